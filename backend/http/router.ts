@@ -1,0 +1,85 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Logger } from '../log.js';
+import { sendJson } from './json.js';
+
+/** A request handler; `match` holds the groups of a RegExp route. */
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL, match: RegExpMatchArray) => unknown;
+/** A WebSocket upgrade handler for one path. */
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  handler: RouteHandler;
+}
+
+/** Routes of the one HTTP server: every service registers its endpoints here. */
+export class Router {
+  private readonly routes: Route[] = [];
+  private readonly upgrades = new Map<string, UpgradeHandler>();
+
+  constructor(private readonly log: Logger) {}
+
+  /** Adds a route; a string pattern matches the whole path exactly. */
+  add(method: string, pattern: string | RegExp, handler: RouteHandler): void {
+    const regex = typeof pattern === 'string' ? new RegExp(`^${escapeRegExp(pattern)}$`) : pattern;
+    this.routes.push({ method, pattern: regex, handler });
+  }
+
+  /** Adds a WebSocket endpoint at an exact path. */
+  upgrade(path: string, handler: UpgradeHandler): void {
+    this.upgrades.set(path, handler);
+  }
+
+  /** Serves one HTTP request. */
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    allowCrossOrigin(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    let pathMatched = false;
+    for (const route of this.routes) {
+      const match = url.pathname.match(route.pattern);
+      if (!match) continue;
+      pathMatched = true;
+      if (route.method !== req.method && !(route.method === 'GET' && req.method === 'HEAD')) continue;
+      try {
+        await route.handler(req, res, url, match);
+      } catch (err) {
+        this.log.error(`${req.method} ${url.pathname} failed`, err);
+        if (!res.headersSent) sendJson(res, 500, { error: { code: 500, message: 'INTERNAL_ERROR' } });
+        else res.destroy();
+      }
+      return;
+    }
+    sendJson(res, pathMatched ? 405 : 404, { error: { code: pathMatched ? 405 : 404, message: 'NOT_FOUND' } });
+  }
+
+  /** Hands a WebSocket upgrade to its endpoint, or refuses it. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const handler = this.upgrades.get(url.pathname);
+    if (!handler) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    handler(req, socket, head, url);
+  }
+}
+
+// The app may be served from another origin (a dev server, the phone shell).
+function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
+  res.setHeader('Access-Control-Expose-Headers', '*');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

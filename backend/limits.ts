@@ -1,0 +1,48 @@
+/** Every named limit of the backend, with its default. Each violation has a fixed error code. */
+export interface Limits {
+  /** Largest value one tree write may carry, in bytes of its JSON. */
+  maxWriteBytes: number;
+  /** Longest key, in UTF-8 bytes. */
+  maxKeyBytes: number;
+  /** Deepest path, in segments. */
+  maxPathDepth: number;
+  /** Frame size at which the wire protocol splits a message. */
+  frameChars: number;
+  /** Largest message a client may assemble from frames, in characters. */
+  maxIncomingMessageChars: number;
+  /** Largest picture upload, in bytes. */
+  maxPictureBytes: number;
+  /** Largest voice-note upload, in bytes. */
+  maxAudioBytes: number;
+  /** Failed sign-ins for one address or client before they are slowed. */
+  signInFailuresBeforeDelay: number;
+  /** Failed sign-ins for one address or client before they are refused. */
+  signInFailuresBeforeRefusal: number;
+  /** Window over which failed sign-ins are counted, in ms. */
+  signInFailureWindowMs: number;
+  /** How long a notification waits for an offline device, in ms. */
+  pushRetentionMs: number;
+  /** Notifications one sender may post per minute. */
+  pushPerSenderPerMinute: number;
+  /** Device registrations one client address may make per minute. */
+  pushRegistrationsPerMinute: number;
+  /** Largest JSON body of a REST request, in bytes. */
+  maxJsonBodyBytes: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  maxWriteBytes: 16 * 1024 * 1024,
+  maxKeyBytes: 768,
+  maxPathDepth: 32,
+  frameChars: 16384,
+  maxIncomingMessageChars: 20 * 1024 * 1024,
+  maxPictureBytes: 10 * 1024 * 1024,
+  maxAudioBytes: 20 * 1024 * 1024,
+  signInFailuresBeforeDelay: 3,
+  signInFailuresBeforeRefusal: 10,
+  signInFailureWindowMs: 15 * 60 * 1000,
+  pushRetentionMs: 72 * 60 * 60 * 1000,
+  pushPerSenderPerMinute: 60,
+  pushRegistrationsPerMinute: 20,
+  maxJsonBodyBytes: 1024 * 1024,
+};
