@@ -26,6 +26,18 @@ export interface Limits {
   pushPerSenderPerMinute: number;
   /** Device registrations one client address may make per minute. */
   pushRegistrationsPerMinute: number;
+  /** Longest notification title, in characters. */
+  pushMaxTitleChars: number;
+  /** Longest notification text, in characters. */
+  pushMaxMessageChars: number;
+  /** Most player ids one notification may address. */
+  pushMaxRecipients: number;
+  /** Most notifications waiting for one device; the oldest are dropped beyond it. */
+  pushMaxPendingPerDevice: number;
+  /** Interval of the delivery channel's pings; a socket silent for one interval is dropped, in ms. */
+  pushKeepAliveMs: number;
+  /** How long a refused notification is re-checked against the tree, for a write still on its way, in ms. */
+  pushAuthorisationGraceMs: number;
   /** Largest JSON body of a REST request, in bytes. */
   maxJsonBodyBytes: number;
 }
@@ -44,5 +56,11 @@ export const DEFAULT_LIMITS: Limits = {
   pushRetentionMs: 72 * 60 * 60 * 1000,
   pushPerSenderPerMinute: 60,
   pushRegistrationsPerMinute: 20,
+  pushMaxTitleChars: 200,
+  pushMaxMessageChars: 2000,
+  pushMaxRecipients: 1000,
+  pushMaxPendingPerDevice: 500,
+  pushKeepAliveMs: 30_000,
+  pushAuthorisationGraceMs: 2000,
   maxJsonBodyBytes: 1024 * 1024,
 };
