@@ -20,6 +20,16 @@ export interface Limits {
   signInFailuresBeforeRefusal: number;
   /** Window over which failed sign-ins are counted, in ms. */
   signInFailureWindowMs: number;
+  /** First delay of a slowed sign-in, doubled for each further failure, in ms. */
+  signInDelayStepMs: number;
+  /** Longest delay of a slowed sign-in, in ms. */
+  signInDelayMaxMs: number;
+  /** How long a sign-in counts as recent enough to change the password or e-mail, in ms. */
+  recentSignInMs: number;
+  /** Password reset e-mails one address may be sent per hour. */
+  passwordResetsPerAddressPerHour: number;
+  /** Password reset e-mails one client address may ask for per hour. */
+  passwordResetsPerClientPerHour: number;
   /** How long a notification waits for an offline device, in ms. */
   pushRetentionMs: number;
   /** Notifications one sender may post per minute. */
@@ -53,6 +63,11 @@ export const DEFAULT_LIMITS: Limits = {
   signInFailuresBeforeDelay: 3,
   signInFailuresBeforeRefusal: 10,
   signInFailureWindowMs: 15 * 60 * 1000,
+  signInDelayStepMs: 500,
+  signInDelayMaxMs: 8000,
+  recentSignInMs: 5 * 60 * 1000,
+  passwordResetsPerAddressPerHour: 5,
+  passwordResetsPerClientPerHour: 30,
   pushRetentionMs: 72 * 60 * 60 * 1000,
   pushPerSenderPerMinute: 60,
   pushRegistrationsPerMinute: 20,
