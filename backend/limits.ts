@@ -14,6 +14,12 @@ export interface Limits {
   maxPictureBytes: number;
   /** Largest voice-note upload, in bytes. */
   maxAudioBytes: number;
+  /** Largest metadata part of an upload (the JSON before the bytes), in bytes. */
+  maxUploadMetadataBytes: number;
+  /** How long an unfinished resumable upload is kept after its last request, in ms. */
+  uploadSessionTtlMs: number;
+  /** Unfinished resumable uploads one user may hold at once. */
+  maxOpenUploadsPerUser: number;
   /** Failed sign-ins for one address or client before they are slowed. */
   signInFailuresBeforeDelay: number;
   /** Failed sign-ins for one address or client before they are refused. */
@@ -60,6 +66,10 @@ export const DEFAULT_LIMITS: Limits = {
   maxIncomingMessageChars: 20 * 1024 * 1024,
   maxPictureBytes: 10 * 1024 * 1024,
   maxAudioBytes: 20 * 1024 * 1024,
+  maxUploadMetadataBytes: 16 * 1024,
+  uploadSessionTtlMs: 60 * 60 * 1000,
+  // A patient may send many exam photographs at once, each its own upload.
+  maxOpenUploadsPerUser: 32,
   signInFailuresBeforeDelay: 3,
   signInFailuresBeforeRefusal: 10,
   signInFailureWindowMs: 15 * 60 * 1000,
