@@ -1,0 +1,73 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { runAdminCli } from '../../backend/admin/client.js';
+
+const repoRoot = resolve(import.meta.dirname, '../..');
+
+/** A real backend process on a free port with a fresh data folder. */
+export interface TestBackend {
+  url: string;
+  dataDir: string;
+  /** Runs an operator command; resolves with its output lines, rejects with its error. */
+  admin(...args: string[]): Promise<string[]>;
+  /** The e-mails written to the outbox so far, oldest first. */
+  outbox(): string[];
+  stop(): Promise<void>;
+}
+
+/** Starts `backend/cli.ts serve` as a child process and waits for its address. */
+export async function startBackend(extraArgs: string[] = []): Promise<TestBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quindo-e2e-'));
+  const child = spawn('npx', ['tsx', 'backend/cli.ts', 'serve', '--host', '127.0.0.1', '--port', '0', '--data', dataDir, ...extraArgs], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, SMTP_URL: '' },
+  });
+  const url = await waitForUrl(child);
+  return {
+    url,
+    dataDir,
+    admin: (...args) => adminCommand(dataDir, url, args),
+    outbox: () => {
+      const dir = join(dataDir, 'outbox');
+      try {
+        return readdirSync(dir).sort().map((name) => readFileSync(join(dir, name), 'utf8'));
+      } catch {
+        return [];
+      }
+    },
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function waitForUrl(child: ChildProcess): Promise<string> {
+  return new Promise((resolveUrl, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /escuchando en (\S+)/.exec(output);
+      if (match) resolveUrl(match[1]);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`backend exited (${code}) before listening:\n${output}`)));
+  });
+}
+
+async function adminCommand(dataDir: string, url: string, args: string[]): Promise<string[]> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const sink = (lines: string[]) => ({ write: (text: string) => (lines.push(...text.trimEnd().split('\n')), true) });
+  const code = await runAdminCli(['--data', dataDir, '--url', url, ...args], repoRoot, sink(out) as never, sink(err) as never);
+  if (code !== 0) throw new Error(err.join('\n'));
+  return out;
+}
