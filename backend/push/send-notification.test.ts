@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openChannel, postNotification, notificationRecord, registerDevice, type PushChannel } from './client.js';
+import { MemoryTree, removeDataDir, startGateway, type Gateway } from './test-fixture.js';
+import type { DeviceCredentials } from './wire.js';
+
+const NEW_REQUEST = ['Nueva solicitud', 'Hay un paciente esperando por ser atendido'] as const;
+
+let gateways: Gateway[] = [];
+let channels: PushChannel[] = [];
+
+afterEach(async () => {
+  await Promise.all(channels.map((c) => c.close()));
+  for (const g of gateways) {
+    await g.stop();
+    removeDataDir(g.dataDir);
+  }
+  gateways = [];
+  channels = [];
+});
+
+async function gateway(options: Parameters<typeof startGateway>[0] = {}): Promise<Gateway> {
+  const g = await startGateway(options);
+  gateways.push(g);
+  return g;
+}
+
+async function connect(g: Gateway, device: DeviceCredentials): Promise<PushChannel> {
+  const channel = await openChannel(g.url, device);
+  channels.push(channel);
+  return channel;
+}
+
+// A patient with a running consultation "c1" (medic "m1") and a waiting request "c2";
+// "m2" is another medic, "s" a stranger. Every token is a registered device.
+async function consultationWorld() {
+  const tree = new MemoryTree();
+  const g = await gateway({ tree });
+  const names = ['patientDevice', 'patientLatest', 'medicDevice', 'medicLatest', 'otherMedic', 'strangerDevice'] as const;
+  const devices = {} as Record<(typeof names)[number], DeviceCredentials>;
+  for (const name of names) devices[name] = await registerDevice(g.url);
+  const id = (name: (typeof names)[number]) => devices[name].playerId;
+  tree.root = {
+    patients: { p: { actualChat: 'c1', token: id('patientLatest') }, s: { actualChat: '', token: id('strangerDevice') } },
+    medics: { m1: { actualChat: 'c1', token: id('medicLatest') }, m2: { token: id('otherMedic') } },
+    tokensMedics: { m1: { token: id('medicLatest') }, m2: { token: id('otherMedic') } },
+    salvenaAppointments: {
+      c1: { idUser: 'p', idDoctor: 'm1', tokenUser: id('patientDevice'), tokenMedic: id('medicDevice'), status: 'go' },
+      c2: { idUser: 'p', idDoctor: '', tokenUser: id('patientDevice'), status: 'wait' },
+    },
+  };
+  return { g, tree, devices, id };
+}
+
+describe('who may notify whom', () => {
+  let world: Awaited<ReturnType<typeof consultationWorld>>;
+  beforeEach(async () => {
+    world = await consultationWorld();
+  });
+
+  it.each([
+    ['the patient reaches the medic of his consultation', 'p', 'c1', ['medicDevice'], 200],
+    ["the patient reaches the medic's latest device", 'p', 'c1', ['medicLatest'], 200],
+    ['the medic reaches the patient of his consultation', 'm1', 'c1', ['patientDevice'], 200],
+    ["the medic reaches the patient's latest device", 'm1', 'c1', ['patientLatest'], 200],
+    ['a waiting request reaches every medic', 'p', 'c2', ['medicLatest', 'otherMedic'], 200],
+    ['without a key, the current consultation counts', 'p', undefined, ['medicDevice'], 200],
+    ['a running consultation does not reach every medic', 'p', 'c1', ['otherMedic'], 403],
+    ['a stranger cannot use a consultation', 's', 'c1', ['medicDevice'], 403],
+    ['another medic is no party', 'm2', 'c1', ['patientDevice'], 403],
+    ['a party cannot add a stranger', 'p', 'c1', ['medicDevice', 'strangerDevice'], 403],
+    ['the medic cannot reach other medics', 'm1', 'c1', ['otherMedic'], 403],
+    ['an unknown consultation', 'p', 'nope', ['medicDevice'], 403],
+    ['without a key and no current consultation', 's', undefined, ['medicDevice'], 403],
+  ] as const)('%s', async (_, sender, appointment, recipients, status) => {
+    const { g, id } = world;
+    const answer = await postNotification(g.url, g.tokenFor(sender), notificationRecord('t', 'm', recipients.map(id), appointment));
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body).toEqual({ id: expect.any(String), recipients: recipients.length });
+    else expect(answer.body).toEqual({ errors: [expect.any(String)] });
+  });
+
+  it('delivers title and text to the other party, in both directions', async () => {
+    const { g, devices, id } = world;
+    const medic = await connect(g, devices.medicDevice);
+    const patient = await connect(g, devices.patientDevice);
+
+    await postNotification(g.url, g.tokenFor('p'), notificationRecord('Ana', 'Me duele la cabeza', [id('medicDevice')], 'c1'));
+    await postNotification(g.url, g.tokenFor('m1'), notificationRecord('Luis Pérez', '🎤 Nuevo mensaje de voz', [id('patientDevice')], 'c1'));
+
+    expect(await medic.next()).toMatchObject({ type: 'notification', title: 'Ana', body: 'Me duele la cabeza' });
+    expect(await patient.next()).toMatchObject({ title: 'Luis Pérez', body: '🎤 Nuevo mensaje de voz', sentAt: expect.any(Number) });
+  });
+
+  it('a new request reaches the medics while it waits, and no longer once taken', async () => {
+    const { g, tree, devices, id } = world;
+    const medics = [await connect(g, devices.medicLatest), await connect(g, devices.otherMedic)];
+    const record = notificationRecord(...NEW_REQUEST, [id('medicLatest'), id('otherMedic')], 'c2');
+
+    expect((await postNotification(g.url, g.tokenFor('p'), record)).body.recipients).toBe(2);
+    for (const medic of medics) expect(await medic.next()).toMatchObject({ title: NEW_REQUEST[0], body: NEW_REQUEST[1] });
+
+    tree.set('salvenaAppointments/c2/status', 'ready');
+    expect((await postNotification(g.url, g.tokenFor('p'), record)).status).toBe(403);
+  });
+
+  it('reports empty and unregistered ids the tree holds, and reaches the rest', async () => {
+    const { g, tree, id } = world;
+    tree.set('patients/p/token', 'a-device-registered-elsewhere');
+    const ids = [id('patientDevice'), 'a-device-registered-elsewhere', '', id('patientDevice')];
+    const answer = await postNotification(g.url, g.tokenFor('m1'), notificationRecord('t', 'm', ids, 'c1'));
+    expect(answer).toEqual({
+      status: 200,
+      body: { id: expect.any(String), recipients: 1, errors: { invalid_player_ids: ['a-device-registered-elsewhere', ''] } },
+    });
+  });
+
+  it('lets the operator notify anyone', async () => {
+    const { g, id } = world;
+    const answer = await postNotification(g.url, g.adminSecret, notificationRecord('Aviso', 'Mantenimiento', [id('strangerDevice'), id('otherMedic')]));
+    expect(answer.body.recipients).toBe(2);
+  });
+});
+
+describe('refused credentials', () => {
+  it.each([
+    ['no token', () => undefined],
+    ['a token that is not a token', () => 'not-a-jwt'],
+    ['a token whose claims were changed', (g: Gateway) => tamper(g.tokenFor('m1'))],
+    ['an expired token', (g: Gateway) => g.expiredTokenFor('p')],
+    ['a token signed by another key', async () => (await gateway()).tokenFor('p')],
+  ] as const)('%s answers 401', async (_, bearer) => {
+    const tree = new MemoryTree({ salvenaAppointments: { c1: { idUser: 'p', idDoctor: 'm1', tokenMedic: 'x' } } });
+    const g = await gateway({ tree });
+    const answer = await postNotification(g.url, await bearer(g), notificationRecord('t', 'm', ['x'], 'c1'));
+    expect(answer).toEqual({ status: 401, body: { errors: [expect.any(String)] } });
+  });
+});
+
+// Keeps the signature, makes the token claim another account.
+function tamper(token: string): string {
+  const [header, payload, signature] = token.split('.');
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+  return [header, Buffer.from(JSON.stringify({ ...claims, sub: 'p', user_id: 'p' })).toString('base64url'), signature].join('.');
+}
+
+describe('malformed records', () => {
+  const valid = () => notificationRecord('t', 'm', ['any']);
+  it.each([
+    ['no title', 400, { ...valid(), headings: undefined }],
+    ['no message', 400, { ...valid(), contents: {} }],
+    ['an empty message', 400, { ...valid(), contents: { en: '' } }],
+    ['no recipients', 400, { ...valid(), include_player_ids: [] }],
+    ['recipients that are not texts', 400, { ...valid(), include_player_ids: [7] }],
+    ['recipients as one text', 400, { ...valid(), include_player_ids: 'any' }],
+    ['a title of 200 characters', 200, notificationRecord('t'.repeat(200), 'm', ['any'])],
+    ['a title of 201 characters', 400, notificationRecord('t'.repeat(201), 'm', ['any'])],
+    ['a message of 2000 characters', 200, notificationRecord('t', 'm'.repeat(2000), ['any'])],
+    ['a message of 2001 characters', 400, notificationRecord('t', 'm'.repeat(2001), ['any'])],
+    ['1000 recipients', 200, notificationRecord('t', 'm', Array.from({ length: 1000 }, (_, i) => `d${i}`))],
+    ['1001 recipients', 400, notificationRecord('t', 'm', Array.from({ length: 1001 }, (_, i) => `d${i}`))],
+    ['a key that is a path', 400, notificationRecord('t', 'm', ['any'], 'c1/messages')],
+    ['data that is not a record', 400, { ...valid(), data: 'c1' }],
+    ['a body that is not a JSON record', 400, 'not a record'],
+  ])('%s answers %i', async (_, status, record) => {
+    const g = await gateway();
+    const answer = await postNotification(g.url, g.adminSecret, typeof record === 'string' ? rawString(record) : record);
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.body).toEqual({ errors: [expect.any(String)] });
+  });
+});
+
+// postNotification sends JSON; this value serialises to a JSON text, not a record.
+function rawString(text: string): unknown {
+  return { toJSON: () => text };
+}
+
+describe('rate limits', () => {
+  it('refuses a sender over his allowance until the minute has passed, and not others', async () => {
+    let clock = 1_000_000;
+    const g = await gateway({ limits: { pushPerSenderPerMinute: 3 }, now: () => clock });
+    const post = (bearer: string) => postNotification(g.url, bearer, notificationRecord('t', 'm', ['any'])).then((a) => a.status);
+
+    for (let i = 0; i < 3; i++) expect(await post(g.adminSecret)).toBe(200);
+    expect(await post(g.adminSecret)).toBe(429);
+    expect(await post(g.tokenFor('p'))).not.toBe(429);
+    clock += 60_000;
+    expect(await post(g.adminSecret)).toBe(200);
+  });
+
+  it('refuses device registrations from one address over the allowance', async () => {
+    let clock = 1_000_000;
+    const g = await gateway({ limits: { pushRegistrationsPerMinute: 2 }, now: () => clock });
+    const register = () => fetch(`${g.url}/push/v1/devices`, { method: 'POST' }).then((r) => r.status);
+
+    expect([await register(), await register(), await register()]).toEqual([201, 201, 429]);
+    clock += 60_000;
+    expect(await register()).toBe(201);
+  });
+});
+
+describe('a notification posted before its tree write lands', () => {
+  it('is checked again until the write arrives', async () => {
+    const tree = new MemoryTree({ salvenaAppointments: { c1: { idUser: 'p', idDoctor: '', tokenUser: 'pd', status: 'wait' } } });
+    const g = await gateway({ tree, limits: { pushAuthorisationGraceMs: 10_000 } });
+    const accept = () => tree.set('salvenaAppointments/c1', { idUser: 'p', idDoctor: 'm1', tokenUser: 'pd', tokenMedic: 'md', status: 'ready' });
+
+    const answer = postNotification(g.url, g.tokenFor('m1'), notificationRecord('¡Encontramos un médico!', 'Un médico está listo para chatear contigo', ['pd'], 'c1'));
+    setTimeout(accept, 50);
+    expect((await answer).status).toBe(200);
+  });
+});

@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createTokenIssuer, type TokenIssuer } from '../auth/id-token.js';
+import { loadSigningKeys } from '../auth/signing-keys.js';
+import { DEFAULT_LIMITS, type Limits } from '../limits.js';
+import { silentLogger, type Logger } from '../log.js';
+import type { TreeReader } from '../principal.js';
+import { randomSecret } from '../secrets.js';
+import { startTestHttpServer, type TestHttpServer } from '../testing/http-server.js';
+import { registerPush, type PushService } from './index.js';
+
+const PROJECT_ID = 'demo-quindo';
+
+/** A tree held in memory, that tests change as the app would. */
+export class MemoryTree implements TreeReader {
+  constructor(public root: Record<string, unknown> = {}) {}
+
+  get(path: string): unknown {
+    let node: unknown = this.root;
+    for (const segment of path.split('/').filter(Boolean)) {
+      if (!node || typeof node !== 'object') return null;
+      node = (node as Record<string, unknown>)[segment];
+    }
+    return node ?? null;
+  }
+
+  set(path: string, value: unknown): void {
+    const segments = path.split('/');
+    const last = segments.pop()!;
+    let node = this.root;
+    for (const segment of segments) node = (node[segment] ??= {}) as Record<string, unknown>;
+    node[last] = value;
+  }
+}
+
+/** A running gateway on a loopback port, with the means to mint credentials for it. */
+export interface Gateway {
+  url: string;
+  dataDir: string;
+  adminSecret: string;
+  /** A valid ID token for the account. */
+  tokenFor(uid: string): string;
+  /** A well-signed token that expired an hour ago. */
+  expiredTokenFor(uid: string): string;
+  service: PushService;
+  server: TestHttpServer;
+  /** Stops the gateway and its server; the data folder stays for a restart. */
+  stop(): Promise<void>;
+}
+
+export interface GatewayOptions {
+  tree?: TreeReader;
+  limits?: Partial<Limits>;
+  now?: () => number;
+  log?: Logger;
+  /** Reuse a data folder (a restart); a new temporary one otherwise. */
+  dataDir?: string;
+  adminSecret?: string;
+}
+
+/** Starts the gateway alone; tests keep a list of gateways and temp folders to clean up. */
+export async function startGateway(options: GatewayOptions = {}): Promise<Gateway> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quindo-push-'));
+  const adminSecret = options.adminSecret ?? randomSecret();
+  const keys = loadSigningKeys(dataDir);
+  const issuer = createTokenIssuer({ keys, projectId: PROJECT_ID, adminSecret });
+  const pastIssuer: TokenIssuer = createTokenIssuer({ keys, projectId: PROJECT_ID, adminSecret, now: () => Date.now() - 2 * 3600_000 });
+  const mint = (from: TokenIssuer, uid: string) =>
+    from.issueIdToken({ uid, email: `${uid}@example.test`, authTime: Math.floor(Date.now() / 1000) });
+  let service!: PushService;
+  const server = await startTestHttpServer((router) => {
+    service = registerPush(router, {
+      dataDir,
+      credentials: issuer,
+      tree: options.tree ?? new MemoryTree(),
+      limits: { ...DEFAULT_LIMITS, pushAuthorisationGraceMs: 0, ...options.limits },
+      log: options.log ?? silentLogger,
+      now: options.now,
+    });
+  });
+  return {
+    url: server.url,
+    dataDir,
+    adminSecret,
+    tokenFor: (uid) => mint(issuer, uid),
+    expiredTokenFor: (uid) => mint(pastIssuer, uid),
+    service,
+    server,
+    stop: async () => {
+      service.close();
+      await server.close();
+    },
+  };
+}
+
+/** Removes a temporary data folder. */
+export function removeDataDir(dataDir: string): void {
+  rmSync(dataDir, { recursive: true, force: true });
+}
