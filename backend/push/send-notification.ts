@@ -38,6 +38,7 @@ export function sendNotificationEndpoint(router: Router, deps: SendNotificationD
     const principal = authenticate(req, deps.credentials);
     if ('error' in principal) {
       req.resume();
+      log.warn(`push: refused a notification from ${req.socket.remoteAddress}: ${principal.error}`);
       sendJson(res, 401, { errors: [principal.error] });
       return;
     }
@@ -59,6 +60,7 @@ export function sendNotificationEndpoint(router: Router, deps: SendNotificationD
     }
     const parsed = parseNotificationRecord(record, limits);
     if (!parsed.ok) {
+      log.debug(`push: malformed notification from ${sender}: ${parsed.error}`);
       sendJson(res, 400, { errors: [parsed.error] });
       return;
     }
