@@ -21,7 +21,7 @@ export interface SendNotificationDeps {
   channels: DeliveryChannels;
   credentials: CredentialVerifier;
   tree: TreeReader;
-  /** Keyed by the sender's uid, or "admin". */
+  /** Keyed by "user:<uid>", or "admin" for the operator. */
   senders: RateLimiter;
   limits: Limits;
   log: Logger;
@@ -42,8 +42,9 @@ export function sendNotificationEndpoint(router: Router, deps: SendNotificationD
       sendJson(res, 401, { errors: [principal.error] });
       return;
     }
-    const sender = principal.kind === 'admin' ? 'admin' : principal.uid;
-    if (!deps.senders.take(sender)) {
+    const sender = principal.kind === 'admin' ? 'the operator' : principal.uid;
+    // Prefixed so that no account id can share the operator's allowance.
+    if (!deps.senders.take(principal.kind === 'admin' ? 'admin' : `user:${principal.uid}`)) {
       req.resume();
       log.warn(`push: sender ${sender} is over ${limits.pushPerSenderPerMinute} notifications a minute`);
       sendJson(res, 429, { errors: ['too many notifications, try again later'] });
