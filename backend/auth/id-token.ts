@@ -1,4 +1,4 @@
-import { createSign, createVerify, timingSafeEqual } from 'node:crypto';
+import { createSign, createVerify, randomBytes, timingSafeEqual } from 'node:crypto';
 import { CredentialError, type CredentialVerifier, type IdTokenClaims, type Principal } from '../principal.js';
 import type { SigningKeys } from './signing-keys.js';
 
@@ -40,6 +40,8 @@ export function createTokenIssuer(options: TokenIssuerOptions): TokenIssuer {
       email: account.email,
       email_verified: false,
       firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
+      // Two tokens issued in the same second must still differ: the SDK keeps new credentials only when the ID token changed.
+      jti: randomBytes(12).toString('base64url'),
     };
     const signingInput = `${b64url({ alg: 'RS256', kid: keys.kid, typ: 'JWT' })}.${b64url(claims)}`;
     const signature = createSign('RSA-SHA256').update(signingInput).sign(keys.privateKey).toString('base64url');

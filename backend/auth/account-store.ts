@@ -1,0 +1,162 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** One account as stored; `passwordHash` never leaves the auth module. */
+export interface AccountRecord {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  photoUrl: string | null;
+  passwordHash: string;
+  createdAt: number;
+  lastSignInAt: number | null;
+  passwordUpdatedAt: number;
+  /** ID tokens issued before this second are no longer accepted by the auth endpoints. */
+  validSinceS: number;
+}
+
+/** A stored refresh token, found by the hash of its value. */
+export interface RefreshTokenRecord {
+  uid: string;
+  authTimeS: number;
+  revokedAt: number | null;
+}
+
+/** A stored password reset code, found by the hash of its value. */
+export interface ResetCodeRecord {
+  uid: string;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
+/** SQLite storage of accounts, refresh tokens and reset codes; hashes only, never the secrets. */
+export interface AccountStore {
+  insert(account: Omit<AccountRecord, 'lastSignInAt' | 'validSinceS'>): void;
+  byEmail(normalizedEmail: string): AccountRecord | undefined;
+  byUid(uid: string): AccountRecord | undefined;
+  list(): AccountRecord[];
+  recordSignIn(uid: string, at: number): void;
+  updateProfile(uid: string, profile: { email?: string; displayName?: string | null; photoUrl?: string | null }): void;
+  /** Replaces the password and ends every session of the account. */
+  setPassword(uid: string, passwordHash: string, at: number): void;
+  addRefreshToken(hash: string, uid: string, authTimeS: number, at: number): void;
+  refreshToken(hash: string): RefreshTokenRecord | undefined;
+  addResetCode(hash: string, uid: string, expiresAt: number, at: number): void;
+  resetCode(hash: string): ResetCodeRecord | undefined;
+  /** Uses a reset code once: sets the password and retires the account's other codes; false when already used. */
+  useResetCode(hash: string, passwordHash: string, at: number): boolean;
+  close(): void;
+}
+
+/** Thrown by `insert` when the address already has an account. */
+export class DuplicateEmailError extends Error {}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  display_name TEXT,
+  photo_url TEXT,
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_sign_in_at INTEGER,
+  password_updated_at INTEGER NOT NULL,
+  valid_since_s INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid),
+  auth_time_s INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+CREATE TABLE IF NOT EXISTS reset_codes (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS reset_codes_uid ON reset_codes(uid);
+`;
+
+const ACCOUNT_COLUMNS = `uid, email, display_name AS displayName, photo_url AS photoUrl, password_hash AS passwordHash,
+  created_at AS createdAt, last_sign_in_at AS lastSignInAt, password_updated_at AS passwordUpdatedAt, valid_since_s AS validSinceS`;
+
+/** Opens (creating if needed) `<dataDir>/auth.sqlite`. */
+export function openAccountStore(dataDir: string): AccountStore {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'auth.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+
+  const statements = {
+    insert: db.prepare(`INSERT INTO accounts (uid, email, display_name, photo_url, password_hash, created_at, password_updated_at)
+      VALUES (@uid, @email, @displayName, @photoUrl, @passwordHash, @createdAt, @passwordUpdatedAt)`),
+    byEmail: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = ?`),
+    byUid: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE uid = ?`),
+    list: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts ORDER BY created_at, uid`),
+    signIn: db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?'),
+    email: db.prepare('UPDATE accounts SET email = ? WHERE uid = ?'),
+    displayName: db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?'),
+    photoUrl: db.prepare('UPDATE accounts SET photo_url = ? WHERE uid = ?'),
+    password: db.prepare(
+      'UPDATE accounts SET password_hash = ?, password_updated_at = ?, valid_since_s = ? WHERE uid = ?',
+    ),
+    revokeAll: db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL'),
+    addRefresh: db.prepare('INSERT INTO refresh_tokens (token_hash, uid, auth_time_s, created_at) VALUES (?, ?, ?, ?)'),
+    refresh: db.prepare('SELECT uid, auth_time_s AS authTimeS, revoked_at AS revokedAt FROM refresh_tokens WHERE token_hash = ?'),
+    addReset: db.prepare('INSERT INTO reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    reset: db.prepare('SELECT uid, expires_at AS expiresAt, used_at AS usedAt FROM reset_codes WHERE code_hash = ?'),
+    useReset: db.prepare('UPDATE reset_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL'),
+    retireResets: db.prepare('UPDATE reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL'),
+  };
+
+  const setPassword = db.transaction((uid: string, passwordHash: string, at: number) => {
+    statements.password.run(passwordHash, at, Math.floor(at / 1000), uid);
+    statements.revokeAll.run(at, uid);
+  });
+
+  const useResetCode = db.transaction((hash: string, passwordHash: string, at: number): boolean => {
+    const code = statements.reset.get(hash) as ResetCodeRecord | undefined;
+    if (!code || statements.useReset.run(at, hash).changes !== 1) return false;
+    setPassword(code.uid, passwordHash, at);
+    statements.retireResets.run(at, code.uid);
+    return true;
+  });
+
+  const updateProfile = db.transaction((uid: string, profile: { email?: string; displayName?: string | null; photoUrl?: string | null }) => {
+    if (profile.email !== undefined) runUnique(() => statements.email.run(profile.email, uid));
+    if (profile.displayName !== undefined) statements.displayName.run(profile.displayName, uid);
+    if (profile.photoUrl !== undefined) statements.photoUrl.run(profile.photoUrl, uid);
+  });
+
+  return {
+    insert: (account) => runUnique(() => statements.insert.run(account)),
+    byEmail: (email) => statements.byEmail.get(email) as AccountRecord | undefined,
+    byUid: (uid) => statements.byUid.get(uid) as AccountRecord | undefined,
+    list: () => statements.list.all() as AccountRecord[],
+    recordSignIn: (uid, at) => void statements.signIn.run(at, uid),
+    updateProfile: (uid, profile) => updateProfile(uid, profile),
+    setPassword: (uid, passwordHash, at) => setPassword(uid, passwordHash, at),
+    addRefreshToken: (hash, uid, authTimeS, at) => void statements.addRefresh.run(hash, uid, authTimeS, at),
+    refreshToken: (hash) => statements.refresh.get(hash) as RefreshTokenRecord | undefined,
+    addResetCode: (hash, uid, expiresAt, at) => void statements.addReset.run(hash, uid, at, expiresAt),
+    resetCode: (hash) => statements.reset.get(hash) as ResetCodeRecord | undefined,
+    useResetCode: (hash, passwordHash, at) => useResetCode(hash, passwordHash, at),
+    close: () => db.close(),
+  };
+}
+
+function runUnique(write: () => unknown): void {
+  try {
+    write();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new DuplicateEmailError('email exists');
+    throw err;
+  }
+}

@@ -1,0 +1,20 @@
+import type { Limits } from '../limits.js';
+import type { Logger } from '../log.js';
+import type { AccountStore } from './account-store.js';
+import type { PasswordResets } from './password-reset.js';
+import type { Sessions } from './sessions.js';
+import type { SignInThrottle } from './sign-in-throttle.js';
+import type { WindowCounter } from './window-counter.js';
+
+/** What every auth endpoint runs against. */
+export interface AuthContext {
+  store: AccountStore;
+  sessions: Sessions;
+  resets: PasswordResets;
+  signInThrottle: SignInThrottle;
+  /** Reset e-mails asked for in the last hour, per address and per client. */
+  resetRequests: WindowCounter;
+  limits: Limits;
+  log: Logger;
+  now: () => number;
+}

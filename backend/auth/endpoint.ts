@@ -1,0 +1,51 @@
+import type { IncomingMessage } from 'node:http';
+import { BodyError, readBody, readJsonBody, sendJson } from '../http/json.js';
+import type { Router } from '../http/router.js';
+import { AuthApiError, AuthServerError, sendAuthError } from './api-error.js';
+import type { AuthContext } from './context.js';
+
+/** Where the SDK sends account requests once pointed at this backend. */
+export const ACCOUNTS_PATH = '/identitytoolkit.googleapis.com/v1/accounts:';
+/** Where the SDK refreshes ID tokens. */
+export const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
+
+/** One parsed auth request. */
+export interface AuthRequest {
+  body: Record<string, unknown>;
+  /** The caller's network address, for rate limits. */
+  client: string;
+}
+
+/** Adds a POST endpoint that answers JSON and turns refusals into the SDK's error shape. */
+export function addAuthEndpoint<Response>(
+  router: Router,
+  path: string,
+  ctx: AuthContext,
+  handle: (request: AuthRequest) => Response | Promise<Response>,
+): void {
+  router.add('POST', path, async (req, res, url) => {
+    try {
+      // The key names the project, it is no secret: any non-empty one will do.
+      if (!url.searchParams.get('key')) throw new AuthApiError(AuthServerError.API_KEY_INVALID);
+      const body = await readAuthBody(req, ctx.limits.maxJsonBodyBytes);
+      sendJson(res, 200, await handle({ body, client: req.socket.remoteAddress ?? 'unknown' }));
+    } catch (err) {
+      if (err instanceof AuthApiError) return sendAuthError(res, err);
+      if (err instanceof BodyError) return sendAuthError(res, new AuthApiError(AuthServerError.INVALID_ARGUMENT, err.message, err.status));
+      throw err;
+    }
+  });
+}
+
+/** A string field of a request, or undefined. */
+export function stringField(body: Record<string, unknown>, name: string): string | undefined {
+  const value = body[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+// The token endpoint is form-encoded; everything else is JSON.
+async function readAuthBody(req: IncomingMessage, maxBytes: number): Promise<Record<string, unknown>> {
+  if (!String(req.headers['content-type'] ?? '').includes('application/x-www-form-urlencoded')) return readJsonBody(req, maxBytes);
+  const raw = await readBody(req, maxBytes);
+  return Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
+}

@@ -1,0 +1,108 @@
+import type { Router } from '../http/router.js';
+import type { Limits } from '../limits.js';
+import type { Logger } from '../log.js';
+import type { Mailer } from '../mail/mailer.js';
+import { openAccountStore, type AccountRecord } from './account-store.js';
+import type { AuthContext } from './context.js';
+import { normalizeEmail } from './email-address.js';
+import type { TokenIssuer } from './id-token.js';
+import { register as registerLookup } from './lookup.js';
+import { createPasswordResets } from './password-reset.js';
+import { unknownPasswordHash } from './password-hash.js';
+import { register as registerResetPage } from './reset-page.js';
+import { register as registerResetPassword } from './reset-password.js';
+import { register as registerSendOobCode } from './send-oob-code.js';
+import { createSessions } from './sessions.js';
+import { register as registerSignIn } from './sign-in-with-password.js';
+import { createSignInThrottle } from './sign-in-throttle.js';
+import { register as registerSignUp } from './sign-up.js';
+import { register as registerToken } from './token.js';
+import { register as registerUpdate } from './update.js';
+import { createWindowCounter } from './window-counter.js';
+
+export interface AuthDeps {
+  dataDir: string;
+  tokens: TokenIssuer;
+  limits: Limits;
+  log: Logger;
+  mailer: Mailer;
+  /** The address users reach the backend at, for the links in e-mails; never taken from a request. */
+  publicUrl: () => string;
+  now?: () => number;
+}
+
+/** An account as other services see it: no password material. */
+export interface AccountInfo {
+  uid: string;
+  email: string;
+  createdAt: number;
+  lastSignInAt: number | null;
+}
+
+/** Account operations for the operator commands and the server composition. */
+export interface AuthService {
+  findByEmail(email: string): AccountInfo | undefined;
+  getByUid(uid: string): AccountInfo | undefined;
+  list(): AccountInfo[];
+  /** Mails the account of that address a reset link; throws UnknownAccountError when there is none. */
+  sendPasswordReset(email: string): Promise<{ to: string }>;
+  /** Replaces the password with a random one nobody knows and ends every session of the account. */
+  setRandomPassword(uid: string): void;
+  close(): void;
+}
+
+/** Thrown by the account operations for an address or id without an account. */
+export class UnknownAccountError extends Error {}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Registers the account endpoints, the token refresh and the reset page; returns the account operations. */
+export function registerAuth(router: Router, deps: AuthDeps): AuthService {
+  const now = deps.now ?? Date.now;
+  const store = openAccountStore(deps.dataDir);
+  const ctx: AuthContext = {
+    store,
+    sessions: createSessions(store, deps.tokens, now),
+    resets: createPasswordResets({ store, mailer: deps.mailer, publicUrl: deps.publicUrl, now }),
+    signInThrottle: createSignInThrottle(deps.limits, now),
+    resetRequests: createWindowCounter(HOUR_MS, now),
+    limits: deps.limits,
+    log: deps.log,
+    now,
+  };
+  for (const registerEndpoint of [
+    registerSignUp,
+    registerSignIn,
+    registerLookup,
+    registerUpdate,
+    registerSendOobCode,
+    registerResetPassword,
+    registerToken,
+  ]) {
+    registerEndpoint(router, ctx);
+  }
+  registerResetPage(router);
+
+  const required = (account: AccountRecord | undefined, what: string): AccountRecord => {
+    if (!account) throw new UnknownAccountError(`no account for ${what}`);
+    return account;
+  };
+
+  return {
+    findByEmail: (email) => info(store.byEmail(normalizeEmail(email))),
+    getByUid: (uid) => info(store.byUid(uid)),
+    list: () => store.list().map((account) => info(account)!),
+    sendPasswordReset: async (email) => ctx.resets.send(required(store.byEmail(normalizeEmail(email)), email)),
+    setRandomPassword(uid) {
+      required(store.byUid(uid), uid);
+      store.setPassword(uid, unknownPasswordHash(), now());
+      deps.log.info(`account ${uid} got a random password; its sessions are revoked`);
+    },
+    close: () => store.close(),
+  };
+}
+
+function info(account: AccountRecord | undefined): AccountInfo | undefined {
+  if (!account) return undefined;
+  return { uid: account.uid, email: account.email, createdAt: account.createdAt, lastSignInAt: account.lastSignInAt };
+}

@@ -1,0 +1,66 @@
+import { CredentialError } from '../principal.js';
+import { AuthApiError, AuthServerError } from './api-error.js';
+import type { AccountRecord, AccountStore } from './account-store.js';
+import { ID_TOKEN_LIFETIME_S, type TokenIssuer } from './id-token.js';
+import { hashOpaqueToken, newOpaqueToken } from './opaque-token.js';
+
+/** The token triple every sign-in answer carries. */
+export interface SessionTokens {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: string;
+}
+
+/** The account an ID token speaks for, with the token's sign-in time. */
+export interface AuthenticatedAccount {
+  account: AccountRecord;
+  authTimeS: number;
+}
+
+/** Starts, refreshes and checks sessions: ID tokens plus stored, revocable refresh tokens. */
+export interface Sessions {
+  start(account: AccountRecord, authTimeS: number): SessionTokens;
+  /** New ID token for a refresh token; the refresh token itself stays valid until revoked. */
+  refresh(refreshToken: string): SessionTokens & { uid: string };
+  /** The account behind an ID token; refuses forged, expired and superseded tokens. */
+  authenticate(idToken: unknown): AuthenticatedAccount;
+}
+
+/** Sessions over the account store and the token issuer. */
+export function createSessions(store: AccountStore, tokens: TokenIssuer, now: () => number): Sessions {
+  const idTokenFor = (account: AccountRecord, authTimeS: number) =>
+    tokens.issueIdToken({ uid: account.uid, email: account.email, authTime: authTimeS });
+
+  return {
+    start(account, authTimeS) {
+      const refreshToken = newOpaqueToken();
+      store.addRefreshToken(hashOpaqueToken(refreshToken), account.uid, authTimeS, now());
+      return { idToken: idTokenFor(account, authTimeS), refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_S) };
+    },
+
+    refresh(refreshToken) {
+      const stored = store.refreshToken(hashOpaqueToken(refreshToken));
+      if (!stored) throw new AuthApiError(AuthServerError.INVALID_REFRESH_TOKEN);
+      // The SDK signs the user out on TOKEN_EXPIRED: the right end for a revoked session.
+      if (stored.revokedAt !== null) throw new AuthApiError(AuthServerError.TOKEN_EXPIRED);
+      const account = store.byUid(stored.uid);
+      if (!account) throw new AuthApiError(AuthServerError.USER_NOT_FOUND);
+      return { uid: account.uid, idToken: idTokenFor(account, stored.authTimeS), refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_S) };
+    },
+
+    authenticate(idToken) {
+      if (typeof idToken !== 'string' || idToken === '') throw new AuthApiError(AuthServerError.INVALID_ID_TOKEN);
+      let claims;
+      try {
+        claims = tokens.verifyIdToken(idToken);
+      } catch (err) {
+        if (err instanceof CredentialError && err.code === 'expired_token') throw new AuthApiError(AuthServerError.TOKEN_EXPIRED);
+        throw new AuthApiError(AuthServerError.INVALID_ID_TOKEN);
+      }
+      const account = store.byUid(claims.sub);
+      if (!account) throw new AuthApiError(AuthServerError.USER_NOT_FOUND);
+      if (claims.iat < account.validSinceS) throw new AuthApiError(AuthServerError.TOKEN_EXPIRED);
+      return { account, authTimeS: claims.auth_time };
+    },
+  };
+}
