@@ -1,0 +1,27 @@
+import type { Limits } from '../limits.js';
+import type { Logger } from '../log.js';
+import type { CredentialVerifier, TreeReader } from '../principal.js';
+import type { BlobFiles } from './blob-files.js';
+import type { MetadataStore } from './metadata-store.js';
+import type { UploadSessions } from './upload-sessions.js';
+
+/** What the blob store needs from the rest of the backend. */
+export interface StorageDeps {
+  dataDir: string;
+  credentials: CredentialVerifier;
+  tree: TreeReader;
+  limits: Limits;
+  log: Logger;
+  /** The one bucket served; any well-formed bucket name is accepted when unset. */
+  bucket?: string;
+}
+
+/** The blob store's parts, shared by its endpoints. */
+export interface StorageContext {
+  deps: StorageDeps;
+  store: MetadataStore;
+  files: BlobFiles;
+  sessions: UploadSessions;
+  /** A new object generation: microseconds since 1970, increasing within the process. */
+  nextGeneration(): string;
+}

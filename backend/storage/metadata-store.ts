@@ -1,0 +1,148 @@
+import Database from 'better-sqlite3';
+
+/** One stored object, as its metadata row holds it. */
+export interface StoredObject {
+  bucket: string;
+  name: string;
+  size: number;
+  contentType: string;
+  /** MD5 of the bytes, Base64. */
+  md5: string;
+  /** ms since 1970. */
+  created: number;
+  updated: number;
+  generation: string;
+  /** Comma-separated download tokens. */
+  downloadTokens: string;
+  /** Account id of the uploader; null for the operator. */
+  owner: string | null;
+  /** The bytes' file, relative to the blob folder. */
+  file: string;
+}
+
+/** A new version of an object; creation time and download tokens carry over from the one it replaces. */
+export type ObjectVersion = Omit<StoredObject, 'created' | 'downloadTokens'>;
+
+interface Row {
+  bucket: string;
+  name: string;
+  size: number;
+  content_type: string;
+  md5: string;
+  created: number;
+  updated: number;
+  generation: string;
+  download_tokens: string;
+  owner: string | null;
+  file: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS objects (
+  bucket TEXT NOT NULL,
+  name TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  content_type TEXT NOT NULL,
+  md5 TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  updated INTEGER NOT NULL,
+  generation TEXT NOT NULL,
+  download_tokens TEXT NOT NULL,
+  owner TEXT,
+  file TEXT NOT NULL UNIQUE,
+  PRIMARY KEY (bucket, name)
+)`;
+
+/** Object metadata in SQLite; every change is durable before it returns. */
+export class MetadataStore {
+  private readonly db: Database.Database;
+  private readonly selectOne: Database.Statement<[string, string], Row>;
+  private readonly selectFile: Database.Statement<[string], { file: string }>;
+  private readonly upsertOne: Database.Statement<Row>;
+  private readonly deleteOne: Database.Statement<[string, string]>;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.exec(SCHEMA);
+    this.selectOne = this.db.prepare('SELECT * FROM objects WHERE bucket = ? AND name = ?');
+    this.selectFile = this.db.prepare('SELECT file FROM objects WHERE file = ?');
+    this.upsertOne = this.db.prepare(
+      `INSERT OR REPLACE INTO objects (bucket, name, size, content_type, md5, created, updated, generation, download_tokens, owner, file)
+       VALUES (@bucket, @name, @size, @content_type, @md5, @created, @updated, @generation, @download_tokens, @owner, @file)`,
+    );
+    this.deleteOne = this.db.prepare('DELETE FROM objects WHERE bucket = ? AND name = ?');
+  }
+
+  /** The object's metadata, if it exists. */
+  get(bucket: string, name: string): StoredObject | undefined {
+    const row = this.selectOne.get(bucket, name);
+    return row && fromRow(row);
+  }
+
+  /** True when a metadata row points at this file. */
+  hasFile(file: string): boolean {
+    return this.selectFile.get(file) !== undefined;
+  }
+
+  /** Stores a new version of an object and returns it with the version it replaced. */
+  put(version: ObjectVersion, newToken: string): { stored: StoredObject; replaced?: StoredObject } {
+    return this.db.transaction(() => {
+      const replaced = this.get(version.bucket, version.name);
+      // Earlier download addresses stay valid: the tree keeps them in messages and profiles.
+      const stored: StoredObject = {
+        ...version,
+        created: replaced?.created ?? version.updated,
+        downloadTokens: replaced?.downloadTokens ?? newToken,
+      };
+      this.upsertOne.run(toRow(stored));
+      return { stored, replaced };
+    })();
+  }
+
+  /** Removes an object's metadata and returns what it held. */
+  delete(bucket: string, name: string): StoredObject | undefined {
+    return this.db.transaction(() => {
+      const removed = this.get(bucket, name);
+      if (removed) this.deleteOne.run(bucket, name);
+      return removed;
+    })();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+function fromRow(row: Row): StoredObject {
+  return {
+    bucket: row.bucket,
+    name: row.name,
+    size: row.size,
+    contentType: row.content_type,
+    md5: row.md5,
+    created: row.created,
+    updated: row.updated,
+    generation: row.generation,
+    downloadTokens: row.download_tokens,
+    owner: row.owner,
+    file: row.file,
+  };
+}
+
+function toRow(object: StoredObject): Row {
+  return {
+    bucket: object.bucket,
+    name: object.name,
+    size: object.size,
+    content_type: object.contentType,
+    md5: object.md5,
+    created: object.created,
+    updated: object.updated,
+    generation: object.generation,
+    download_tokens: object.downloadTokens,
+    owner: object.owner,
+    file: object.file,
+  };
+}
