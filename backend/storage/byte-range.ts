@@ -19,8 +19,8 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
     return { kind: 'part', start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(match[1]);
-  const end = match[2] === '' ? size - 1 : Number(match[2]);
-  if (end < start) return { kind: 'whole' };
+  const last = match[2] === '' ? Infinity : Number(match[2]);
+  if (last < start) return { kind: 'whole' };
   if (start >= size) return { kind: 'unsatisfiable' };
-  return { kind: 'part', start, end: Math.min(end, size - 1) };
+  return { kind: 'part', start, end: Math.min(last, size - 1) };
 }
