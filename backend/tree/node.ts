@@ -1,0 +1,114 @@
+import { TreeError } from './errors.js';
+import { validateKey, type Path, type PathLimits } from './path.js';
+
+/** A stored leaf value. */
+export type Primitive = string | number | boolean;
+/** A priority, as the SDK allows it. */
+export type Priority = string | number;
+
+/** An inner node: named children, and the priority the SDK may have given it. */
+export class Branch {
+  readonly kids = new Map<string, TreeNode>();
+  priority: Priority | null = null;
+  /** Cached transaction hash; cleared whenever something below changes. */
+  cachedHash: string | undefined;
+}
+
+/** A leaf that carries a priority; plain leaves are stored as bare primitives. */
+export class PriorityLeaf {
+  constructor(readonly value: Primitive, readonly priority: Priority) {}
+}
+
+/** A node of the tree; `null` stands for "nothing here". */
+export type TreeNode = Primitive | PriorityLeaf | Branch;
+
+const PRIORITY_KEY = '.priority';
+const VALUE_KEY = '.value';
+
+/** The child at a path below a node, or null. */
+export function childAt(node: TreeNode | null, path: Path, from = 0): TreeNode | null {
+  let current = node;
+  for (let i = from; i < path.length; i++) {
+    if (!(current instanceof Branch)) return null;
+    current = current.kids.get(path[i]) ?? null;
+  }
+  return current;
+}
+
+/** The priority of a node, or null. */
+export function priorityOf(node: TreeNode | null): Priority | null {
+  return node instanceof Branch || node instanceof PriorityLeaf ? node.priority : null;
+}
+
+/**
+ * Turns written JSON into a node the way the SDK reads it: null deletes, empty objects vanish,
+ * arrays become children keyed 0…n, `.value`/`.priority` become a leaf's value and priority.
+ * `depth` is the depth at which the value lands; every key is checked.
+ */
+export function nodeFromJson(json: unknown, depth: number, limits: PathLimits): TreeNode | null {
+  if (json === null || json === undefined) return null;
+  switch (typeof json) {
+    case 'string':
+    case 'boolean':
+      return json;
+    case 'number':
+      if (!Number.isFinite(json)) throw new TreeError('invalid_data', 'number is not finite');
+      return json;
+    case 'object':
+      return Array.isArray(json) ? branchFromEntries(json.entries(), null, depth, limits) : objectNode(json as Record<string, unknown>, depth, limits);
+    default:
+      throw new TreeError('invalid_data', `unsupported value of type ${typeof json}`);
+  }
+}
+
+function objectNode(json: Record<string, unknown>, depth: number, limits: PathLimits): TreeNode | null {
+  const priority = readPriority(json[PRIORITY_KEY]);
+  if (VALUE_KEY in json) {
+    const value = json[VALUE_KEY];
+    if (value === null || typeof value === 'object') {
+      if (value === null) return null;
+      throw new TreeError('invalid_data', '.value must hold a leaf');
+    }
+    const leaf = nodeFromJson(value, depth, limits) as Primitive;
+    return priority === null ? leaf : new PriorityLeaf(leaf, priority);
+  }
+  const entries = Object.entries(json).filter(([key]) => key !== PRIORITY_KEY);
+  return branchFromEntries(entries, priority, depth, limits);
+}
+
+function branchFromEntries(
+  entries: Iterable<[string | number, unknown]>,
+  priority: Priority | null,
+  depth: number,
+  limits: PathLimits,
+): Branch | null {
+  const branch = new Branch();
+  for (const [rawKey, value] of entries) {
+    const key = String(rawKey);
+    validateKey(key, limits);
+    if (depth + 1 > limits.maxPathDepth) throw new TreeError('invalid_data', `data nested deeper than ${limits.maxPathDepth}`);
+    const child = nodeFromJson(value, depth + 1, limits);
+    if (child !== null) branch.kids.set(key, child);
+  }
+  if (branch.kids.size === 0) return null;
+  branch.priority = priority;
+  return branch;
+}
+
+function readPriority(value: unknown): Priority | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) return value;
+  throw new TreeError('invalid_data', '.priority must be a string or a number');
+}
+
+/** The node as JSON; with `exportPriority`, priorities are kept the way the SDK reads them. */
+export function nodeToJson(node: TreeNode | null, exportPriority = true): unknown {
+  if (node === null || typeof node !== 'object') return node;
+  if (node instanceof PriorityLeaf) {
+    return exportPriority ? { [VALUE_KEY]: node.value, [PRIORITY_KEY]: node.priority } : node.value;
+  }
+  const json: Record<string, unknown> = {};
+  for (const [key, kid] of node.kids) json[key] = nodeToJson(kid, exportPriority);
+  if (exportPriority && node.priority !== null) json[PRIORITY_KEY] = node.priority;
+  return json;
+}

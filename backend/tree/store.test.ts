@@ -1,0 +1,44 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from '../limits.js';
+import { nodeFromJson, nodeToJson } from './node.js';
+import { TreeStore } from './store.js';
+import { Tree, type WriteOp } from './tree.js';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const op = (path: string, json: unknown): WriteOp => ({
+  path: path.split('/').filter(Boolean),
+  node: nodeFromJson(json, path.split('/').filter(Boolean).length, DEFAULT_LIMITS),
+});
+
+describe('the store gives back exactly the tree that was written', () => {
+  it.each<[string, WriteOp[][]]>([
+    ['a set below a leaf turns the leaf into a branch', [[op('a', 'leaf')], [op('a/b', 1)]]],
+    ['a leaf over a branch removes what was below', [[op('a', { b: { c: 1 }, d: 2 })], [op('a', true)]]],
+    ['a removal of the last child removes its parents', [[op('a/b/c', 1), op('x', 1)], [op('a/b/c', null)]]],
+    ['keys that share a prefix are kept apart', [[op('ab', 1), op('a', { b: 2 }), op('a!', 3)], [op('a', null)]]],
+    ['the root can be a leaf, then a branch', [[op('', 7)], [op('k', { v: 'x' })]]],
+    ['the root can be cleared', [[op('a', 1), op('b', { c: 2 })], [op('', null)]]],
+    ['priorities survive', [[op('p', { '.priority': 3, a: 1 }), op('q', { '.value': 'v', '.priority': 'z' })], [op('q/r', 1)]]],
+    ['types survive', [[op('t', { s: '1', n: 1, b: false, f: 0.1 + 0.2, u: 'ñ€😀' })]]],
+  ])('%s', (_name, writes) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quindo-store-'));
+    dirs.push(dir);
+    const store = new TreeStore(dir);
+    const tree = new Tree(() => []);
+    for (const ops of writes) {
+      store.commit(ops);
+      tree.apply(ops);
+    }
+    store.close();
+    const reopened = new TreeStore(dir);
+    expect(nodeToJson(reopened.load())).toEqual(nodeToJson(tree.get([])));
+    reopened.close();
+  });
+});

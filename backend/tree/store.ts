@@ -1,0 +1,103 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Branch, PriorityLeaf, nodeFromJson, type TreeNode } from './node.js';
+import type { WriteOp } from './tree.js';
+
+const PRIORITY_SEGMENT = '.priority';
+const VALUE_SEGMENT = '.value';
+// Stored data passed every check when it was written; loading must not refuse it if limits shrink.
+const LOAD_LIMITS = { maxKeyBytes: Number.MAX_SAFE_INTEGER, maxPathDepth: Number.MAX_SAFE_INTEGER };
+
+/**
+ * The tree on disk: one row per leaf, keyed by its path, so start-up reads the data
+ * and nothing of its history, and no compaction is ever needed.
+ */
+export class TreeStore {
+  private readonly db: Database.Database;
+  private readonly deleteExact: Database.Statement;
+  private readonly deleteBelow: Database.Statement;
+  private readonly deleteAll: Database.Statement;
+  private readonly insert: Database.Statement;
+  private readonly commitOps: (ops: readonly WriteOp[]) => void;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, 'tree.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    // FULL: the log is synced before a commit returns, so an acknowledged write survives a power cut too.
+    this.db.pragma('synchronous = FULL');
+    this.db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+    this.deleteExact = this.db.prepare('DELETE FROM leaves WHERE path = ?');
+    this.deleteBelow = this.db.prepare('DELETE FROM leaves WHERE path >= ? AND path < ?');
+    this.deleteAll = this.db.prepare('DELETE FROM leaves');
+    this.insert = this.db.prepare('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)');
+    this.commitOps = this.db.transaction((ops: readonly WriteOp[]) => {
+      for (const op of ops) this.writeOp(op);
+    });
+  }
+
+  /** Reads the whole tree back. */
+  load(): TreeNode | null {
+    let root: unknown = null;
+    for (const row of this.db.prepare('SELECT path, value FROM leaves').iterate() as Iterable<{ path: string; value: string }>) {
+      const value = JSON.parse(row.value);
+      if (row.path === '') {
+        root = value;
+        continue;
+      }
+      if (root === null || typeof root !== 'object') root = {};
+      const segments = row.path.split('/');
+      let parent = root as Record<string, unknown>;
+      for (let i = 0; i < segments.length - 1; i++) {
+        const next = parent[segments[i]];
+        parent = (next !== null && typeof next === 'object' ? next : (parent[segments[i]] = {})) as Record<string, unknown>;
+      }
+      parent[segments[segments.length - 1]] = value;
+    }
+    return nodeFromJson(root, 0, LOAD_LIMITS);
+  }
+
+  /** Makes overwrites durable, all or none; returns once they are on disk. */
+  commit(ops: readonly WriteOp[]): void {
+    this.commitOps(ops);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private writeOp({ path, node }: WriteOp): void {
+    const key = path.join('/');
+    if (path.length === 0) {
+      this.deleteAll.run();
+    } else {
+      this.deleteExact.run(key);
+      this.deleteBelow.run(`${key}/`, `${key}0`);
+      // An ancestor that was a leaf is replaced by the branch this write goes through.
+      for (let depth = 0; depth < path.length; depth++) {
+        const ancestor = path.slice(0, depth).join('/');
+        this.deleteExact.run(ancestor);
+        this.deleteExact.run(childKey(ancestor, VALUE_SEGMENT));
+      }
+    }
+    if (node !== null) this.insertNode(key, node);
+  }
+
+  private insertNode(key: string, node: TreeNode): void {
+    if (node instanceof Branch) {
+      if (node.priority !== null) this.insert.run(childKey(key, PRIORITY_SEGMENT), JSON.stringify(node.priority));
+      for (const [kidKey, kid] of node.kids) this.insertNode(childKey(key, kidKey), kid);
+    } else if (node instanceof PriorityLeaf) {
+      this.insert.run(childKey(key, VALUE_SEGMENT), JSON.stringify(node.value));
+      this.insert.run(childKey(key, PRIORITY_SEGMENT), JSON.stringify(node.priority));
+    } else {
+      this.insert.run(key, JSON.stringify(node));
+    }
+  }
+}
+
+function childKey(parent: string, key: string): string {
+  return parent === '' ? key : `${parent}/${key}`;
+}
+

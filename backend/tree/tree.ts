@@ -1,0 +1,115 @@
+import { Branch, childAt, nodeToJson, priorityOf, type TreeNode } from './node.js';
+import { indexName, type IndexSpec } from './order.js';
+import { contains, type Path } from './path.js';
+import type { QuerySpec } from './query.js';
+import { SortedIndex, selectByScan } from './sorted-index.js';
+
+/** One overwrite: the node at `path` becomes `node` (null removes it). */
+export interface WriteOp {
+  path: Path;
+  node: TreeNode | null;
+}
+
+/** Tells which children of a node the rules declare an index on. */
+export type IndexedChildren = (path: Path) => readonly string[];
+
+interface KeptIndex {
+  path: Path;
+  sorted: SortedIndex;
+}
+
+/** The tree in memory: reads, overwrites, and the indexes the rules declare. */
+export class Tree {
+  private root: TreeNode | null = null;
+  private readonly indexes = new Map<string, KeptIndex>();
+
+  constructor(private readonly indexedChildren: IndexedChildren) {}
+
+  /** The node at a path, or null. */
+  get(path: Path): TreeNode | null {
+    return childAt(this.root, path);
+  }
+
+  /** The value at a path as plain JSON (no priorities), or null. */
+  json(path: Path): unknown {
+    return nodeToJson(this.get(path), false);
+  }
+
+  /** Applies overwrites in order, keeping hashes and indexes current. */
+  apply(ops: readonly WriteOp[]): void {
+    for (const op of ops) {
+      this.overwrite(op.path, op.node);
+      for (const kept of this.indexes.values()) this.follow(kept, op.path);
+    }
+  }
+
+  /** Keys of the children a query selects at a path, in query order. */
+  select(path: Path, query: QuerySpec): string[] {
+    const sorted = this.keptIndex(path, query.index);
+    return sorted ? sorted.select(query) : selectByScan(this.get(path), query);
+  }
+
+  /** True when the query at the path is served by a kept index rather than a scan. */
+  isIndexed(path: Path, query: QuerySpec): boolean {
+    return query.index.kind !== 'child' || this.keptIndex(path, query.index) !== undefined;
+  }
+
+  private keptIndex(path: Path, index: IndexSpec): SortedIndex | undefined {
+    if (index.kind !== 'child') return undefined;
+    const name = indexName(index);
+    if (!this.indexedChildren(path).includes(name)) return undefined;
+    const id = `${path.join('/')}\u0000${name}`;
+    let kept = this.indexes.get(id);
+    if (!kept) {
+      kept = { path: [...path], sorted: new SortedIndex(index) };
+      kept.sorted.rebuild(this.get(path));
+      this.indexes.set(id, kept);
+    }
+    return kept.sorted;
+  }
+
+  private follow(kept: KeptIndex, written: Path): void {
+    if (contains(written, kept.path)) {
+      kept.sorted.rebuild(this.get(kept.path));
+    } else if (contains(kept.path, written)) {
+      const childPath = written.slice(0, kept.path.length + 1);
+      kept.sorted.update(childPath[childPath.length - 1], this.get(childPath));
+    }
+  }
+
+  private overwrite(path: Path, node: TreeNode | null): void {
+    if (path.length === 0) {
+      this.root = node;
+      return;
+    }
+    if (!(this.root instanceof Branch)) {
+      if (node === null) return;
+      this.root = branchReplacing(this.root);
+    }
+    const chain: Branch[] = [this.root];
+    for (let i = 0; i < path.length - 1; i++) {
+      const parent = chain[i];
+      let next = parent.kids.get(path[i]);
+      if (!(next instanceof Branch)) {
+        if (node === null) return;
+        next = branchReplacing(next ?? null);
+        parent.kids.set(path[i], next);
+      }
+      chain.push(next);
+    }
+    for (const branch of chain) branch.cachedHash = undefined;
+    const last = chain[chain.length - 1];
+    if (node === null) last.kids.delete(path[path.length - 1]);
+    else last.kids.set(path[path.length - 1], node);
+    // A node left without children vanishes, and so may its parents.
+    for (let i = chain.length - 1; i > 0 && chain[i].kids.size === 0; i--) chain[i - 1].kids.delete(path[i - 1]);
+    if (this.root.kids.size === 0) this.root = null;
+  }
+}
+
+// A write below a leaf turns it into a branch; like the SDK, the leaf's priority stays.
+function branchReplacing(leaf: TreeNode | null): Branch {
+  const branch = new Branch();
+  branch.priority = priorityOf(leaf);
+  return branch;
+}

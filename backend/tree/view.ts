@@ -1,0 +1,86 @@
+import { childAt, nodeToJson } from './node.js';
+import { contains, type Path } from './path.js';
+import { inRange, loadsAllData, type QuerySpec } from './query.js';
+import type { Tree, WriteOp } from './tree.js';
+
+/** One overwrite a listener must be told of. */
+export interface Overwrite {
+  path: Path;
+  value: unknown;
+}
+
+/**
+ * What one listener has been sent of the tree, and what it must be sent after a write:
+ * only the change, never the whole node again; a query's listener gets exactly the
+ * children that match it, and a null for each child that leaves it.
+ */
+export class View {
+  private keys: Set<string> | undefined;
+
+  constructor(readonly path: Path, readonly query: QuerySpec) {}
+
+  /** The data the listener starts with. */
+  initial(tree: Tree): unknown {
+    if (loadsAllData(this.query)) return nodeToJson(tree.get(this.path));
+    this.keys = new Set(tree.select(this.path, this.query));
+    return this.resultJson(tree, this.keys);
+  }
+
+  /**
+   * Overwrites to send after `ops` were applied to the tree, in batches to send one after the
+   * other: a limited query's departures go first, so that the client never holds more than its limit.
+   */
+  changes(tree: Tree, ops: readonly WriteOp[]): Overwrite[][] {
+    const whole = ops.some((op) => contains(op.path, this.path));
+    if (whole) return [[{ path: this.path, value: this.initial(tree) }]];
+    const below = ops.filter((op) => contains(this.path, op.path));
+    if (below.length === 0) return [];
+    if (!this.keys) return [below.map(asOverwrite)];
+    return this.filteredChanges(tree, below, this.keys);
+  }
+
+  private filteredChanges(tree: Tree, below: readonly WriteOp[], keys: Set<string>): Overwrite[][] {
+    const depth = this.path.length;
+    const touched = new Set(below.map((op) => op.path[depth]));
+    const node = tree.get(this.path);
+    // A limit can pull in or push out children nobody wrote, so its window is recomputed (cost: the limit).
+    const window = this.query.limit ? new Set(tree.select(this.path, this.query)) : undefined;
+    const isIn = (key: string) => {
+      if (window) return window.has(key);
+      const child = childAt(node, [key]);
+      return child !== null && inRange(this.query, key, child);
+    };
+    const departures: Overwrite[] = [];
+    const arrivals: Overwrite[] = [];
+    for (const key of window ? new Set([...keys, ...window]) : touched) {
+      const was = keys.has(key);
+      const now = isIn(key);
+      if (was && !now) {
+        keys.delete(key);
+        departures.push({ path: [...this.path, key], value: null });
+      } else if (!was && now) {
+        keys.add(key);
+        arrivals.push({ path: [...this.path, key], value: nodeToJson(childAt(node, [key])) });
+      } else if (now && touched.has(key)) {
+        arrivals.push(...below.filter((op) => op.path[depth] === key).map(asOverwrite));
+      }
+    }
+    const batches = window ? [departures, arrivals] : [[...departures, ...arrivals]];
+    return batches.filter((batch) => batch.length > 0);
+  }
+
+  private resultJson(tree: Tree, keys: Iterable<string>): unknown {
+    const node = tree.get(this.path);
+    const json: Record<string, unknown> = {};
+    let any = false;
+    for (const key of keys) {
+      json[key] = nodeToJson(childAt(node, [key]));
+      any = true;
+    }
+    return any ? json : null;
+  }
+}
+
+function asOverwrite(op: WriteOp): Overwrite {
+  return { path: op.path, value: nodeToJson(op.node) };
+}
