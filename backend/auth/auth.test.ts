@@ -6,19 +6,10 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAuthFixture, type AuthFixture } from './test-fixture.js';
+import { codeOf, startAuthFixture, type AuthFixture } from './test-fixture.js';
 
 let fx: AuthFixture;
 afterEach(async () => fx?.close());
-
-async function codeOf(action: Promise<unknown>): Promise<string> {
-  try {
-    await action;
-    return 'ok';
-  } catch (err) {
-    return (err as { code?: string }).code ?? String(err);
-  }
-}
 
 describe('sign-up and sign-in through the SDK', () => {
   beforeEach(async () => {

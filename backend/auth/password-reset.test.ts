@@ -9,7 +9,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UnknownAccountError } from './index.js';
-import { decodeQuotedPrintable, startAuthFixture, type AuthFixture } from './test-fixture.js';
+import { codeOf, decodeQuotedPrintable, startAuthFixture, type AuthFixture } from './test-fixture.js';
 
 let fx: AuthFixture;
 beforeEach(async () => {
@@ -17,15 +17,6 @@ beforeEach(async () => {
   await createUserWithEmailAndPassword(fx.client(), 'ana@example.com', 'secreta1');
 });
 afterEach(async () => fx.close());
-
-async function codeOf(action: Promise<unknown>): Promise<string> {
-  try {
-    await action;
-    return 'ok';
-  } catch (err) {
-    return (err as { code?: string }).code ?? String(err);
-  }
-}
 
 const signIn = (password: string) => codeOf(signInWithEmailAndPassword(fx.client(), 'ana@example.com', password));
 
@@ -79,6 +70,16 @@ describe('password reset by e-mail', () => {
   it('answers an unknown address like a known one and mails nothing', async () => {
     expect(await codeOf(sendPasswordResetEmail(fx.client(), 'nadie@example.com'))).toBe('ok');
     expect(fx.mailedResetCodes()).toEqual([]);
+  });
+
+  it('reports an e-mail that could not be sent instead of claiming success', async () => {
+    const failing = await startAuthFixture({}, { send: () => Promise.reject(new Error('relay down')) });
+    try {
+      await createUserWithEmailAndPassword(failing.client(), 'ana@example.com', 'secreta1');
+      expect(await codeOf(sendPasswordResetEmail(failing.client(), 'ana@example.com'))).toBe('auth/email-send-failed');
+    } finally {
+      await failing.close();
+    }
   });
 
   it('refuses further reset e-mails for an address over the hourly limit', async () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_LIMITS, type Limits } from '../limits.js';
 import { silentLogger } from '../log.js';
-import { createMailer } from '../mail/mailer.js';
+import { createMailer, type Mailer } from '../mail/mailer.js';
 import { randomSecret } from '../secrets.js';
 import { startTestHttpServer, type TestHttpServer } from '../testing/http-server.js';
 import { createTokenIssuer, type TokenIssuer } from './id-token.js';
@@ -29,8 +29,8 @@ export interface AuthFixture {
 
 const PROJECT_ID = 'quindo-test';
 
-/** Starts the auth service on a loopback port; `limits` override the defaults. */
-export async function startAuthFixture(limits: Partial<Limits> = {}): Promise<AuthFixture> {
+/** Starts the auth service on a loopback port; `limits` override the defaults; without a mailer, mail goes to the outbox. */
+export async function startAuthFixture(limits: Partial<Limits> = {}, mailer?: Mailer): Promise<AuthFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quindo-auth-'));
   let offset = 0;
   const now = () => Date.now() + offset;
@@ -43,7 +43,7 @@ export async function startAuthFixture(limits: Partial<Limits> = {}): Promise<Au
       tokens,
       limits: { ...DEFAULT_LIMITS, signInDelayStepMs: 1, ...limits },
       log: silentLogger,
-      mailer: createMailer({ dataDir, log: silentLogger }),
+      mailer: mailer ?? createMailer({ dataDir, log: silentLogger }),
       publicUrl: () => publicUrl,
       now,
     });
@@ -94,4 +94,14 @@ export function readOutbox(dataDir: string): Array<{ to: string; code: string }>
 export function decodeQuotedPrintable(text: string): string {
   const bytes = text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
   return Buffer.from(bytes, 'latin1').toString('utf8');
+}
+
+/** 'ok' when the SDK call succeeds, otherwise its `auth/…` error code. */
+export async function codeOf(action: Promise<unknown>): Promise<string> {
+  try {
+    await action;
+    return 'ok';
+  } catch (err) {
+    return (err as { code?: string }).code ?? String(err);
+  }
 }
