@@ -1,0 +1,31 @@
+import { Component, DestroyRef, inject, type OnInit } from '@angular/core';
+import { IonApp } from '@ionic/angular';
+import { DebugLog } from '../platform/debug-log';
+import { NavHostComponent } from '../platform/nav-host.component';
+import { Navigation } from '../platform/navigation';
+import { StartUp } from './start-up';
+
+/** The root view: the loading cover under the page stack, which start-up fills. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, NavHostComponent],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class MyApp implements OnInit {
+  private readonly startUp = inject(StartUp);
+  private readonly navigation = inject(Navigation);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly log = inject(DebugLog);
+
+  ngOnInit(): void {
+    this.markVisiblePage();
+    this.startUp.run().catch((error: unknown) => this.log.line('No se pudo iniciar la aplicación', error));
+  }
+
+  // The visible page's segment on <body>, for styles and for tests that drive the app.
+  private markVisiblePage(): void {
+    const subscription = this.navigation.pageChanges.subscribe(({ segment }) => (document.body.dataset['page'] = segment));
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+}

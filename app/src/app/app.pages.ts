@@ -1,0 +1,13 @@
+import type { PageTable } from '../platform/navigation';
+
+/** The page table: every page that exists, by name, with its segment and lazily loaded screen. */
+export const PAGES: PageTable = {
+  HomeMedicPage: { segment: 'home-medic', load: () => import('../pages/home-medic/home-medic.page').then((m) => m.HomeMedicPage) },
+  HomePatientPage: { segment: 'home-patient', load: () => import('../pages/home-patient/home-patient.page').then((m) => m.HomePatientPage) },
+  LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  MedicHistoryUserPage: {
+    segment: 'medic-history-user',
+    load: () => import('../pages/medic-history-user/medic-history-user.page').then((m) => m.MedicHistoryUserPage),
+  },
+  TermsPage: { segment: 'terms', load: () => import('../pages/terms/terms.page').then((m) => m.TermsPage) },
+};

@@ -1,0 +1,111 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AppSettings } from '../app/app-settings';
+import { Accounts } from '../app/backend/accounts';
+import { Tree } from '../app/backend/tree';
+import { CloudPushChannel } from '../platform/cloud-push-channel';
+import { DebugLog } from '../platform/debug-log';
+import { KeyValueStore } from '../platform/key-value-store';
+import { PushClient, browserSocket, type OpenSocket } from '../platform/push-client';
+import { SystemNotifications } from '../platform/system-notifications';
+import { LocalDatabase } from './local-database';
+import { notificationRecord, recipientList } from './push-record';
+
+/** Role of the signed-in user. */
+export type Role = 'patient' | 'medic';
+
+/** Opens the push gateway's delivery channel; the browser's WebSocket unless a test gives another. */
+export const PUSH_SOCKET = new InjectionToken<OpenSocket>('PUSH_SOCKET', { providedIn: 'root', factory: () => browserSocket });
+
+/** The session of the signed-in user, shared by every screen for the app's life, and the push operations. */
+@Injectable({ providedIn: 'root' })
+export class Provider {
+  private readonly settings = inject(AppSettings);
+  private readonly accounts = inject(Accounts);
+  private readonly store = inject(KeyValueStore);
+  private readonly tray = inject(SystemNotifications);
+  private readonly cloud = inject(CloudPushChannel);
+  private readonly openSocket = inject(PUSH_SOCKET);
+  private readonly log = inject(DebugLog);
+  private push?: PushClient;
+
+  userId = '';
+  userName = '';
+  userPhoto = '';
+  userTel = '';
+  nickName = '';
+  bDay = '';
+  email = '';
+  rolChat: Role | '' = '';
+  idUserChat = '';
+  actualChat = '';
+  userToken = '';
+  empresa = '';
+  appointmentState = 'Escoge tu cita';
+  /** Public fields of other users, read as screens need them (see LocalDatabase). */
+  readonly localDatabase = new LocalDatabase(inject(Tree), this.log);
+  medicName?: string;
+  medicLastname?: string;
+  medicUniversity?: string;
+  medicTel?: string;
+  medicExperience?: string;
+  medicRegisterNum?: string;
+  levelStudies?: string;
+  contPopUpChat?: boolean;
+  contEndChat?: boolean;
+  contEndChatMed?: boolean;
+  /** Set by a sign-up screen while it creates an account, so that start-up leaves routing to it. */
+  signUpInProgress: Role | null = null;
+
+  /** Starts the push client: registers the device, opens the delivery channel and shows what arrives in the tray. */
+  iniciarPush(): void {
+    if (this.push) return;
+    const push = new PushClient({
+      gateway: this.settings.config.push.gateway,
+      store: this.store,
+      fetch: (input, init) => fetch(input, init),
+      openSocket: this.openSocket,
+      onNotification: async (notification) => {
+        this.log.line(`Notificación recibida: ${notification.title}`, notification);
+        await this.tray.show(notification);
+      },
+      log: this.log,
+    });
+    this.push = push;
+    this.tray.onOpened((notification) => this.log.line(`Notificación abierta: ${notification.title ?? ''}`, notification));
+    this.tray.requestPermission().catch((error: unknown) => this.log.line('Permiso de notificaciones no concedido', error));
+    push.start();
+    void push.device().then((device) => (this.userToken = device.playerId));
+  }
+
+  /** This device's ids once the push client knows them; the player id is `userId`. Rejects when push is not started. */
+  async getToken(): Promise<{ userId: string }> {
+    if (!this.push) throw new Error('El cliente de push no está iniciado');
+    return { userId: (await this.push.device()).playerId };
+  }
+
+  /** Posts a notification to one player id or a list of them; the outcome only goes to the debug log. */
+  sendPush(title: string, message: string, tokens: string | string[]): void {
+    const recipients = recipientList(tokens);
+    this.log.line(`Envío push a ${recipients.join(', ')}`);
+    void this.postPush(title, message, recipients).then(
+      (answer) => this.log.line('Push enviado', answer),
+      (error: unknown) => this.log.line('Push fallido', error),
+    );
+  }
+
+  /** Registers with the cloud push channel, saves the token there and in `userToken`, and delivers it. */
+  async saveToken(): Promise<string> {
+    const token = await this.cloud.register();
+    await this.cloud.saveToken(token);
+    this.userToken = token;
+    return token;
+  }
+
+  private async postPush(title: string, message: string, recipients: string[]): Promise<unknown> {
+    if (!this.push) throw new Error('El cliente de push no está iniciado');
+    const idToken = await this.accounts.idToken();
+    if (!idToken) throw new Error('No hay una sesión iniciada para enviar push');
+    const record = notificationRecord(title, message, recipients, this.settings.config.push.appId, this.actualChat);
+    return this.push.post(record, idToken);
+  }
+}
