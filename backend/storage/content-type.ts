@@ -10,9 +10,9 @@ export const MAGIC_BYTES = JPEG_MAGIC.length;
 /** True when a declared content type is allowed in a folder of this kind. */
 export function acceptsContentType(kind: BlobKind, contentType: unknown): contentType is string {
   if (typeof contentType !== 'string' || contentType.length > 255 || !MIME.test(contentType)) return false;
-  const essence = contentType.split(';')[0].trim().toLowerCase();
-  if (kind === 'picture') return essence === 'image/jpeg';
-  if (kind === 'audio') return essence.startsWith('audio/');
+  if (kind === 'picture') return contentType.toLowerCase() === 'image/jpeg';
+  // Recorders name their codec as a parameter: "audio/webm;codecs=opus".
+  if (kind === 'audio') return contentType.toLowerCase().startsWith('audio/');
   return true;
 }
 

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
 import type { CredentialVerifier, TreeReader } from '../principal.js';
@@ -25,3 +26,12 @@ export interface StorageContext {
   /** A new object generation: microseconds since 1970, increasing within the process. */
   nextGeneration(): string;
 }
+
+/** An endpoint on the bucket's object list, `/v0/b/<bucket>/o`; `rawBucket` is still percent-encoded. */
+export type BucketEndpoint = (
+  ctx: StorageContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  rawBucket: string,
+) => Promise<void>;

@@ -23,31 +23,18 @@ export interface StoredObject {
 /** A new version of an object; creation time and download tokens carry over from the one it replaces. */
 export type ObjectVersion = Omit<StoredObject, 'created' | 'downloadTokens'>;
 
-interface Row {
-  bucket: string;
-  name: string;
-  size: number;
-  content_type: string;
-  md5: string;
-  created: number;
-  updated: number;
-  generation: string;
-  download_tokens: string;
-  owner: string | null;
-  file: string;
-}
-
+// Columns are named like the fields of StoredObject, so that a row is one.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS objects (
   bucket TEXT NOT NULL,
   name TEXT NOT NULL,
   size INTEGER NOT NULL,
-  content_type TEXT NOT NULL,
+  contentType TEXT NOT NULL,
   md5 TEXT NOT NULL,
   created INTEGER NOT NULL,
   updated INTEGER NOT NULL,
   generation TEXT NOT NULL,
-  download_tokens TEXT NOT NULL,
+  downloadTokens TEXT NOT NULL,
   owner TEXT,
   file TEXT NOT NULL UNIQUE,
   PRIMARY KEY (bucket, name)
@@ -56,9 +43,9 @@ CREATE TABLE IF NOT EXISTS objects (
 /** Object metadata in SQLite; every change is durable before it returns. */
 export class MetadataStore {
   private readonly db: Database.Database;
-  private readonly selectOne: Database.Statement<[string, string], Row>;
+  private readonly selectOne: Database.Statement<[string, string], StoredObject>;
   private readonly selectFile: Database.Statement<[string], { file: string }>;
-  private readonly upsertOne: Database.Statement<Row>;
+  private readonly upsertOne: Database.Statement<StoredObject>;
   private readonly deleteOne: Database.Statement<[string, string]>;
 
   constructor(file: string) {
@@ -69,16 +56,15 @@ export class MetadataStore {
     this.selectOne = this.db.prepare('SELECT * FROM objects WHERE bucket = ? AND name = ?');
     this.selectFile = this.db.prepare('SELECT file FROM objects WHERE file = ?');
     this.upsertOne = this.db.prepare(
-      `INSERT OR REPLACE INTO objects (bucket, name, size, content_type, md5, created, updated, generation, download_tokens, owner, file)
-       VALUES (@bucket, @name, @size, @content_type, @md5, @created, @updated, @generation, @download_tokens, @owner, @file)`,
+      `INSERT OR REPLACE INTO objects (bucket, name, size, contentType, md5, created, updated, generation, downloadTokens, owner, file)
+       VALUES (@bucket, @name, @size, @contentType, @md5, @created, @updated, @generation, @downloadTokens, @owner, @file)`,
     );
     this.deleteOne = this.db.prepare('DELETE FROM objects WHERE bucket = ? AND name = ?');
   }
 
   /** The object's metadata, if it exists. */
   get(bucket: string, name: string): StoredObject | undefined {
-    const row = this.selectOne.get(bucket, name);
-    return row && fromRow(row);
+    return this.selectOne.get(bucket, name);
   }
 
   /** True when a metadata row points at this file. */
@@ -96,7 +82,7 @@ export class MetadataStore {
         created: replaced?.created ?? version.updated,
         downloadTokens: replaced?.downloadTokens ?? newToken,
       };
-      this.upsertOne.run(toRow(stored));
+      this.upsertOne.run(stored);
       return { stored, replaced };
     })();
   }
@@ -113,36 +99,4 @@ export class MetadataStore {
   close(): void {
     this.db.close();
   }
-}
-
-function fromRow(row: Row): StoredObject {
-  return {
-    bucket: row.bucket,
-    name: row.name,
-    size: row.size,
-    contentType: row.content_type,
-    md5: row.md5,
-    created: row.created,
-    updated: row.updated,
-    generation: row.generation,
-    downloadTokens: row.download_tokens,
-    owner: row.owner,
-    file: row.file,
-  };
-}
-
-function toRow(object: StoredObject): Row {
-  return {
-    bucket: object.bucket,
-    name: object.name,
-    size: object.size,
-    content_type: object.contentType,
-    md5: object.md5,
-    created: object.created,
-    updated: object.updated,
-    generation: object.generation,
-    download_tokens: object.downloadTokens,
-    owner: object.owner,
-    file: object.file,
-  };
 }

@@ -1,7 +1,6 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from '../http/json.js';
 import { BoundedWriter } from './bounded-writer.js';
-import type { StorageContext } from './context.js';
+import type { BucketEndpoint } from './context.js';
 import { tooLarge } from './errors.js';
 import { installUpload } from './install-upload.js';
 import { multipartBoundary, readMultipart } from './multipart-body.js';
@@ -21,13 +20,7 @@ export interface MultipartUploadRequest {
 export type MultipartUploadResponse = ObjectResource;
 
 /** Stores a multipart upload. */
-export async function handleMultipartUpload(
-  ctx: StorageContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  rawBucket: string,
-): Promise<void> {
+export const handleMultipartUpload: BucketEndpoint = async (ctx, req, res, url, rawBucket) => {
   const target = resolveUploadTarget(ctx, req, url, rawBucket);
   const boundary = multipartBoundary(req.headers['content-type']);
   const headRoom = ctx.deps.limits.maxUploadMetadataBytes + 256;
@@ -59,4 +52,4 @@ export async function handleMultipartUpload(
   } finally {
     await ctx.files.remove(temp.path);
   }
-}
+};

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { open } from 'node:fs/promises';
 import { sendJson } from '../http/json.js';
 import { BoundedWriter } from './bounded-writer.js';
-import type { StorageContext } from './context.js';
+import type { BucketEndpoint, StorageContext } from './context.js';
 import { badRequest, objectNotFound, permissionDenied, StorageError } from './errors.js';
 import { installUpload } from './install-upload.js';
 import { checkBucket, decodePart } from './object-name.js';
@@ -30,13 +30,7 @@ export interface ResumableChunkResponse {
 }
 
 /** Receives one command of a resumable upload: a chunk, the end, or a status query. */
-export async function handleResumableChunk(
-  ctx: StorageContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  rawBucket: string,
-): Promise<void> {
+export const handleResumableChunk: BucketEndpoint = async (ctx, req, res, url, rawBucket) => {
   const session = ctx.sessions.get(url.searchParams.get('upload_id') ?? '');
   if (!session || session.target.bucket !== checkBucket(decodePart(rawBucket), ctx.deps.bucket)) throw objectNotFound();
   const principal = principalOf(req, ctx.deps.credentials);
@@ -67,7 +61,7 @@ export async function handleResumableChunk(
     ctx.sessions.touch(session);
   }
   answer(res, session);
-}
+};
 
 // A chunk counts only once it is whole: an interrupted one is cut off and sent again.
 async function receiveChunk(session: UploadSession, req: IncomingMessage, maxTotal: number): Promise<void> {

@@ -1,7 +1,7 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import { BodyError, readJsonBody } from '../http/json.js';
-import type { StorageContext } from './context.js';
+import type { BucketEndpoint } from './context.js';
 import { badRequest, StorageError, tooLarge } from './errors.js';
 import { checkedContentType, resolveUploadTarget } from './upload-target.js';
 
@@ -25,13 +25,7 @@ export interface ResumableStartResponse {
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /** Opens a resumable upload and answers the address its chunks go to. */
-export async function handleResumableStart(
-  ctx: StorageContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  rawBucket: string,
-): Promise<void> {
+export const handleResumableStart: BucketEndpoint = async (ctx, req, res, url, rawBucket) => {
   const target = resolveUploadTarget(ctx, req, url, rawBucket);
   const total = declaredSize(req.headers['x-goog-upload-header-content-length']);
   if (total > target.maxBytes) throw tooLarge(`declared ${total} bytes, over ${target.maxBytes}`);
@@ -52,7 +46,7 @@ export async function handleResumableStart(
     `&upload_id=${session.id}&upload_protocol=resumable`;
   const answer: ResumableStartResponse['headers'] = { 'X-Goog-Upload-URL': uploadUrl, 'X-Goog-Upload-Status': 'active' };
   res.writeHead(200, { ...answer, 'Content-Length': 0 }).end();
-}
+};
 
 function declaredSize(value: string | string[] | undefined): number {
   if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) throw badRequest('missing or malformed upload size');
