@@ -1,0 +1,107 @@
+import { CredentialError } from '../principal.js';
+import { TreeError } from '../tree/errors.js';
+import { parsePath, type Path } from '../tree/path.js';
+import { loadsAllData, parseQuery } from '../tree/query.js';
+import { View } from '../tree/view.js';
+import type { Session } from './session.js';
+import { WriteRefused, type WriteCommand } from './tree-service.js';
+import { Action, Status, type ActionName, type Reply } from './wire.js';
+
+/** Serves one request of a connection. */
+export type Handler = (session: Session, body: Record<string, unknown>) => Reply;
+
+const OK: Reply = { s: Status.ok, d: '' };
+const DENIED: Reply = { s: Status.permissionDenied, d: 'Permission denied' };
+
+/** One handler per action the SDK sends. */
+export const handlers: Record<ActionName, Handler> = {
+  [Action.stats]: () => OK,
+  [Action.auth]: authenticate,
+  [Action.gauth]: authenticate,
+  [Action.unauth]: (session) => {
+    session.setPrincipal({ kind: 'anonymous' });
+    return OK;
+  },
+  // App Check is not enforced by this server; its tokens are accepted and ignored.
+  [Action.appCheck]: () => OK,
+  [Action.unAppCheck]: () => OK,
+  [Action.listen]: guarded((session, body) => {
+    const { path, query, tag } = readTarget(session, body);
+    if (!session.service.canRead(session.principal, path, query)) return DENIED;
+    session.addListen(path, query, tag, body.q);
+    const warnings = !loadsAllData(query) && !session.service.tree.isIndexed(path, query) ? { w: ['no_index'] } : {};
+    return { s: Status.ok, d: warnings };
+  }),
+  [Action.unlisten]: guarded((session, body) => {
+    const { path, tag } = readTarget(session, body);
+    session.removeListen(path, tag);
+    return OK;
+  }),
+  [Action.get]: guarded((session, body) => {
+    const { path, query } = readTarget(session, body);
+    if (!session.service.canRead(session.principal, path, query)) return DENIED;
+    return { s: Status.ok, d: new View(path, query).initial(session.service.tree) };
+  }),
+  [Action.put]: guarded((session, body) => {
+    session.service.write(session.principal, writeCommand(session, body, 'set'));
+    return OK;
+  }),
+  [Action.merge]: guarded((session, body) => {
+    session.service.write(session.principal, writeCommand(session, body, 'update'));
+    return OK;
+  }),
+  [Action.onDisconnectPut]: guarded((session, body) => queueOnDisconnect(session, writeCommand(session, body, 'set'))),
+  [Action.onDisconnectMerge]: guarded((session, body) => queueOnDisconnect(session, writeCommand(session, body, 'update'))),
+  [Action.onDisconnectCancel]: guarded((session, body) => {
+    session.cancelOnDisconnect(readPath(session, body));
+    return OK;
+  }),
+};
+
+function authenticate(session: Session, body: Record<string, unknown>): Reply {
+  if (typeof body.cred !== 'string') return { s: Status.invalidToken, d: 'missing credential' };
+  try {
+    const principal = session.service.deps.credentials.principalFor(body.cred);
+    session.setPrincipal(principal);
+    return { s: Status.ok, d: principal.kind === 'user' ? { auth: principal.claims, expires: principal.claims.exp } : { auth: null } };
+  } catch (err) {
+    if (err instanceof CredentialError) return { s: err.code, d: err.message };
+    throw err;
+  }
+}
+
+// The write is checked (rules included) when it is queued, and again when it runs.
+function queueOnDisconnect(session: Session, command: WriteCommand): Reply {
+  session.service.prepare(session.principal, command);
+  session.queueOnDisconnect(command);
+  return OK;
+}
+
+/** Turns refused input into its status; any other failure is logged and answered as internal. */
+function guarded(handler: Handler): Handler {
+  return (session, body) => {
+    try {
+      return handler(session, body);
+    } catch (err) {
+      if (err instanceof TreeError || err instanceof WriteRefused) return { s: err instanceof TreeError ? err.code : err.status, d: err.message };
+      session.service.deps.log.error('database request failed', err);
+      return { s: Status.internalError, d: 'internal error' };
+    }
+  };
+}
+
+function readPath(session: Session, body: Record<string, unknown>): Path {
+  return parsePath(body.p, session.service.deps.limits);
+}
+
+function readTarget(session: Session, body: Record<string, unknown>) {
+  const tag = body.t;
+  if (tag !== undefined && (typeof tag !== 'number' || !Number.isInteger(tag))) throw new TreeError('invalid_query', 'tag must be an integer');
+  return { path: readPath(session, body), query: parseQuery(body.q, session.service.deps.limits), tag: tag as number | undefined };
+}
+
+function writeCommand(session: Session, body: Record<string, unknown>, kind: WriteCommand['kind']): WriteCommand {
+  const hash = body.h;
+  if (hash !== undefined && typeof hash !== 'string') throw new TreeError('invalid_data', 'hash must be a string');
+  return { kind, path: readPath(session, body), data: body.d, hash: kind === 'set' ? (hash as string | undefined) : undefined };
+}

@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import { WebSocketServer } from 'ws';
+import type { Router } from '../http/router.js';
+import type { TreeReader } from '../principal.js';
+import { parsePath } from '../tree/path.js';
+import { PROTOCOL_VERSION } from './wire.js';
+import { Session } from './session.js';
+import { TreeService, type DatabaseDeps } from './tree-service.js';
+
+export type { DatabaseDeps } from './tree-service.js';
+
+/** The realtime database as the rest of the backend sees it. */
+export interface DatabaseService {
+  reader: TreeReader;
+  /** Sets a value as the admin; listeners see it. */
+  set(path: string, value: unknown): Promise<void>;
+  /** Merges children as the admin; listeners see it. */
+  update(path: string, children: Record<string, unknown>): Promise<void>;
+  /** Closes every connection, then the store. */
+  close(): Promise<void>;
+}
+
+const WS_PATH = '/.ws';
+const ADMIN = { kind: 'admin' } as const;
+
+/** Serves the realtime database protocol on `/.ws` of the router's server. */
+export function registerDatabase(router: Router, deps: DatabaseDeps): DatabaseService {
+  const service = new TreeService(deps);
+  const sessions = new Set<Session>();
+  // The SDK never sends a frame above the split size; a few bytes per character covers UTF-8.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: deps.limits.frameChars * 4 });
+
+  router.upgrade(WS_PATH, (req, socket, head, url) => {
+    const version = url.searchParams.get('v');
+    if (version !== null && version !== PROTOCOL_VERSION) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      const session = new Session(ws, service, req.headers.host ?? '', randomBytes(16).toString('hex'));
+      sessions.add(session);
+      ws.on('close', () => sessions.delete(session));
+    });
+  });
+
+  return {
+    reader: { get: (path) => service.tree.json(parsePath(path, deps.limits)) },
+    set: async (path, value) => service.write(ADMIN, { kind: 'set', path: parsePath(path, deps.limits), data: value }),
+    update: async (path, children) => service.write(ADMIN, { kind: 'update', path: parsePath(path, deps.limits), data: children }),
+    close: async () => {
+      for (const session of sessions) session.close();
+      sessions.clear();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      service.close();
+    },
+  };
+}

@@ -1,0 +1,179 @@
+import type { WebSocket } from 'ws';
+import type { Principal } from '../principal.js';
+import { contains, pathToString, type Path } from '../tree/path.js';
+import type { QuerySpec } from '../tree/query.js';
+import type { WriteOp } from '../tree/tree.js';
+import { View } from '../tree/view.js';
+import { FrameAssembler, FrameError, toFrames } from './frames.js';
+import { handlers } from './handlers.js';
+import { overwriteMessages } from './messages.js';
+import type { ChangeListener, TreeService, WriteCommand } from './tree-service.js';
+import { Control, KEEP_ALIVE_FRAME, Layer, PROTOCOL_VERSION, Push, Status, type PushMessage, type Reply, type Request, type ServerEnvelope } from './wire.js';
+
+/** One open listen of a client. */
+interface Listen {
+  view: View;
+  tag: number | undefined;
+  /** The query as the client sent it, echoed when the listen is revoked. */
+  wireQuery: unknown;
+}
+
+// setTimeout cannot wait longer than this.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** One client connection: its principal, its listens and its onDisconnect writes. */
+export class Session implements ChangeListener {
+  principal: Principal = { kind: 'anonymous' };
+  private readonly listens = new Map<string, Listen>();
+  private readonly onDisconnect: { command: WriteCommand; principal: Principal }[] = [];
+  private readonly assembler: FrameAssembler;
+  private expiry: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(private readonly socket: WebSocket, readonly service: TreeService, host: string, sessionId: string) {
+    const { limits } = service.deps;
+    this.assembler = new FrameAssembler(limits.maxIncomingMessageChars, KEEP_ALIVE_FRAME);
+    service.subscribe(this);
+    socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    socket.on('close', () => this.end());
+    socket.on('error', (err) => service.deps.log.warn(`database socket error: ${err.message}`));
+    this.sendEnvelope({ t: Layer.control, d: { t: Control.hello, d: { ts: service.now(), v: PROTOCOL_VERSION, h: host, s: sessionId } } });
+  }
+
+  /** Starts a listen and sends its first data; the data goes out before the answer. */
+  addListen(path: Path, query: QuerySpec, tag: number | undefined, wireQuery: unknown): void {
+    const view = new View(path, query);
+    this.listens.set(listenId(path, tag), { view, tag, wireQuery });
+    this.push({ a: Push.overwrite, b: { p: pathToString(path), d: view.initial(this.service.tree), ...(tag === undefined ? {} : { t: tag }) } });
+  }
+
+  removeListen(path: Path, tag: number | undefined): void {
+    this.listens.delete(listenId(path, tag));
+  }
+
+  /** Queues a checked write to apply when this connection ends. */
+  queueOnDisconnect(command: WriteCommand): void {
+    this.onDisconnect.push({ command, principal: this.principal });
+  }
+
+  /** Drops queued onDisconnect writes at or below a path. */
+  cancelOnDisconnect(path: Path): void {
+    for (let i = this.onDisconnect.length - 1; i >= 0; i--) {
+      if (contains(path, this.onDisconnect[i].command.path)) this.onDisconnect.splice(i, 1);
+    }
+  }
+
+  /** Changes who this connection speaks for; listens the new principal may not read are revoked. */
+  setPrincipal(principal: Principal): void {
+    this.principal = principal;
+    clearTimeout(this.expiry);
+    this.expiry = undefined;
+    if (principal.kind === 'user') {
+      const delay = Math.max(0, principal.claims.exp * 1000 - this.service.now());
+      this.expiry = setTimeout(() => this.expire(), Math.min(delay, MAX_TIMER_MS));
+    }
+    for (const [id, listen] of this.listens) {
+      if (this.service.canRead(principal, listen.view.path, listen.view.query)) continue;
+      this.listens.delete(id);
+      this.push({ a: Push.listenRevoked, b: { p: pathToString(listen.view.path), ...(listen.tag === undefined ? {} : { q: [listen.wireQuery] }) } });
+    }
+  }
+
+  treeChanged(ops: readonly WriteOp[]): void {
+    for (const listen of this.listens.values()) {
+      for (const batch of listen.view.changes(this.service.tree, ops)) {
+        for (const message of overwriteMessages(batch, listen.tag)) this.push(message);
+      }
+    }
+  }
+
+  /** Ends the connection from the server's side. */
+  close(): void {
+    this.socket.terminate();
+    this.end();
+  }
+
+  private expire(): void {
+    this.expiry = undefined;
+    this.setPrincipal({ kind: 'anonymous' });
+    this.push({ a: Push.authRevoked, b: { s: Status.expiredToken, d: 'Auth token is expired.' } });
+  }
+
+  private receive(frame: string | null): void {
+    if (this.closed) return;
+    let message: string | undefined;
+    let parsed: unknown;
+    try {
+      if (frame === null) throw new FrameError('binary frame');
+      message = this.assembler.push(frame);
+      if (message === undefined) return;
+      parsed = JSON.parse(message);
+    } catch (err) {
+      this.refuse(err instanceof FrameError ? err.message : 'malformed frame');
+      return;
+    }
+    this.dispatch(parsed);
+  }
+
+  private dispatch(envelope: unknown): void {
+    if (!isObject(envelope) || !isObject(envelope.d)) return this.refuse('malformed envelope');
+    if (envelope.t === Layer.control) {
+      if (envelope.d.t === Control.ping) this.sendEnvelope({ t: Layer.control, d: { t: Control.pong, d: {} } });
+      return;
+    }
+    const request = envelope.d;
+    if (envelope.t !== Layer.data || typeof request.r !== 'number' || typeof request.a !== 'string') {
+      return this.refuse('malformed request');
+    }
+    const body = isObject(request.b) ? request.b : {};
+    this.reply(request.r, this.handle({ r: request.r, a: request.a, b: body }));
+  }
+
+  private handle(request: Request): Reply {
+    const handler = Object.hasOwn(handlers, request.a) ? handlers[request.a as keyof typeof handlers] : undefined;
+    if (!handler) return { s: Status.unknownAction, d: `unknown action "${String(request.a).slice(0, 20)}"` };
+    return handler(this, request.b);
+  }
+
+  private refuse(reason: string): void {
+    this.service.deps.log.warn(`database connection closed: ${reason}`);
+    this.socket.close(1002, reason);
+    this.end();
+  }
+
+  private reply(r: number, reply: Reply): void {
+    this.sendEnvelope({ t: Layer.data, d: { r, b: reply } });
+  }
+
+  private push(message: PushMessage): void {
+    this.sendEnvelope({ t: Layer.data, d: message });
+  }
+
+  private sendEnvelope(envelope: ServerEnvelope): void {
+    if (this.closed) return;
+    for (const frame of toFrames(JSON.stringify(envelope), this.service.deps.limits.frameChars)) this.socket.send(frame);
+  }
+
+  private end(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.expiry);
+    this.service.unsubscribe(this);
+    this.listens.clear();
+    for (const { command, principal } of this.onDisconnect.splice(0)) {
+      try {
+        this.service.write(principal, command);
+      } catch (err) {
+        this.service.deps.log.warn(`onDisconnect write at ${pathToString(command.path)} refused: ${(err as Error).message}`);
+      }
+    }
+  }
+}
+
+function listenId(path: Path, tag: number | undefined): string {
+  return `${pathToString(path)}\u0000${tag ?? ''}`;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

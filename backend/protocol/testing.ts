@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import { createTokenIssuer, type TokenIssuer } from '../auth/id-token.js';
+import { loadSigningKeys } from '../auth/signing-keys.js';
+import { DEFAULT_LIMITS, type Limits } from '../limits.js';
+import { silentLogger, type Logger } from '../log.js';
+import type { RulesEngine } from '../rules/engine-api.js';
+import { startTestHttpServer, type TestHttpServer } from '../testing/http-server.js';
+import { registerDatabase, type DatabaseService } from './index.js';
+import { openRules } from './open-rules.js';
+
+/** The project id test tokens are issued for. */
+export const TEST_PROJECT = 'quindo-test';
+
+/** A database server on a loopback port, with a token issuer for its users. */
+export interface TestDatabase {
+  http: TestHttpServer;
+  service: DatabaseService;
+  tokens: TokenIssuer;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A temporary folder that the caller removes. */
+export function tempDir(prefix = 'quindo-tree-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** Starts the database service alone; `dataDir` is kept when given, else a temp folder removed on close. */
+export async function startTestDatabase(
+  options: { rules?: RulesEngine; dataDir?: string; limits?: Partial<Limits>; now?: () => number; log?: Logger } = {},
+): Promise<TestDatabase> {
+  const dataDir = options.dataDir ?? tempDir();
+  const tokens = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId: TEST_PROJECT, adminSecret: 'test-admin-secret', now: options.now });
+  let service: DatabaseService | undefined;
+  const http = await startTestHttpServer((router) => {
+    service = registerDatabase(router, {
+      dataDir,
+      rules: options.rules ?? openRules(),
+      credentials: tokens,
+      limits: { ...DEFAULT_LIMITS, ...options.limits },
+      log: options.log ?? silentLogger,
+      now: options.now,
+    });
+  });
+  return {
+    http,
+    service: service as DatabaseService,
+    tokens,
+    dataDir,
+    close: async () => {
+      await (service as DatabaseService).close();
+      await http.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let appCount = 0;
+
+/** An SDK client of the database at a port, optionally signed in with an ID token. */
+export interface TestClient {
+  app: FirebaseApp;
+  db: Database;
+  close(): Promise<void>;
+}
+
+/** Opens a new SDK app (its own connection) against the server. */
+export function sdkClient(port: number, token?: string): TestClient {
+  const app = initializeApp({ projectId: TEST_PROJECT, databaseURL: `http://127.0.0.1:${port}?ns=${TEST_PROJECT}` }, `client-${process.pid}-${appCount++}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port, token ? { mockUserToken: token } : undefined);
+  return {
+    app,
+    db,
+    close: async () => {
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+/** A signed ID token for a user of the test project. */
+export function userToken(tokens: TokenIssuer, uid: string): string {
+  return tokens.issueIdToken({ uid, email: `${uid}@example.test`, authTime: Math.floor(Date.now() / 1000) });
+}

@@ -1,0 +1,157 @@
+import type { Limits } from '../limits.js';
+import type { Logger } from '../log.js';
+import type { CredentialVerifier, Principal } from '../principal.js';
+import type { RuleAuth, RulesEngine } from '../rules/engine-api.js';
+import { TreeError } from '../tree/errors.js';
+import { nodeHash } from '../tree/hash.js';
+import { nodeFromJson } from '../tree/node.js';
+import { currentData, dataAfter } from '../tree/overlay.js';
+import { parsePath, type Path } from '../tree/path.js';
+import { ruleQuery, type QuerySpec } from '../tree/query.js';
+import { resolveServerValues } from '../tree/server-values.js';
+import { TreeStore } from '../tree/store.js';
+import { Tree, type WriteOp } from '../tree/tree.js';
+import { Status } from './wire.js';
+
+/** What the database service is built from. */
+export interface DatabaseDeps {
+  dataDir: string;
+  rules: RulesEngine;
+  credentials: CredentialVerifier;
+  limits: Limits;
+  log: Logger;
+  now?: () => number;
+}
+
+/** A write as a client asks for it: a set (optionally compared against a hash) or a multi-path update. */
+export interface WriteCommand {
+  kind: 'set' | 'update';
+  path: Path;
+  data: unknown;
+  hash?: string;
+}
+
+/** A write refused for a reason the client is told by status (permission, stale hash). */
+export class WriteRefused extends Error {
+  constructor(readonly status: string, message: string) {
+    super(message);
+  }
+}
+
+/** Told of every write once it is durable and applied. */
+export interface ChangeListener {
+  treeChanged(ops: readonly WriteOp[]): void;
+}
+
+/** The tree, its store and its rules: every read and write of every connection goes through here. */
+export class TreeService {
+  readonly tree: Tree;
+  private readonly store: TreeStore;
+  private readonly listeners = new Set<ChangeListener>();
+  readonly now: () => number;
+
+  constructor(readonly deps: DatabaseDeps) {
+    this.now = deps.now ?? Date.now;
+    this.store = new TreeStore(deps.dataDir);
+    this.tree = new Tree((path) => deps.rules.indexedChildren(path));
+    this.tree.apply([{ path: [], node: this.store.load() }]);
+  }
+
+  subscribe(listener: ChangeListener): void {
+    this.listeners.add(listener);
+  }
+
+  unsubscribe(listener: ChangeListener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** True when the principal may read the path through the query. */
+  canRead(principal: Principal, path: Path, query: QuerySpec): boolean {
+    if (principal.kind === 'admin') return true;
+    return this.deps.rules.canRead({
+      path,
+      auth: ruleAuth(principal),
+      root: currentData(this.tree),
+      now: this.now(),
+      query: ruleQuery(query),
+    });
+  }
+
+  /** Checks a write and turns it into overwrites, without applying it. Throws TreeError or WriteRefused. */
+  prepare(principal: Principal, command: WriteCommand): WriteOp[] {
+    const { limits } = this.deps;
+    const size = Buffer.byteLength(JSON.stringify(command.data ?? null), 'utf8');
+    if (size > limits.maxWriteBytes) throw new TreeError('write_too_big', `write of ${size} bytes is over ${limits.maxWriteBytes}`);
+    const now = this.now();
+    const ops = writtenPaths(command, limits).map(([path, json]) => ({
+      path,
+      node: nodeFromJson(resolveServerValues(json, this.tree.get(path), now), path.length, limits),
+    }));
+    if (command.hash !== undefined && nodeHash(this.tree.get(command.path)) !== command.hash) {
+      throw new WriteRefused(Status.dataStale, 'the data changed since it was read');
+    }
+    if (principal.kind !== 'admin') this.checkWriteRules(principal, ops, now);
+    return ops;
+  }
+
+  /** Applies a write: durable on disk first, then in memory, then told to every listener. */
+  write(principal: Principal, command: WriteCommand): void {
+    this.commit(this.prepare(principal, command));
+  }
+
+  /** Applies overwrites that were already checked. */
+  commit(ops: readonly WriteOp[]): void {
+    if (ops.length === 0) return;
+    this.store.commit(ops);
+    this.tree.apply(ops);
+    for (const listener of this.listeners) {
+      try {
+        listener.treeChanged(ops);
+      } catch (err) {
+        this.deps.log.error('a listener failed to follow a write', err);
+      }
+    }
+  }
+
+  close(): void {
+    this.listeners.clear();
+    this.store.close();
+  }
+
+  private checkWriteRules(principal: Principal, ops: readonly WriteOp[], now: number): void {
+    const auth = ruleAuth(principal);
+    const root = currentData(this.tree);
+    const newRoot = dataAfter(this.tree, ops);
+    for (const op of ops) {
+      if (!this.deps.rules.canWrite({ path: op.path, auth, root, newRoot, now })) {
+        throw new WriteRefused(Status.permissionDenied, 'Permission denied');
+      }
+    }
+  }
+}
+
+/** The paths a write lands on, with the JSON each receives. */
+function writtenPaths(command: WriteCommand, limits: Limits): [Path, unknown][] {
+  if (command.kind === 'set') return [[command.path, command.data]];
+  const data = command.data;
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new TreeError('invalid_data', 'update needs an object');
+  const written = Object.entries(data).map(([key, json]): [Path, unknown] => {
+    const path = [...command.path, ...parsePath(key, limits)];
+    if (path.length > limits.maxPathDepth) throw new TreeError('invalid_path', `path deeper than ${limits.maxPathDepth}`);
+    return [path, json];
+  });
+  // Keys cannot hold control characters, so with this separator a path sorts right before those below it.
+  const sorted = written.map(([path]) => path.join('\u0001')).sort();
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i] === sorted[i - 1] || sorted[i].startsWith(`${sorted[i - 1]}\u0001`)) {
+      throw new TreeError('invalid_data', 'update paths overlap');
+    }
+  }
+  return written;
+}
+
+/** The rules' `auth` for a principal. */
+export function ruleAuth(principal: Principal): RuleAuth | null {
+  if (principal.kind !== 'user') return null;
+  return { uid: principal.uid, provider: principal.claims.firebase?.sign_in_provider ?? 'custom', token: principal.claims };
+}

@@ -1,0 +1,83 @@
+/** The wire vocabulary of the realtime database protocol (version 5), every letter named once. */
+
+export const PROTOCOL_VERSION = '5';
+/** The client's keep-alive frame. */
+export const KEEP_ALIVE_FRAME = '0';
+
+/** Envelope layer: control or data. */
+export const Layer = { control: 'c', data: 'd' } as const;
+
+/** Control messages. */
+export const Control = {
+  hello: 'h',
+  ping: 'p',
+  pong: 'o',
+  shutdown: 's',
+  reset: 'r',
+  error: 'e',
+  endTransmission: 'n',
+  switchAck: 'a',
+} as const;
+
+/** Requests a client sends. */
+export const Action = {
+  stats: 's',
+  auth: 'auth',
+  gauth: 'gauth',
+  unauth: 'unauth',
+  appCheck: 'appcheck',
+  unAppCheck: 'unappeck',
+  listen: 'q',
+  unlisten: 'n',
+  get: 'g',
+  put: 'p',
+  merge: 'm',
+  onDisconnectPut: 'o',
+  onDisconnectMerge: 'om',
+  onDisconnectCancel: 'oc',
+} as const;
+export type ActionName = (typeof Action)[keyof typeof Action];
+
+/** Messages the server pushes. */
+export const Push = {
+  overwrite: 'd',
+  merge: 'm',
+  listenRevoked: 'c',
+  authRevoked: 'ac',
+} as const;
+
+/** Answer statuses the SDK understands, and our own stable codes for refused input. */
+export const Status = {
+  ok: 'ok',
+  permissionDenied: 'permission_denied',
+  dataStale: 'datastale',
+  expiredToken: 'expired_token',
+  invalidToken: 'invalid_token',
+  invalidRequest: 'invalid_request',
+  unknownAction: 'unknown_action',
+  internalError: 'internal_error',
+} as const;
+
+/** A data-layer request: number, action, body. */
+export interface Request {
+  r: number;
+  a: string;
+  b: Record<string, unknown>;
+}
+
+/** The answer to a request. */
+export interface Reply {
+  s: string;
+  d?: unknown;
+}
+
+/** A message the server pushes to one client. */
+export type PushMessage =
+  | { a: typeof Push.overwrite | typeof Push.merge; b: { p: string; d: unknown; t?: number } }
+  | { a: typeof Push.listenRevoked; b: { p: string; q?: unknown[] } }
+  | { a: typeof Push.authRevoked; b: { s: string; d: string } };
+
+/** Everything the server sends, as its envelope. */
+export type ServerEnvelope =
+  | { t: typeof Layer.control; d: { t: string; d: unknown } }
+  | { t: typeof Layer.data; d: { r: number; b: Reply } | PushMessage };
