@@ -32,6 +32,8 @@ export interface Limits {
   signInDelayMaxMs: number;
   /** How long a sign-in counts as recent enough to change the password or e-mail, in ms. */
   recentSignInMs: number;
+  /** Live refresh tokens one account may hold; the oldest are revoked beyond it. */
+  maxSessionsPerAccount: number;
   /** Password reset e-mails one address may be sent per hour. */
   passwordResetsPerAddressPerHour: number;
   /** Password reset e-mails one client address may ask for per hour. */
@@ -76,6 +78,7 @@ export const DEFAULT_LIMITS: Limits = {
   signInDelayStepMs: 500,
   signInDelayMaxMs: 8000,
   recentSignInMs: 5 * 60 * 1000,
+  maxSessionsPerAccount: 50,
   passwordResetsPerAddressPerHour: 5,
   passwordResetsPerClientPerHour: 30,
   pushRetentionMs: 72 * 60 * 60 * 1000,

@@ -40,7 +40,8 @@ export interface AccountStore {
   updateProfile(uid: string, profile: { email?: string; displayName?: string | null; photoUrl?: string | null }): void;
   /** Replaces the password and ends every session of the account. */
   setPassword(uid: string, passwordHash: string, at: number): void;
-  addRefreshToken(hash: string, uid: string, authTimeS: number, at: number): void;
+  /** Stores a refresh token, revoking the account's oldest beyond `maxLive`. */
+  addRefreshToken(hash: string, uid: string, authTimeS: number, at: number, maxLive: number): void;
   refreshToken(hash: string): RefreshTokenRecord | undefined;
   addResetCode(hash: string, uid: string, expiresAt: number, at: number): void;
   resetCode(hash: string): ResetCodeRecord | undefined;
@@ -109,6 +110,8 @@ export function openAccountStore(dataDir: string): AccountStore {
     ),
     revokeAll: db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL'),
     addRefresh: db.prepare('INSERT INTO refresh_tokens (token_hash, uid, auth_time_s, created_at) VALUES (?, ?, ?, ?)'),
+    revokeOldest: db.prepare(`UPDATE refresh_tokens SET revoked_at = @at WHERE uid = @uid AND revoked_at IS NULL AND token_hash NOT IN
+      (SELECT token_hash FROM refresh_tokens WHERE uid = @uid AND revoked_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT @keep)`),
     refresh: db.prepare('SELECT uid, auth_time_s AS authTimeS, revoked_at AS revokedAt FROM refresh_tokens WHERE token_hash = ?'),
     addReset: db.prepare('INSERT INTO reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     reset: db.prepare('SELECT uid, expires_at AS expiresAt, used_at AS usedAt FROM reset_codes WHERE code_hash = ?'),
@@ -119,6 +122,11 @@ export function openAccountStore(dataDir: string): AccountStore {
   const setPassword = db.transaction((uid: string, passwordHash: string, at: number) => {
     statements.password.run(passwordHash, at, Math.floor(at / 1000), uid);
     statements.revokeAll.run(at, uid);
+  });
+
+  const addRefreshToken = db.transaction((hash: string, uid: string, authTimeS: number, at: number, maxLive: number) => {
+    statements.addRefresh.run(hash, uid, authTimeS, at);
+    statements.revokeOldest.run({ at, uid, keep: maxLive });
   });
 
   const useResetCode = db.transaction((hash: string, passwordHash: string, at: number): boolean => {
@@ -143,7 +151,7 @@ export function openAccountStore(dataDir: string): AccountStore {
     recordSignIn: (uid, at) => void statements.signIn.run(at, uid),
     updateProfile: (uid, profile) => updateProfile(uid, profile),
     setPassword: (uid, passwordHash, at) => setPassword(uid, passwordHash, at),
-    addRefreshToken: (hash, uid, authTimeS, at) => void statements.addRefresh.run(hash, uid, authTimeS, at),
+    addRefreshToken: (hash, uid, authTimeS, at, maxLive) => addRefreshToken(hash, uid, authTimeS, at, maxLive),
     refreshToken: (hash) => statements.refresh.get(hash) as RefreshTokenRecord | undefined,
     addResetCode: (hash, uid, expiresAt, at) => void statements.addReset.run(hash, uid, at, expiresAt),
     resetCode: (hash) => statements.reset.get(hash) as ResetCodeRecord | undefined,

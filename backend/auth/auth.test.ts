@@ -89,6 +89,19 @@ describe('sign-up and sign-in through the SDK', () => {
   });
 });
 
+describe('sessions of one account', () => {
+  it('revoke the oldest beyond the limit', async () => {
+    fx = await startAuthFixture({ maxSessionsPerAccount: 2 });
+    await createUserWithEmailAndPassword(fx.client(), 'ana@example.com', 'secreta1');
+    const sessions = [];
+    for (let i = 0; i < 3; i++) sessions.push(await signInWithEmailAndPassword(fx.client(), 'ana@example.com', 'secreta1'));
+    fx.advance(1000);
+    expect(await codeOf(sessions[0].user.getIdToken(true))).toBe('auth/user-token-expired');
+    expect(await codeOf(sessions[1].user.getIdToken(true))).toBe('ok');
+    expect(await codeOf(sessions[2].user.getIdToken(true))).toBe('ok');
+  });
+});
+
 describe('repeated failed sign-ins', () => {
   it('are refused per client once over the limit, and a success clears only its address', async () => {
     fx = await startAuthFixture({ signInFailuresBeforeDelay: 1, signInFailuresBeforeRefusal: 4 });

@@ -62,7 +62,7 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
   const store = openAccountStore(deps.dataDir);
   const ctx: AuthContext = {
     store,
-    sessions: createSessions(store, deps.tokens, now),
+    sessions: createSessions(store, deps.tokens, deps.limits.maxSessionsPerAccount, now),
     resets: createPasswordResets({ store, mailer: deps.mailer, publicUrl: deps.publicUrl, now }),
     signInThrottle: createSignInThrottle(deps.limits, now),
     resetRequests: createWindowCounter(HOUR_MS, now),

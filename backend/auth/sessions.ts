@@ -27,14 +27,14 @@ export interface Sessions {
 }
 
 /** Sessions over the account store and the token issuer. */
-export function createSessions(store: AccountStore, tokens: TokenIssuer, now: () => number): Sessions {
+export function createSessions(store: AccountStore, tokens: TokenIssuer, maxSessionsPerAccount: number, now: () => number): Sessions {
   const idTokenFor = (account: AccountRecord, authTimeS: number) =>
     tokens.issueIdToken({ uid: account.uid, email: account.email, authTime: authTimeS });
 
   return {
     start(account, authTimeS) {
       const refreshToken = newOpaqueToken();
-      store.addRefreshToken(hashOpaqueToken(refreshToken), account.uid, authTimeS, now());
+      store.addRefreshToken(hashOpaqueToken(refreshToken), account.uid, authTimeS, now(), maxSessionsPerAccount);
       return { idToken: idTokenFor(account, authTimeS), refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_S) };
     },
 

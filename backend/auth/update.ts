@@ -52,7 +52,7 @@ export function register(router: Router, ctx: AuthContext): void {
     }
     const updated = ctx.store.byUid(account.uid)!;
     // After a password change the old tokens are dead, so the caller always gets new ones.
-    const tokens = request.returnSecureToken || passwordHash ? ctx.sessions.start(updated, passwordHash ? Math.floor(ctx.now() / 1000) : authTimeS) : {};
+    const tokens = request.returnSecureToken || passwordHash ? ctx.sessions.start(updated, authTimeS) : {};
     return { kind: 'identitytoolkit#SetAccountInfoResponse', ...accountView(updated), ...tokens };
   });
 }
