@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
-import { BUCKET, startStorageFixture, type StorageFixture } from './test-fixture.js';
+import { BUCKET, closeReportingErrors, startStorageFixture, type StorageFixture } from './test-fixture.js';
 
 const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(size - 4)]);
 const objectUrl = (fx: StorageFixture, path: string) =>
@@ -23,7 +23,7 @@ describe('reading stored objects', () => {
     await uploadBytes(ref(patient, 'profileImages/pat.jpg'), jpeg(200), { contentType: 'image/jpeg' });
     pictureToken = new URL(await getDownloadURL(ref(patient, 'profileImages/pat.jpg'))).searchParams.get('token')!;
   });
-  afterAll(() => fx.close());
+  afterAll(async () => expect(await closeReportingErrors(fx)).toEqual([]));
 
   it('serves the bytes to a download token or an allowed reader, and to no one else', async () => {
     const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });

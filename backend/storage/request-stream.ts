@@ -21,7 +21,7 @@ export function readChunks(req: IncomingMessage, onChunk: (chunk: Buffer) => Pro
       req.off('data', onData);
       req.off('end', onEnd);
       req.off('close', onClose);
-      req.off('error', finish);
+      req.off('error', onError);
       req.pause();
       if (err === undefined) resolve();
       else reject(err);
@@ -35,10 +35,12 @@ export function readChunks(req: IncomingMessage, onChunk: (chunk: Buffer) => Pro
     // 'end' can come while the last chunk is still being written.
     const onEnd = () => void chain.then(() => finish());
     const onClose = () => { if (!req.complete) finish(new ClientGoneError()); };
+    // A reset before the end of the body is the client leaving, not a fault of ours.
+    const onError = (err: Error) => finish(req.complete ? err : new ClientGoneError());
     req.on('data', onData);
     req.on('end', onEnd);
     req.on('close', onClose);
-    req.on('error', finish);
+    req.on('error', onError);
     req.resume();
   });
 }

@@ -6,7 +6,7 @@ import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'fireba
 import { createTokenIssuer, type TokenIssuer } from '../auth/id-token.js';
 import { loadSigningKeys } from '../auth/signing-keys.js';
 import { DEFAULT_LIMITS, type Limits } from '../limits.js';
-import { silentLogger } from '../log.js';
+import type { Logger } from '../log.js';
 import type { TreeReader } from '../principal.js';
 import { randomSecret } from '../secrets.js';
 import { startTestHttpServer, type TestHttpServer } from '../testing/http-server.js';
@@ -20,6 +20,8 @@ export interface StorageFixture {
   http: TestHttpServer;
   dataDir: string;
   adminSecret: string;
+  /** Lines the service logged, as `<level> <message>`. */
+  logged: string[];
   /** The tree the access checks read; tests edit it in place. */
   tree: Record<string, unknown>;
   /** A valid ID token for an account id. */
@@ -35,6 +37,12 @@ export interface StorageFixture {
   stop(): Promise<void>;
   start(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Closes a fixture and returns the error lines its service logged: a refusal is never one. */
+export async function closeReportingErrors(fx: StorageFixture): Promise<string[]> {
+  await fx.close();
+  return fx.logged.filter((line) => line.startsWith('error'));
 }
 
 /** In-memory tree reader over a plain object. */
@@ -61,6 +69,13 @@ export async function startStorageFixture(limits: Partial<Limits> = {}): Promise
   const past = createTokenIssuer({ keys, projectId: PROJECT_ID, adminSecret, now: () => Date.now() - 2 * 3600_000 });
   const tree: Record<string, unknown> = {};
   const apps: FirebaseApp[] = [];
+  const logged: string[] = [];
+  const log: Logger = {
+    info: (m) => logged.push(`info ${m}`),
+    warn: (m) => logged.push(`warn ${m}`),
+    error: (m) => logged.push(`error ${m}`),
+    debug: () => undefined,
+  };
   const mint = (source: TokenIssuer, uid: string) =>
     source.issueIdToken({ uid, email: `${uid}@example.com`, authTime: Math.floor(Date.now() / 1000) });
 
@@ -73,9 +88,9 @@ export async function startStorageFixture(limits: Partial<Limits> = {}): Promise
         credentials: issuer,
         tree: treeReader(tree),
         limits: { ...DEFAULT_LIMITS, ...limits },
-        log: silentLogger,
+        log,
       });
-    });
+    }, log);
   };
   const stop = async () => {
     await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
@@ -91,6 +106,7 @@ export async function startStorageFixture(limits: Partial<Limits> = {}): Promise
     },
     dataDir,
     adminSecret,
+    logged,
     tree,
     tokenFor: (uid) => mint(issuer, uid),
     forgedToken: (uid) => mint(forger, uid),

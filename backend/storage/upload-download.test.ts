@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getBytes, getDownloadURL, getMetadata, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
-import { startStorageFixture, type StorageFixture } from './test-fixture.js';
+import { closeReportingErrors, startStorageFixture, type StorageFixture } from './test-fixture.js';
 
 const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(size - 4)]);
 
@@ -11,7 +11,7 @@ describe('uploads and downloads through the Storage SDK', () => {
     fx = await startStorageFixture();
     fx.tree.salvenaAppointments = { c1: { idUser: 'pat', idDoctor: 'doc', status: 'go' } };
   });
-  afterAll(() => fx.close());
+  afterAll(async () => expect(await closeReportingErrors(fx)).toEqual([]));
 
   it('takes a voice note in several resumable chunks with progress, and serves it back byte for byte', async () => {
     const bytes = randomBytes(700 * 1024);

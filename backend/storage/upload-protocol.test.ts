@@ -4,7 +4,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
-import { BUCKET, startStorageFixture, type StorageFixture } from './test-fixture.js';
+import { BUCKET, closeReportingErrors, startStorageFixture, type StorageFixture } from './test-fixture.js';
 
 const PATH = 'salvenaAppointments/c1/messages/audios/1700000000000';
 const CONSULTATION = { c1: { idUser: 'pat', idDoctor: 'doc', status: 'go' } };
@@ -57,7 +57,7 @@ describe('the upload protocol at its edges', () => {
     fx = await startStorageFixture({ maxAudioBytes: 64 * 1024 });
     fx.tree.salvenaAppointments = CONSULTATION;
   });
-  afterAll(() => fx.close());
+  afterAll(async () => expect(await closeReportingErrors(fx)).toEqual([]));
   afterEach(() => {
     expect(fx.filesIn('tmp')).toEqual([]);
   });
@@ -112,6 +112,8 @@ describe('the upload protocol at its edges', () => {
     req.destroy();
     await until(() => fx.filesIn('tmp').length === 0, 'the temporary file was removed');
     expect(fx.filesIn('objects')).toEqual([]);
+    expect(fx.logged.filter((line) => line.startsWith('error'))).toEqual([]);
+    expect(fx.logged).toContainEqual(expect.stringMatching(/^info .*abandoned by the client/));
     const metadata = await fetch(`${fx.http.url}/v0/b/${BUCKET}/o/${encodeURIComponent(PATH)}`, {
       headers: { Authorization: `Firebase ${fx.tokenFor('pat')}` },
     });
@@ -144,7 +146,7 @@ describe('the blob store over time', () => {
     fx = await startStorageFixture({ uploadSessionTtlMs: 50 });
     fx.tree.salvenaAppointments = CONSULTATION;
   });
-  afterAll(() => fx.close());
+  afterAll(async () => expect(await closeReportingErrors(fx)).toEqual([]));
 
   it('drops an abandoned resumable upload with its temporary file', async () => {
     const url = await startResumable(fx, 'pat', 1000);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getMetadata, ref, uploadBytes, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
-import { startStorageFixture, type StorageFixture } from './test-fixture.js';
+import { closeReportingErrors, startStorageFixture, type StorageFixture } from './test-fixture.js';
 
 const KiB = 1024;
 const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(size - 4)]);
@@ -28,7 +28,7 @@ describe('uploads the blob store refuses', () => {
       waiting: { idUser: 'pat', idDoctor: '', status: 'wait' },
     };
   });
-  afterAll(() => fx.close());
+  afterAll(async () => expect(await closeReportingErrors(fx)).toEqual([]));
 
   const audio = 'salvenaAppointments/c1/messages/audios/1700000000001';
   const chatImage = 'salvenaAppointments/c1/messages/images/1700000000002.jpg';
