@@ -1,8 +1,11 @@
 import {
   createUserWithEmailAndPassword,
+  reload,
   sendEmailVerification,
   signInWithEmailAndPassword,
+  updateEmail,
   updatePassword,
+  updateProfile,
   type Auth,
 } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -73,6 +76,20 @@ describe('sign-up and sign-in through the SDK', () => {
     expect(await codeOf(elsewhere.user.getIdToken(true))).toBe('auth/user-token-expired');
     expect(await codeOf(signInWithEmailAndPassword(fx.client(), 'ana@example.com', 'secreta1'))).toBe('auth/wrong-password');
     expect(await codeOf(signInWithEmailAndPassword(fx.client(), 'ana@example.com', 'nueva-clave'))).toBe('ok');
+  });
+
+  it('changes the e-mail address and the display name of the signed-in account', async () => {
+    await createUserWithEmailAndPassword(fx.client(), 'beto@example.com', 'secreta2');
+    const { user } = await signInWithEmailAndPassword(fx.client(), 'ana@example.com', 'secreta1');
+    expect(await codeOf(updateEmail(user, 'BETO@example.com'))).toBe('auth/email-already-in-use');
+    expect(await codeOf(updateEmail(user, 'no es correo'))).toBe('auth/invalid-email');
+    await updateEmail(user, ' Ana.Nueva@Example.com ');
+    await updateProfile(user, { displayName: 'Ana' });
+    await reload(user);
+    expect([user.email, user.displayName]).toEqual(['ana.nueva@example.com', 'Ana']);
+    expect(fx.tokens.verifyIdToken(await user.getIdToken()).email).toBe('ana.nueva@example.com');
+    expect(await codeOf(signInWithEmailAndPassword(fx.client(), 'ana.nueva@example.com', 'secreta1'))).toBe('ok');
+    expect(await codeOf(signInWithEmailAndPassword(fx.client(), 'ana@example.com', 'secreta1'))).toBe('auth/user-not-found');
   });
 
   it('asks for a fresh sign-in before a password change on an old session', async () => {
