@@ -74,7 +74,7 @@ describe('rule expressions', () => {
     ['matches with anchors', { expr: "'abc'.matches(/^[a-c]+$/) && !'abcd'.matches(/^[a-c]+$/)", expected: true }],
     ['matches ignoring case', { expr: "'HELLO'.matches(/^hel+o$/i) && !'HELLO'.matches(/^hel+o$/)", expected: true }],
     ['counted repetitions and classes', { expr: "'123-45'.matches(/^\\d{3}-\\d{2}$/) && !'12-45'.matches(/^\\d{3}-\\d{2}$/)", expected: true }],
-    ['alternation and groups', { expr: "'img'.matches(/^(txt|img|audio)$/) && !'imgx'.matches(/^(?:txt|img|audio)$/)", expected: true }],
+    ['alternation and groups', { expr: "'img'.matches(/^(txt|img|audio)$/) && !'imgx'.matches(/^(txt|img|audio)$/) && 'xbc'.matches(/a|bc/)", expected: true }],
     ['negated class and dot', { expr: "'a1'.matches(/^[^0-9].$/) && !'11'.matches(/^[^0-9].$/)", expected: true }],
     ['nested repetition stays fast', { expr: "'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa!'.matches(/^(a+)+$/)", expected: false }],
     ['query variables of a query read', {
@@ -120,6 +120,8 @@ describe('rule syntax errors', () => {
     ['unknown method', rules({ '.read': 'data.size() > 1' }), /character 6: unknown method "size"/],
     ['regex flag other than i', rules({ '.read': "'a'.matches(/a/g)" }), /unsupported regular expression flags "g"/],
     ['bad regex', rules({ '.read': "'a'.matches(/a(b/)" }), /\/\.read, character 15: unclosed group/],
+    ['an anchor inside the pattern', rules({ '.read': "'a'.matches(/a^b/)" }), /\^ may only begin the pattern/],
+    ['a group of another kind', rules({ '.read': "'a'.matches(/(?:a)/)" }), /unsupported group/],
     ['nothing to repeat', rules({ '.read': "'a'.matches(/a**/)" }), /nothing to repeat/],
     ['unterminated string', rules({ '.read': "'abc" }), /character 1: unterminated string/],
     ['rule of the wrong type', rules({ '.read': 1 }), /\/\.read: expected a boolean or an expression string/],

@@ -109,8 +109,7 @@ class PatternParser {
     const c = this.src[this.i++];
     switch (c) {
       case '(': {
-        if (this.src.startsWith('?:', this.i)) this.i += 2;
-        else if (this.src[this.i] === '?') throw new RegexSyntaxError(this.i, 'unsupported group');
+        if (this.src[this.i] === '?') throw new RegexSyntaxError(this.i, 'unsupported group');
         const inner = this.alternation();
         if (this.src[this.i] !== ')') throw new RegexSyntaxError(at, 'unclosed group');
         this.i++;
@@ -120,9 +119,12 @@ class PatternParser {
         return this.charClass(at);
       case '.':
         return this.char((ch) => !'\n\r\u2028\u2029'.includes(ch));
+      // The rules language knows anchors only at the very ends of a pattern.
       case '^':
+        if (at !== 0) throw new RegexSyntaxError(at, '^ may only begin the pattern');
         return { kind: 'assert', at: 'start' };
       case '$':
+        if (at !== this.src.length - 1) throw new RegexSyntaxError(at, '$ may only end the pattern');
         return { kind: 'assert', at: 'end' };
       case '\\':
         return this.char(asTest(this.escape()));

@@ -3,9 +3,8 @@ import type { DataSource, PathSegments } from './engine-api.js';
 /** Raised while evaluating a rule; it makes the rule false. */
 export class RuleEvalError extends Error {}
 
-/** What `val()` gives for a node with children: the rules compare only leaves. */
+/** What `val()` gives for a node with children: a fresh object each time, so that it equals nothing. */
 export class NonLeafValue {}
-const NON_LEAF = new NonLeafValue();
 
 /** The `data`, `newData` and `root` objects of a rule: one location of one version of the tree. */
 export class RuleSnapshot {
@@ -18,7 +17,7 @@ export class RuleSnapshot {
   val(): null | boolean | number | string | NonLeafValue {
     const value = this.raw();
     if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return value;
-    return NON_LEAF;
+    return new NonLeafValue();
   }
 
   child(relative: string): RuleSnapshot {

@@ -1,0 +1,322 @@
+/**
+ * A small tree of patients, medics and consultations, and the table of reads and writes that the
+ * rules file must allow or refuse on it. Both the engine tests and the tests through the SDK use it.
+ */
+
+/** The accounts of the table; `null` is no account. */
+export const PERSONAS = {
+  patient: 'pat',
+  otherPatient: 'pat2',
+  medicInCharge: 'medA',
+  medicWithAccess: 'medB',
+  medicWithoutAccess: 'medN',
+  newAccount: 'fresh',
+} as const;
+
+export type Persona = keyof typeof PERSONAS | 'anonymous';
+
+const { patient, otherPatient, medicInCharge, medicWithAccess, medicWithoutAccess, newAccount } = PERSONAS;
+
+function medicalHistory(complete: boolean) {
+  const flags = ['presion', 'diabetes', 'alergias', 'cirugias', 'otros', 'cancer', 'hipertension', 'cardiaca', 'diabetesFamiliar', 'otrosFamiliar', 'medicamento'];
+  const texts = ['generoTxt', 'sangreTxt', 'rhTxt', 'ocupacionTxt', 'presionTxt', 'alergiasTxt', 'cirugiasTxt', 'otrosTxt', 'otrosFamiliarTxt', 'medicamentoTxt'];
+  return { ...Object.fromEntries(flags.map((f) => [f, false])), ...Object.fromEntries(texts.map((t) => [t, ''])), complete };
+}
+
+/** A patient record as sign-up writes it. */
+export function patientRecord(actualChat: string) {
+  return {
+    actualChat,
+    name: 'Ana Pérez',
+    user: 'anita',
+    tel: '3001234567',
+    email: 'ana@example.com',
+    bDay: '1990-06-15',
+    photo: '',
+    emptresa: 'ACME',
+    medicHistory: medicalHistory(false),
+  };
+}
+
+/** A medic record as sign-up writes it. */
+export function medicRecord(access: boolean) {
+  return {
+    name: 'Luis',
+    lastname: 'Gómez',
+    birthday: '1980-01-02',
+    university: 'Nacional',
+    email: 'luis@example.com',
+    photo: 'https://example.com/p.jpg',
+    tel: '3009876543',
+    experience: '10',
+    numRegister: '12345',
+    studiesLevel: 'Médico general',
+    access,
+  };
+}
+
+/** A consultation record as the patient's request writes it. */
+export function newConsultation(idUser: string) {
+  return {
+    idAppointment: '',
+    idUser,
+    tokenUser: 'player-pat',
+    idDoctor: '',
+    status: 'wait',
+    day: 15,
+    month: 6,
+    year: 2025,
+    type: 'general',
+    symthoms: 'Dolor de cabeza',
+    images: '',
+    diagnosis: '',
+    rate: '',
+    commentsUser: '',
+  };
+}
+
+const message = (senderId: string, msg: string) => ({ msg, senderId, type: 'txt' });
+
+/** A consultation of the patient in a given state; taken by the medic in charge unless still waiting. */
+export function consultation(key: string, status: string) {
+  const taken = status !== 'wait' && status !== 'CanceledByUser';
+  return {
+    ...newConsultation(patient),
+    key,
+    status,
+    ...(taken ? { idDoctor: medicInCharge, tokenMedic: 'player-medA' } : {}),
+    messages: { m1: message(patient, 'Síntomas : Dolor de cabeza'), ...(taken ? { m2: message(medicInCharge, 'Hola anita') } : {}) },
+  };
+}
+
+/** Consultation keys of the seed, one per state, named by the state. */
+export const STATES = ['wait', 'CanceledByUser', 'ready', 'go', 'closeMedic', 'closePatient', 'closeAll'] as const;
+
+/** The seed tree. The medic in charge attends `go`, which the patient has open. */
+export function seedTree() {
+  return {
+    patients: {
+      [patient]: { ...patientRecord('go'), token: 'player-pat' },
+      [otherPatient]: { ...patientRecord('other'), user: 'beto' },
+    },
+    medics: {
+      [medicInCharge]: { ...medicRecord(true), actualChat: 'go', token: 'player-medA' },
+      [medicWithAccess]: { ...medicRecord(true), actualChat: '' },
+      [medicWithoutAccess]: medicRecord(false),
+    },
+    salvenaAppointments: {
+      ...Object.fromEntries(STATES.map((s) => [s, consultation(s, s)])),
+      other: { ...newConsultation(otherPatient), messages: { m1: message(otherPatient, 'Síntomas : Fiebre') } },
+    },
+    tokensMedics: { [medicInCharge]: { token: 'player-medA' } },
+    empresas: { e1: { code: 'ACME', status: true } },
+    tips: { t1: { img: '', nombre: 'Hidratación', steps: { 0: { img: '', titulo: 'Agua', descripcion: 'Bebe agua' } } } },
+    beneficios: { b1: { url: '', tituolo: 'Gimnasio', descripcion: '20%', fechaIni: 0, fechaFin: 1 } },
+  };
+}
+
+export interface QuerySpec {
+  orderByChild: string;
+  equalTo: string;
+}
+
+export type Access =
+  | { op: 'read'; path: string; query?: QuerySpec }
+  | { op: 'set'; path: string; value: unknown }
+  | { op: 'update'; path: string; value: Record<string, unknown> };
+
+/** One row of the table: who tries what, and whether the rules allow it. */
+export type AccessCase = [description: string, persona: Persona, access: Access, allowed: boolean];
+
+const read = (path: string, query?: QuerySpec): Access => ({ op: 'read', path, query });
+const set = (path: string, value: unknown): Access => ({ op: 'set', path, value });
+const update = (path: string, value: Record<string, unknown>): Access => ({ op: 'update', path, value });
+const by = (orderByChild: string, equalTo: string): QuerySpec => ({ orderByChild, equalTo });
+
+const appointments = 'salvenaAppointments';
+const long = (length: number) => 'x'.repeat(length);
+
+export const READ_CASES: AccessCase[] = [
+  ['own patient record', 'patient', read(`patients/${patient}`), true],
+  ['own medical history', 'patient', read(`patients/${patient}/medicHistory`), true],
+  ["another patient's record", 'otherPatient', read(`patients/${patient}`), false],
+  ["the record of the medic's current patient", 'medicInCharge', read(`patients/${patient}`), true],
+  ["the medical history of the medic's current patient", 'medicInCharge', read(`patients/${patient}/medicHistory`), true],
+  ['a patient record, by a medic not attending him', 'medicWithAccess', read(`patients/${patient}`), false],
+  ['the user name of a patient, by a medic with access', 'medicWithAccess', read(`patients/${patient}/user`), true],
+  ['the picture of a patient, by a medic with access', 'medicWithAccess', read(`patients/${patient}/photo`), true],
+  ['the phone of a patient, by a medic not attending him', 'medicWithAccess', read(`patients/${patient}/tel`), false],
+  ['the user name of a patient, by a medic without access', 'medicWithoutAccess', read(`patients/${patient}/user`), false],
+  ['a patient record, signed out', 'anonymous', read(`patients/${patient}`), false],
+  ['all patients', 'medicInCharge', read('patients'), false],
+  ['own medic record', 'medicInCharge', read(`medics/${medicInCharge}`), true],
+  ['a whole medic record, by a patient', 'patient', read(`medics/${medicInCharge}`), false],
+  ['the public name of a medic', 'otherPatient', read(`medics/${medicInCharge}/name`), true],
+  ['the level of studies of a medic', 'patient', read(`medics/${medicInCharge}/studiesLevel`), true],
+  ['the picture of a medic', 'medicWithoutAccess', read(`medics/${medicInCharge}/photo`), true],
+  ['the public fields of a medic, signed out', 'anonymous', read(`medics/${medicInCharge}/name`), false],
+  ["the university of the patient's current medic", 'patient', read(`medics/${medicInCharge}/university`), true],
+  ['the university of a medic not attending the patient', 'otherPatient', read(`medics/${medicInCharge}/university`), false],
+  ['the phone of a medic, by his patient', 'patient', read(`medics/${medicInCharge}/tel`), false],
+  ['the access flag of another medic', 'medicWithAccess', read(`medics/${medicInCharge}/access`), false],
+  ['all consultations, plainly', 'medicInCharge', read(appointments), false],
+  ['all consultations, plainly, by a patient', 'patient', read(appointments), false],
+  ['the waiting queue, by a medic with access', 'medicWithAccess', read(appointments, by('status', 'wait')), true],
+  ['the waiting queue, by a medic without access', 'medicWithoutAccess', read(appointments, by('status', 'wait')), false],
+  ['the waiting queue, by a patient', 'patient', read(appointments, by('status', 'wait')), false],
+  ['the waiting queue, signed out', 'anonymous', read(appointments, by('status', 'wait')), false],
+  ['consultations in another state, by a medic', 'medicWithAccess', read(appointments, by('status', 'go')), false],
+  ['own consultation history', 'patient', read(appointments, by('idUser', patient)), true],
+  ["another patient's history", 'otherPatient', read(appointments, by('idUser', patient)), false],
+  ["a patient's history, by a medic", 'medicInCharge', read(appointments, by('idUser', patient)), false],
+  ["a medic's own history", 'medicInCharge', read(appointments, by('idDoctor', medicInCharge)), true],
+  ["another medic's history", 'medicWithAccess', read(appointments, by('idDoctor', medicInCharge)), false],
+  ['own consultation, by its patient', 'patient', read(`${appointments}/go`), true],
+  ['a consultation, by its medic', 'medicInCharge', read(`${appointments}/go`), true],
+  ['the chat, by its medic', 'medicInCharge', read(`${appointments}/go/messages`), true],
+  ['a taken consultation, by another medic', 'medicWithAccess', read(`${appointments}/go`), false],
+  ["another patient's consultation", 'otherPatient', read(`${appointments}/go`), false],
+  ['a waiting request, by a medic with access', 'medicWithAccess', read(`${appointments}/other`), true],
+  ['a waiting request, by a medic without access', 'medicWithoutAccess', read(`${appointments}/other`), false],
+  ["a waiting request, by another patient", 'patient', read(`${appointments}/other`), false],
+  ['the medics push identities, by a patient', 'patient', read('tokensMedics'), true],
+  ['the medics push identities, signed out', 'anonymous', read('tokensMedics'), false],
+  ['a company by its code, signed out', 'anonymous', read('empresas', by('code', 'ACME')), true],
+  ['all companies', 'patient', read('empresas'), false],
+  ['companies by another child', 'anonymous', read('empresas', by('status', 'ACME')), false],
+  ['tips', 'patient', read('tips'), true],
+  ['tips, signed out', 'anonymous', read('tips'), false],
+  ['benefits', 'medicWithoutAccess', read('beneficios'), true],
+  ['benefits, signed out', 'anonymous', read('beneficios'), false],
+  ['the root', 'medicInCharge', read(''), false],
+  ['an unknown node', 'patient', read('elsewhere'), false],
+];
+
+const record = (key: string) => `${appointments}/${key}`;
+const whole = (key: string, changes: Record<string, unknown>) => ({ ...consultation(key, key), ...changes });
+
+export const WRITE_CASES: AccessCase[] = [
+  ['patient sign-up', 'newAccount', set(`patients/${newAccount}`, patientRecord('')), true],
+  ['patient sign-up without the medical history', 'newAccount', set(`patients/${newAccount}`, { ...patientRecord(''), medicHistory: null }), false],
+  ['patient sign-up with an unknown field', 'newAccount', set(`patients/${newAccount}`, { ...patientRecord(''), admin: true }), false],
+  ["writing another patient's record", 'otherPatient', set(`patients/${patient}/name`, 'x'), false],
+  ['a patient record, signed out', 'anonymous', set(`patients/${newAccount}`, patientRecord('')), false],
+  ['a patient record for a medic account', 'medicWithAccess', set(`patients/${medicWithAccess}`, patientRecord('')), false],
+  ['profile save with a new picture', 'patient', update(`patients/${patient}`, { name: 'Ana', user: 'ana', tel: '1', email: 'a@b.co', bDay: '1990-01-01', photo: `data:image/jpeg;base64,${long(2_500_000)}` }), true],
+  ['a picture over the size bound', 'patient', update(`patients/${patient}`, { photo: long(6_000_001) }), false],
+  ['a user name that is no text', 'patient', update(`patients/${patient}`, { user: 42 }), false],
+  ['the push identity', 'patient', set(`patients/${patient}/token`, 'player-new'), true],
+  ['questionnaire save', 'patient', update(`patients/${patient}/medicHistory`, { ...medicalHistory(true), generoTxt: 'f', alergias: true, alergiasTxt: 'Polen' }), true],
+  ['a questionnaire flag that is no flag', 'patient', update(`patients/${patient}/medicHistory`, { diabetes: 'yes' }), false],
+  ['a questionnaire field that does not exist', 'patient', update(`patients/${patient}/medicHistory`, { religion: 'x' }), false],
+  ["the medical history, by the patient's medic", 'medicInCharge', update(`patients/${patient}/medicHistory`, { complete: true }), false],
+  ['changing the company code', 'patient', update(`patients/${patient}`, { emptresa: 'OTHER' }), false],
+  ['deleting the own record', 'patient', set(`patients/${patient}`, null), false],
+  ['clearing the current consultation', 'patient', update(`patients/${patient}`, { actualChat: '' }), true],
+  ['pointing at an own waiting request', 'patient', update(`patients/${patient}`, { actualChat: 'wait' }), true],
+  ["pointing at another patient's request", 'patient', update(`patients/${patient}`, { actualChat: 'other' }), false],
+  ['pointing at an own request that no longer waits', 'patient', update(`patients/${patient}`, { actualChat: 'ready' }), false],
+  ['pointing at a request that does not exist', 'patient', update(`patients/${patient}`, { actualChat: 'nothing' }), false],
+
+  ['medic sign-up', 'newAccount', set(`medics/${newAccount}`, medicRecord(false)), true],
+  ['medic sign-up granting himself access', 'newAccount', set(`medics/${newAccount}`, medicRecord(true)), false],
+  ['medic sign-up without the access flag', 'newAccount', set(`medics/${newAccount}`, { ...medicRecord(false), access: null }), false],
+  ['a medic record for a patient account', 'patient', set(`medics/${patient}`, medicRecord(false)), false],
+  ['a medic granting himself access', 'medicWithoutAccess', set(`medics/${medicWithoutAccess}/access`, true), false],
+  ['a medic dropping his own access flag', 'medicWithoutAccess', set(`medics/${medicWithoutAccess}`, { ...medicRecord(false), access: null }), false],
+  ['a medic withdrawing his own access', 'medicInCharge', update(`medics/${medicInCharge}`, { access: false }), false],
+  ['medic profile save', 'medicInCharge', update(`medics/${medicInCharge}`, { name: 'L', lastname: 'G', birthday: '1980-01-02', university: 'U', email: 'l@g.co', tel: '1', experience: '3', numRegister: '9', studiesLevel: 'Fellow', photo: 'data:image/jpeg;base64,AAAA' }), true],
+  ["writing a medic's record, by a patient", 'patient', update(`medics/${medicInCharge}`, { name: 'x' }), false],
+  ['medic push identity', 'medicWithoutAccess', set(`medics/${medicWithoutAccess}/token`, 'player-n'), true],
+  ['the medic clears his current consultation', 'medicInCharge', update(`medics/${medicInCharge}`, { actualChat: '' }), true],
+  ['the medic points at a consultation he took', 'medicInCharge', update(`medics/${medicInCharge}`, { actualChat: 'ready' }), true],
+  ['a medic points at a consultation he did not take', 'medicWithAccess', update(`medics/${medicWithAccess}`, { actualChat: 'go' }), false],
+  ['a medic points at a waiting request', 'medicWithAccess', update(`medics/${medicWithAccess}`, { actualChat: 'other' }), false],
+
+  ['own entry of the medics push identities', 'medicWithoutAccess', set(`tokensMedics/${medicWithoutAccess}`, { token: 'player-n' }), true],
+  ['an entry of the medics push identities, by a patient', 'patient', set(`tokensMedics/${patient}`, { token: 'player-pat' }), false],
+  ["another medic's push identity entry", 'medicInCharge', set(`tokensMedics/${medicWithAccess}`, { token: 'x' }), false],
+  ['a push identity entry with another field', 'medicInCharge', set(`tokensMedics/${medicInCharge}`, { token: 'x', extra: 1 }), false],
+
+  ['a request by a patient', 'patient', set(record('new'), newConsultation(patient)), true],
+  ['a request for occupational health, with an empty subject', 'patient', set(record('new'), { ...newConsultation(patient), type: 'salud', subject: '' }), true],
+  ['a request already ready', 'patient', set(record('new'), { ...newConsultation(patient), status: 'ready' }), false],
+  ['a request already given to a medic', 'patient', set(record('new'), { ...newConsultation(patient), idDoctor: medicInCharge }), false],
+  ['a request in the name of another patient', 'patient', set(record('new'), newConsultation(otherPatient)), false],
+  ['a request by a medic', 'medicWithAccess', set(record('new'), newConsultation(medicWithAccess)), false],
+  ['a request, signed out', 'anonymous', set(record('new'), newConsultation(patient)), false],
+  ['a request with a medic push identity', 'patient', set(record('new'), { ...newConsultation(patient), tokenMedic: 'x' }), false],
+  ['a request without the patient push identity', 'patient', set(record('new'), { ...newConsultation(patient), tokenUser: null }), false],
+  ['a request with over-long symptoms', 'patient', set(record('new'), { ...newConsultation(patient), symthoms: long(2001) }), false],
+  ['a request of an unknown kind', 'patient', set(record('new'), { ...newConsultation(patient), type: 'other' }), false],
+  ['the record key, by its patient', 'otherPatient', update(record('other'), { key: 'other' }), true],
+  ['a record key that is not the key', 'otherPatient', update(record('other'), { key: 'another' }), false],
+  ['the record key, by someone else', 'patient', update(record('other'), { key: 'other' }), false],
+
+  ['cancel a waiting request', 'patient', update(record('wait'), { status: 'CanceledByUser' }), true],
+  ["cancel another patient's request", 'otherPatient', update(record('wait'), { status: 'CanceledByUser' }), false],
+  ['cancel a request by a medic', 'medicWithAccess', update(record('wait'), { status: 'CanceledByUser' }), false],
+  ['cancel an accepted request', 'patient', update(record('ready'), { status: 'CanceledByUser' }), false],
+  ['accept a waiting request', 'medicWithAccess', update(record('wait'), { status: 'ready', idDoctor: medicWithAccess, tokenMedic: 'player-medB' }), true],
+  ['accept through a whole-record transaction', 'medicWithAccess', set(record('wait'), whole('wait', { status: 'ready', idDoctor: medicWithAccess, tokenMedic: 'player-medB' })), true],
+  ['accept without access', 'medicWithoutAccess', update(record('wait'), { status: 'ready', idDoctor: medicWithoutAccess, tokenMedic: 'x' }), false],
+  ['accept in the name of another medic', 'medicWithAccess', update(record('wait'), { status: 'ready', idDoctor: medicInCharge }), false],
+  ['accept a request another medic took', 'medicWithAccess', update(record('ready'), { status: 'ready', idDoctor: medicWithAccess, tokenMedic: 'x' }), false],
+  ['accept by a patient', 'patient', update(record('wait'), { status: 'ready', idDoctor: patient }), false],
+  ['accept a cancelled request', 'medicWithAccess', update(record('CanceledByUser'), { status: 'ready', idDoctor: medicWithAccess }), false],
+  ['the patient opens the chat', 'patient', update(record('ready'), { status: 'go' }), true],
+  ['the patient opens the chat again', 'patient', update(record('go'), { status: 'go' }), true],
+  ['the medic writes go', 'medicInCharge', update(record('ready'), { status: 'go' }), false],
+  ['go over the medic close', 'patient', update(record('closeMedic'), { status: 'go' }), false],
+  ['the medic closes first', 'medicInCharge', update(record('go'), { status: 'closeMedic', diagnosis: 'Migraña' }), true],
+  ['the medic closes first, right after accepting', 'medicInCharge', update(record('ready'), { status: 'closeMedic', diagnosis: 'Migraña' }), true],
+  ['the medic closes through a whole-record transaction', 'medicInCharge', set(record('go'), whole('go', { status: 'closeMedic', diagnosis: 'Migraña' })), true],
+  ["another medic closes", 'medicWithAccess', update(record('go'), { status: 'closeMedic', diagnosis: 'x' }), false],
+  ['the patient writes the medic close', 'patient', update(record('go'), { status: 'closeMedic' }), false],
+  ['the medic closes a waiting request', 'medicWithAccess', update(record('wait'), { status: 'closeMedic' }), false],
+  ['the medic sends his close again with a new diagnosis', 'medicInCharge', update(record('closeMedic'), { status: 'closeMedic', diagnosis: 'Otra' }), true],
+  ['the medic sends his close again unchanged', 'medicInCharge', update(record('closeMedic'), { status: 'closeMedic', diagnosis: '' }), true],
+  ['the patient closes first', 'patient', update(record('go'), { status: 'closePatient', rate: 4 }), true],
+  ['the patient closes without a star', 'patient', update(record('ready'), { status: 'closePatient', rate: 0 }), true],
+  ['a rating over five stars', 'patient', update(record('go'), { status: 'closePatient', rate: 6 }), false],
+  ['the medic writes the patient close', 'medicInCharge', update(record('go'), { status: 'closePatient', rate: 5 }), false],
+  ['the patient closes second', 'patient', update(record('closeMedic'), { status: 'closeAll', rate: 5 }), true],
+  ['the medic closes second', 'medicInCharge', update(record('closePatient'), { status: 'closeAll', diagnosis: 'Gripe' }), true],
+  ['the patient writes closeAll over his own close', 'patient', update(record('closePatient'), { status: 'closeAll', rate: 5 }), false],
+  ['the medic writes closeAll over his own close', 'medicInCharge', update(record('closeMedic'), { status: 'closeAll' }), false],
+  ['the patient writes his close over the medic close', 'patient', update(record('closeMedic'), { status: 'closePatient', rate: 3 }), false],
+  ['the patient sends his close again after both closed', 'patient', update(record('closeAll'), { status: 'closeAll', rate: 2 }), true],
+  ['reopening a cancelled request', 'patient', update(record('CanceledByUser'), { status: 'wait' }), false],
+  ['reopening a closed consultation', 'medicInCharge', update(record('closeAll'), { status: 'go' }), false],
+  ['a status outside the table', 'patient', update(record('go'), { status: 'paused' }), false],
+  ['a diagnosis without closing', 'medicInCharge', update(record('go'), { diagnosis: 'x' }), false],
+  ['a rating without closing', 'patient', update(record('go'), { rate: 5 }), false],
+  ['the diagnosis, by the patient', 'patient', update(record('closeMedic'), { status: 'closeAll', rate: 5, diagnosis: 'x' }), false],
+  ['changing the patient of a consultation', 'medicInCharge', set(record('go'), whole('go', { status: 'closeMedic', idUser: otherPatient })), false],
+  ['changing the symptoms while closing', 'patient', set(record('go'), whole('go', { status: 'closePatient', rate: 1, symthoms: 'x' })), false],
+  ['changing a message while closing', 'medicInCharge', set(record('go'), whole('go', { status: 'closeMedic', messages: { m1: message(patient, 'cambiado'), m2: message(medicInCharge, 'Hola anita') } })), false],
+  ['deleting a consultation', 'patient', set(record('go'), null), false],
+  ['a field outside the record', 'patient', update(record('go'), { notes: 'x' }), false],
+
+  ['a message by the patient', 'patient', set(`${record('go')}/messages/m9`, message(patient, 'Hola doctor')), true],
+  ['a message by the medic in charge', 'medicInCharge', set(`${record('go')}/messages/m9`, message(medicInCharge, 'Hola')), true],
+  ['a picture message', 'patient', set(`${record('go')}/messages/m9`, { msg: 'https://example.com/x.jpg', senderId: patient, type: 'img' }), true],
+  ['a message as the other party', 'medicInCharge', set(`${record('go')}/messages/m9`, message(patient, 'Falso')), false],
+  ['a message by another medic', 'medicWithAccess', set(`${record('go')}/messages/m9`, message(medicWithAccess, 'Hola')), false],
+  ['a message in a waiting request, by a medic', 'medicWithAccess', set(`${record('other')}/messages/m9`, message(medicWithAccess, 'Hola')), false],
+  ["a message in another patient's consultation", 'otherPatient', set(`${record('go')}/messages/m9`, message(otherPatient, 'Hola')), false],
+  ['a message of an unknown type', 'patient', set(`${record('go')}/messages/m9`, { msg: 'x', senderId: patient, type: 'video' }), false],
+  ['a message over the length bound', 'patient', set(`${record('go')}/messages/m9`, message(patient, long(10_001))), false],
+  ['a message at the length bound', 'patient', set(`${record('go')}/messages/m9`, message(patient, long(10_000))), true],
+  ['a message with another field', 'patient', set(`${record('go')}/messages/m9`, { ...message(patient, 'x'), at: 1 }), false],
+  ['a message without a type', 'patient', set(`${record('go')}/messages/m9`, { msg: 'x', senderId: patient }), false],
+  ['changing a message', 'patient', set(`${record('go')}/messages/m1/msg`, 'cambiado'), false],
+  ['deleting a message', 'medicInCharge', set(`${record('go')}/messages/m1`, null), false],
+
+  ['a company, by a patient', 'patient', set('empresas/e2', { code: 'FREE', status: true }), false],
+  ['a company, signed out', 'anonymous', update('empresas/e1', { status: true }), false],
+  ['a tip, by a medic', 'medicInCharge', set('tips/t2', { nombre: 'x' }), false],
+  ['a benefit, by a patient', 'patient', set('beneficios/b2', { tituolo: 'x' }), false],
+  ['an unknown node', 'patient', set('elsewhere', 1), false],
+  ['the root', 'medicInCharge', set('', { elsewhere: 1 }), false],
+];
