@@ -3,7 +3,7 @@ import type { StorageContext } from './context.js';
 import { objectNotFound, permissionDenied } from './errors.js';
 import { OBJECT_PATH, resolveObjectRef } from './object-ref.js';
 import { guarded } from './route-guard.js';
-import { describe } from './upload-target.js';
+import { describe } from './request-principal.js';
 
 /** `DELETE /v0/b/<bucket>/o/<name>`: the operator's only; the app never deletes. */
 export interface ObjectDeleteRequest {

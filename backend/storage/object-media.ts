@@ -7,8 +7,8 @@ import type { StorageContext } from './context.js';
 import { objectNotFound, permissionDenied, StorageError } from './errors.js';
 import type { StoredObject } from './metadata-store.js';
 import type { ObjectRef } from './object-ref.js';
-import { header } from './upload-resumable-start.js';
-import { describe } from './upload-target.js';
+import { header } from './request-header.js';
+import { describe } from './request-principal.js';
 
 /** `GET /v0/b/<bucket>/o/<name>?alt=media[&token=<download token>]`, optionally with `Range`. */
 export interface ObjectMediaRequest {

@@ -4,7 +4,7 @@ import type { StorageContext } from './context.js';
 import { objectNotFound, permissionDenied } from './errors.js';
 import type { ObjectRef } from './object-ref.js';
 import { toResource, type ObjectResource } from './object-resource.js';
-import { describe } from './upload-target.js';
+import { describe } from './request-principal.js';
 
 /** `GET /v0/b/<bucket>/o/<name>`: the object's metadata, download tokens included. */
 export interface ObjectMetadataRequest {

@@ -20,3 +20,8 @@ export function principalOf(req: IncomingMessage, credentials: CredentialVerifie
 export function uploaderOf(principal: Principal): string | null {
   return principal.kind === 'user' ? principal.uid : null;
 }
+
+/** Who a principal is, for the log. */
+export function describe(principal: Principal): string {
+  return principal.kind === 'user' ? `user ${principal.uid}` : principal.kind;
+}

@@ -8,8 +8,8 @@ import { installUpload } from './install-upload.js';
 import { checkBucket, decodePart } from './object-name.js';
 import { toResource, type ObjectResource } from './object-resource.js';
 import { principalOf, uploaderOf } from './request-principal.js';
+import { header } from './request-header.js';
 import { readChunks } from './request-stream.js';
-import { header } from './upload-resumable-start.js';
 import type { UploadSession } from './upload-sessions.js';
 
 /** `POST` (or `PUT`) to the address answered at the start, one command at a time. */

@@ -3,6 +3,7 @@ import type { TLSSocket } from 'node:tls';
 import { BodyError, readJsonBody } from '../http/json.js';
 import type { BucketEndpoint } from './context.js';
 import { badRequest, StorageError, tooLarge } from './errors.js';
+import { header } from './request-header.js';
 import { checkedContentType, resolveUploadTarget } from './upload-target.js';
 
 /**
@@ -68,10 +69,4 @@ function originOf(req: IncomingMessage): string {
   if (!host || !HOST.test(host)) throw badRequest('missing or malformed Host header');
   const scheme = (req.socket as TLSSocket).encrypted ? 'https' : 'http';
   return `${scheme}://${host}`;
-}
-
-/** One request header as a single string. */
-export function header(req: IncomingMessage, name: string): string | undefined {
-  const value = req.headers[name];
-  return Array.isArray(value) ? value[0] : value;
 }

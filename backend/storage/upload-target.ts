@@ -5,7 +5,7 @@ import type { StorageContext } from './context.js';
 import { badRequest, permissionDenied } from './errors.js';
 import { folderPolicy, maxBytesFor, type BlobKind } from './folders.js';
 import { checkBucket, checkObjectName, decodePart } from './object-name.js';
-import { principalOf, uploaderOf } from './request-principal.js';
+import { describe, principalOf, uploaderOf } from './request-principal.js';
 
 /** Where an upload goes, checked against the folder rules before any byte is read. */
 export interface UploadTarget {
@@ -43,9 +43,4 @@ export function checkedContentType(target: UploadTarget, metadata: Record<string
     throw permissionDenied(`content type ${String(contentType)} refused for ${target.name}`);
   }
   return contentType;
-}
-
-/** Who a principal is, for the log. */
-export function describe(principal: Principal): string {
-  return principal.kind === 'user' ? `user ${principal.uid}` : principal.kind;
 }

@@ -2,10 +2,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Router } from '../http/router.js';
 import type { StorageContext } from './context.js';
 import { badRequest } from './errors.js';
+import { header } from './request-header.js';
 import { guarded } from './route-guard.js';
 import { handleMultipartUpload } from './upload-multipart.js';
 import { handleResumableChunk } from './upload-resumable-chunk.js';
-import { handleResumableStart, header } from './upload-resumable-start.js';
+import { handleResumableStart } from './upload-resumable-start.js';
 
 const BUCKET_OBJECTS = /^\/v0\/b\/([^/]+)\/o$/;
 
