@@ -1,0 +1,98 @@
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { ServerConfig } from './config.js';
+import type { Logger } from './log.js';
+import { Router } from './http/router.js';
+import { sendJson } from './http/json.js';
+import { registerStaticApp, registerStaticFolder } from './http/static-files.js';
+import { contentDir } from './admin/seed.js';
+import { readOrCreateSecret } from './secrets.js';
+import { loadDeploymentSettings, type DeploymentSettings } from './deployment-settings.js';
+import { registerAppConfig } from './app-config.js';
+import { loadSigningKeys } from './auth/signing-keys.js';
+import { createTokenIssuer } from './auth/id-token.js';
+import { compileRules } from './rules/index.js';
+import { registerDatabase, type DatabaseService } from './protocol/index.js';
+import { createMailer } from './mail/mailer.js';
+import { registerAuth, type AuthService } from './auth/index.js';
+import { registerStorage } from './storage/index.js';
+import { registerPush } from './push/index.js';
+import { registerAdmin } from './admin/endpoint.js';
+import { serverInfoFile } from './admin/client.js';
+
+/** The composed backend, listening. */
+export interface RunningServer {
+  url: string;
+  port: number;
+  settings: DeploymentSettings;
+  database: DatabaseService;
+  auth: AuthService;
+  close(): Promise<void>;
+}
+
+/** Starts every service on one HTTP(S) server and port. */
+export async function startServer(config: ServerConfig, log: Logger): Promise<RunningServer> {
+  mkdirSync(config.dataDir, { recursive: true });
+  const adminSecret = readOrCreateSecret(config.dataDir, 'admin-secret');
+  const settings = loadDeploymentSettings(config);
+  const tokens = createTokenIssuer({ keys: loadSigningKeys(config.dataDir), projectId: settings.projectId, adminSecret });
+  const rules = compileRules(readFileSync(config.rulesFile, 'utf8'));
+  const { limits, dataDir } = config;
+  const secure = Boolean(config.certFile);
+  let publicUrl = config.publicUrl ?? '';
+
+  const router = new Router(log);
+  router.add('GET', '/healthz', (_req, res) => sendJson(res, 200, { ok: true }));
+  const database = registerDatabase(router, { dataDir, rules, credentials: tokens, limits, log });
+  const mailer = createMailer({ dataDir, smtpUrl: config.smtpUrl, from: config.mailFrom, log });
+  const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: () => publicUrl });
+  const storage = registerStorage(router, { dataDir, credentials: tokens, tree: database.reader, limits, log });
+  const push = registerPush(router, { dataDir, credentials: tokens, tree: database.reader, limits, log });
+  registerAdmin(router, {
+    tree: database,
+    accounts: auth,
+    log,
+    now: Date.now,
+    isAdminSecret: tokens.isAdminSecret,
+    maxBodyBytes: limits.maxWriteBytes,
+  });
+  registerAppConfig(router, { settings, secure, appUsesThisBackend: config.appUsesThisBackend, medicInitialPassword: config.medicInitialPassword });
+  registerStaticFolder(router, '/content/pictures/', join(contentDir, 'pictures'));
+  registerStaticApp(router, config.appDir);
+
+  const serve = (req: IncomingMessage, res: ServerResponse) => void router.handle(req, res);
+  const server = secure
+    ? createHttpsServer({ cert: readFileSync(config.certFile!), key: readFileSync(config.keyFile!) }, serve)
+    : createHttpServer(serve);
+  server.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
+  server.on('clientError', (err, socket) => {
+    log.debug(`client error: ${err.message}`);
+    socket.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `${secure ? 'https' : 'http'}://${host}:${port}`;
+  publicUrl ||= url;
+  writeFileSync(serverInfoFile(dataDir), JSON.stringify({ url, pid: process.pid }));
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await database.close();
+      storage.close();
+      push.close();
+      auth.close();
+    })());
+  return { url, port, settings, database, auth, close };
+}
