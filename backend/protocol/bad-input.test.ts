@@ -1,0 +1,105 @@
+import { get, onValue, ref, set } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTokenIssuer } from '../auth/id-token.js';
+import { loadSigningKeys } from '../auth/signing-keys.js';
+import { RawClient } from './raw-client.js';
+import { TEST_PROJECT, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from './testing.js';
+
+const MAX_WRITE = 4096;
+let server: TestDatabase;
+let bystander: TestClient;
+const bystanderSaw: unknown[] = [];
+
+beforeAll(async () => {
+  server = await startTestDatabase({ limits: { maxWriteBytes: MAX_WRITE, maxIncomingMessageChars: 64 * 1024 } });
+  bystander = sdkClient(server.http.port);
+  onValue(ref(bystander.db, 'bystander'), (snap) => bystanderSaw.push(snap.val()));
+});
+afterAll(async () => {
+  await bystander.close();
+  await server.close();
+});
+
+// After every refusal the other client still writes and hears its own listener.
+async function bystanderStillServed(mark: string) {
+  await set(ref(bystander.db, 'bystander'), mark);
+  expect((await get(ref(bystander.db, 'bystander'))).val()).toBe(mark);
+}
+
+const deep = (levels: number): unknown => (levels === 0 ? 1 : { k: deep(levels - 1) });
+
+describe('refused requests get their status, write nothing and leave the connection open', () => {
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['unknown action', 'zz', { p: '/x' }, 'unknown_action'],
+    ['invalid key in the data', 'p', { p: '/target', d: { 'bad.key': 1 } }, 'invalid_data'],
+    ['invalid key in the path', 'p', { p: '/target/a$b', d: 1 }, 'invalid_path'],
+    ['path too deep', 'p', { p: `/target/${'k/'.repeat(32)}`, d: 1 }, 'invalid_path'],
+    ['data too deep', 'p', { p: '/target', d: deep(32) }, 'invalid_data'],
+    ['write too large', 'p', { p: '/target', d: 'x'.repeat(MAX_WRITE) }, 'write_too_big'],
+    ['update too large', 'm', { p: '/target', d: { a: 'x'.repeat(MAX_WRITE) } }, 'write_too_big'],
+    ['update with overlapping paths', 'm', { p: '/', d: { 'target/a': 1, target: 2 } }, 'invalid_data'],
+    ['update that is not an object', 'm', { p: '/target', d: 5 }, 'invalid_data'],
+    ['stale transaction hash', 'p', { p: '/target', d: 1, h: 'not-the-hash' }, 'datastale'],
+    ['path that is not a string', 'g', { p: 7 }, 'invalid_path'],
+    ['malformed query', 'q', { p: '/target', q: { l: -1 }, t: 1, h: '' }, 'invalid_query'],
+    ['missing credential', 'auth', {}, 'invalid_token'],
+  ])('%s', async (name, action, body, status) => {
+    const raw = await RawClient.open(server.http.port);
+    expect((await raw.request(action, body)).s).toBe(status);
+    expect((await raw.request('g', { p: '/target' })).d).toBeNull();
+    raw.close();
+    await bystanderStillServed(name);
+  });
+});
+
+describe('bad credentials are refused with the status the SDK expects', () => {
+  const keys = () => loadSigningKeys(server.dataDir);
+  const issuer = (projectId: string, now?: () => number) => createTokenIssuer({ keys: keys(), projectId, adminSecret: 'unused', now });
+  const forge = (token: string) => {
+    const [header, , signature] = token.split('.');
+    const claims = { ...JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()), sub: 'someone-else' };
+    return `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${signature}`;
+  };
+  const unsigned = () =>
+    `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: 'u', aud: TEST_PROJECT, iat: 1, exp: 9e9 })).toString('base64url')}.`;
+
+  it.each<[string, () => string, string]>([
+    ['an unsigned token', unsigned, 'invalid_token'],
+    ['a forged token', () => forge(userToken(server.tokens, 'u1')), 'invalid_token'],
+    ['a token for another project', () => userToken(issuer('another-project'), 'u1'), 'invalid_token'],
+    ['an expired token', () => userToken(issuer(TEST_PROJECT, () => Date.now() - 2 * 3600_000), 'u1'), 'expired_token'],
+    ['a word that emulators accept as admin', () => 'owner', 'invalid_token'],
+  ])('%s', async (name, token, status) => {
+    const raw = await RawClient.open(server.http.port);
+    const reply = await raw.request('auth', { cred: token() });
+    expect(reply.s).toBe(status);
+    expect(typeof reply.d).toBe('string');
+    raw.close();
+    await bystanderStillServed(name);
+  });
+});
+
+describe('frames that break the protocol close only their own connection', () => {
+  it.each<[string, (raw: RawClient) => void]>([
+    ['text that is not JSON', (raw) => raw.socket.send('{not json')],
+    ['JSON without an envelope', (raw) => raw.socket.send('[1,2]')],
+    ['a data message without a request number', (raw) => raw.socket.send('{"t":"d","d":{"a":"g","b":{}}}')],
+    ['a frame count followed by junk', (raw) => ['2', '{"t":"d",', 'junk'].forEach((f) => raw.socket.send(f))],
+    ['a message over the size limit', (raw) => ['9', ...Array.from({ length: 9 }, () => 'x'.repeat(16_000))].forEach((f) => raw.socket.send(f))],
+    ['a binary frame', (raw) => raw.socket.send(Buffer.from([1, 2, 3]))],
+  ])('%s', async (name, send) => {
+    const raw = await RawClient.open(server.http.port);
+    send(raw);
+    expect(await raw.closed).toBeGreaterThan(1000);
+    await bystanderStillServed(name);
+  });
+
+  it('keep-alive frames and pings are not errors', async () => {
+    const raw = await RawClient.open(server.http.port);
+    raw.socket.send('0');
+    raw.socket.send('{"t":"c","d":{"t":"p","d":{}}}');
+    expect((await raw.request('s', { c: {} })).s).toBe('ok');
+    expect(raw.received).toContainEqual({ t: 'c', d: { t: 'o', d: {} } });
+    raw.close();
+  });
+});

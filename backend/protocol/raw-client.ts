@@ -1,0 +1,45 @@
+import { WebSocket } from 'ws';
+
+/** A bare WebSocket client of the protocol, for input the SDK would never send. */
+export class RawClient {
+  readonly socket: WebSocket;
+  readonly received: unknown[] = [];
+  readonly closed: Promise<number>;
+  private nextRequest = 1;
+  private readonly waiting = new Map<number, (reply: { s: string; d?: unknown }) => void>();
+
+  private constructor(url: string) {
+    this.socket = new WebSocket(url);
+    this.closed = new Promise((resolve) => this.socket.on('close', (code) => resolve(code)));
+    this.socket.on('message', (data) => {
+      const text = data.toString();
+      if (/^\d+$/.test(text)) return;
+      const message = JSON.parse(text);
+      this.received.push(message);
+      const reply = message?.d?.r;
+      if (typeof reply === 'number') this.waiting.get(reply)?.(message.d.b);
+    });
+  }
+
+  /** Connects and waits for the server's hello. */
+  static async open(port: number): Promise<RawClient> {
+    const client = new RawClient(`ws://127.0.0.1:${port}/.ws?v=5&ns=test`);
+    await new Promise<void>((resolve, reject) => {
+      client.socket.once('message', () => resolve());
+      client.socket.once('error', reject);
+    });
+    return client;
+  }
+
+  /** Sends one request and waits for its answer. */
+  request(action: string, body: unknown): Promise<{ s: string; d?: unknown }> {
+    const r = this.nextRequest++;
+    const answered = new Promise<{ s: string; d?: unknown }>((resolve) => this.waiting.set(r, resolve));
+    this.socket.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+    return answered;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
