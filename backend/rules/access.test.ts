@@ -1,0 +1,88 @@
+import { readFileSync } from 'node:fs';
+import { equalTo, get, orderByChild, query, ref, set, update, type Database } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../protocol/testing.js';
+import { PERSONAS, READ_CASES, WRITE_CASES, seedTree, type Access, type Persona } from './access-fixture.js';
+import { compileRules } from './index.js';
+
+const ADMIN_SECRET = 'test-admin-secret';
+
+let server: TestDatabase;
+let admin: TestClient;
+const clients = new Map<Persona, TestClient>();
+
+beforeAll(async () => {
+  server = await startTestDatabase({ rules: compileRules(readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8')) });
+  admin = sdkClient(server.http.port, ADMIN_SECRET);
+  clients.set('anonymous', sdkClient(server.http.port));
+  for (const [persona, uid] of Object.entries(PERSONAS)) {
+    clients.set(persona as Persona, sdkClient(server.http.port, userToken(server.tokens, uid)));
+  }
+  await seed();
+});
+
+afterAll(async () => {
+  await Promise.all([admin, ...clients.values()].map((client) => client.close()));
+  await server.close();
+});
+
+const seed = () => set(ref(admin.db), seedTree());
+const stored = (path: string) => server.service.reader.get(path);
+
+function attempt(db: Database, access: Access): Promise<unknown> {
+  const target = access.path === '' ? ref(db) : ref(db, access.path);
+  switch (access.op) {
+    case 'read':
+      return get(access.query ? query(target, orderByChild(access.query.orderByChild), equalTo(access.query.equalTo)) : target);
+    case 'set':
+      return set(target, access.value);
+    case 'update':
+      return update(target, access.value);
+  }
+}
+
+/** What the tree must hold below the path once an allowed write is applied. */
+function expectedAfter(access: Exclude<Access, { op: 'read' }>): [string, unknown][] {
+  if (access.op === 'set') return [[access.path, access.value]];
+  return Object.entries(access.value).map(([key, value]) => [`${access.path}/${key}`, value]);
+}
+
+describe('the rules file through the SDK', () => {
+  it.each(READ_CASES)('read: %s (%s)', async (_name, persona, access, allowed) => {
+    const reading = attempt(clients.get(persona)!.db, access);
+    if (allowed) await expect(reading).resolves.toBeDefined();
+    else await expect(reading).rejects.toThrow(/permission/i);
+  });
+
+  describe('writes, each on a fresh copy of the seed', () => {
+    it.each(WRITE_CASES)('write: %s (%s)', async (_name, persona, access, allowed) => {
+      if (access.op === 'read') throw new Error('a read in the write table');
+      await seed();
+      const before = stored(access.path);
+      const writing = attempt(clients.get(persona)!.db, access);
+      if (allowed) {
+        await writing;
+        for (const [path, value] of expectedAfter(access)) expect(stored(path)).toEqual(value);
+      } else {
+        await expect(writing).rejects.toThrow(/permission_denied/i);
+        expect(stored(access.path)).toEqual(before);
+      }
+    });
+  });
+
+  it('answers a query read with exactly the children it matches', async () => {
+    const queue = await get(query(ref(clients.get('medicWithAccess')!.db, 'salvenaAppointments'), orderByChild('status'), equalTo('wait')));
+    expect(Object.keys(queue.val()).sort()).toEqual(['other', 'wait']);
+    const company = await get(query(ref(clients.get('anonymous')!.db, 'empresas'), orderByChild('code'), equalTo('ACME')));
+    expect(company.val()).toEqual({ e1: { code: 'ACME', status: true } });
+  });
+
+  it('lets the operator credential past every rule', async () => {
+    await seed();
+    await update(ref(admin.db), { [`medics/${PERSONAS.medicWithoutAccess}/access`]: true, 'empresas/e2': { code: 'NEW', status: true } });
+    expect(stored(`medics/${PERSONAS.medicWithoutAccess}/access`)).toBe(true);
+    expect((await get(ref(admin.db))).child('empresas/e2/code').val()).toBe('NEW');
+    const queue = get(query(ref(clients.get('medicWithoutAccess')!.db, 'salvenaAppointments'), orderByChild('status'), equalTo('wait')));
+    await expect(queue).resolves.toBeDefined();
+  });
+});
