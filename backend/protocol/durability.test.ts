@@ -1,0 +1,119 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { get, increment, onValue, push, ref, set, update } from 'firebase/database';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTokenIssuer } from '../auth/id-token.js';
+import { loadSigningKeys } from '../auth/signing-keys.js';
+import { Router } from '../http/router.js';
+import { DEFAULT_LIMITS } from '../limits.js';
+import { silentLogger } from '../log.js';
+import { registerDatabase, type DatabaseService } from './index.js';
+import { openRules } from './open-rules.js';
+import { TEST_PROJECT, sdkClient, tempDir } from './testing.js';
+
+const STANDALONE = fileURLToPath(new URL('./standalone.ts', import.meta.url));
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function startProcess(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', STANDALONE, '--data', dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  cleanups.push(() => child.kill('SIGKILL'));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.stdout?.once('data', (line: Buffer) => resolve({ child, port: Number(new URL(line.toString().trim()).port) }));
+  });
+}
+
+describe('durability', () => {
+  it('a kill -9 in the middle of a stream of writes loses none that was acknowledged', async () => {
+    const dataDir = tempDir();
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const first = await startProcess(dataDir);
+    const writer = sdkClient(first.port);
+    const acknowledged = new Map<string, number>();
+    const TOTAL = 4000;
+    const IN_FLIGHT = 64;
+    let next = 0;
+    let killed = false;
+    const lane = async () => {
+      while (next < TOTAL && !killed) {
+        const i = next++;
+        const key = `k${String(i).padStart(5, '0')}`;
+        await set(ref(writer.db, `stream/${key}`), { i, text: `value ${i}` });
+        if (!killed) acknowledged.set(key, i);
+        if (acknowledged.size >= 3000 && !killed) {
+          killed = true;
+          first.child.kill('SIGKILL');
+        }
+      }
+    };
+    const lanes = Array.from({ length: IN_FLIGHT }, lane);
+    await vi.waitFor(() => expect(killed).toBe(true), { timeout: 60_000 });
+    await writer.close();
+    void Promise.allSettled(lanes);
+
+    const second = await startProcess(dataDir);
+    const reader = sdkClient(second.port);
+    const stored = (await get(ref(reader.db, 'stream'))).val() as Record<string, { i: number; text: string }>;
+    const missing = [...acknowledged].filter(([key, i]) => stored[key]?.i !== i || stored[key]?.text !== `value ${i}`);
+    expect(acknowledged.size).toBeGreaterThanOrEqual(3000);
+    expect(missing).toEqual([]);
+    await reader.close();
+  });
+});
+
+describe('reconnection', () => {
+  async function serveOn(port: number, dataDir: string): Promise<{ http: Server; database: DatabaseService }> {
+    const router = new Router(silentLogger);
+    const credentials = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId: TEST_PROJECT, adminSecret: 'unused' });
+    const database = registerDatabase(router, { dataDir, rules: openRules(), credentials, limits: DEFAULT_LIMITS, log: silentLogger });
+    const http = createHttpServer((req, res) => void router.handle(req, res));
+    http.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
+    await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
+    return { http, database };
+  }
+  async function stop({ http, database }: { http: Server; database: DatabaseService }) {
+    await database.close();
+    http.closeAllConnections();
+    await new Promise((resolve) => http.close(resolve));
+  }
+
+  it('a client whose server restarts gets its listeners back and its offline writes applied once, in order', async () => {
+    const dataDir = tempDir();
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    let running = await serveOn(0, dataDir);
+    const port = (running.http.address() as AddressInfo).port;
+    const client = sdkClient(port);
+    cleanups.push(() => client.close());
+    const seen: unknown[] = [];
+    onValue(ref(client.db, 'room'), (snap) => seen.push(snap.val()));
+    await set(ref(client.db, 'room'), { topic: 'before' });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ topic: 'before' }));
+
+    await stop(running);
+    const offlineWrites = [
+      set(ref(client.db, 'room/count'), increment(1)),
+      set(ref(client.db, 'room/count'), increment(1)),
+      update(ref(client.db, 'room'), { last: 'a' }),
+      push(ref(client.db, 'room/log'), 'first'),
+      push(ref(client.db, 'room/log'), 'second'),
+      update(ref(client.db, 'room'), { last: 'b' }),
+      set(ref(client.db, 'room/count'), increment(1)),
+    ];
+    running = await serveOn(port, dataDir);
+    cleanups.push(() => stop(running));
+    await running.database.set('room/topic', 'changed while away');
+    await Promise.all(offlineWrites);
+
+    const expected = { topic: 'changed while away', count: 3, last: 'b', log: expect.any(Object) };
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(expected));
+    const stored = running.database.reader.get('room') as { log: Record<string, string> };
+    expect(stored).toEqual(expected);
+    expect(Object.keys(stored.log).sort().map((k) => stored.log[k])).toEqual(['first', 'second']);
+  });
+});

@@ -1,0 +1,53 @@
+/**
+ * Starts the database service alone, with rules that allow everything:
+ * `tsx backend/protocol/standalone.ts --port <p> --data <dir> [--host 127.0.0.1]`.
+ * Prints the URL once it serves. For tests that must kill the process, and for benchmarks.
+ */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { parseArgs } from 'node:util';
+import { createTokenIssuer } from '../auth/id-token.js';
+import { loadSigningKeys } from '../auth/signing-keys.js';
+import { Router } from '../http/router.js';
+import { DEFAULT_LIMITS } from '../limits.js';
+import { consoleLogger } from '../log.js';
+import { readOrCreateSecret } from '../secrets.js';
+import { registerDatabase } from './index.js';
+import { openRules } from './open-rules.js';
+
+const { values } = parseArgs({
+  options: {
+    host: { type: 'string', default: '127.0.0.1' },
+    port: { type: 'string', default: '0' },
+    data: { type: 'string' },
+    'index-on': { type: 'string', default: '{}' },
+    project: { type: 'string', default: 'quindo-local' },
+  },
+});
+if (!values.data) throw new Error('--data <dir> is required');
+
+const log = consoleLogger('tree');
+const router = new Router(log);
+const credentials = createTokenIssuer({
+  keys: loadSigningKeys(values.data),
+  projectId: values.project,
+  adminSecret: readOrCreateSecret(values.data, 'admin-secret'),
+});
+const database = registerDatabase(router, {
+  dataDir: values.data,
+  rules: openRules(JSON.parse(values['index-on'])),
+  credentials,
+  limits: DEFAULT_LIMITS,
+  log,
+});
+const server = createServer((req, res) => void router.handle(req, res));
+server.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
+server.listen(Number(values.port), values.host, () => {
+  const { port } = server.address() as AddressInfo;
+  process.stdout.write(`http://${values.host}:${port}\n`);
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void database.close().then(() => server.close(() => process.exit(0)));
+  });
+}
