@@ -28,7 +28,7 @@ export const handlers: Record<ActionName, Handler> = {
   [Action.listen]: guarded((session, body) => {
     const { path, query, tag } = readTarget(session, body);
     if (!session.service.canRead(session.principal, path, query)) return DENIED;
-    session.addListen(path, query, tag, body.q);
+    session.addListen(path, query, tag, body.q, body.h);
     const warnings = !loadsAllData(query) && !session.service.tree.isIndexed(path, query) ? { w: ['no_index'] } : {};
     return { s: Status.ok, d: warnings };
   }),

@@ -1,7 +1,8 @@
 import type { WebSocket } from 'ws';
 import type { Principal } from '../principal.js';
 import { contains, pathToString, type Path } from '../tree/path.js';
-import type { QuerySpec } from '../tree/query.js';
+import { nodeHash } from '../tree/hash.js';
+import { loadsAllData, type QuerySpec } from '../tree/query.js';
 import type { WriteOp } from '../tree/tree.js';
 import { View } from '../tree/view.js';
 import { FrameAssembler, FrameError, toFrames } from './frames.js';
@@ -40,10 +41,14 @@ export class Session implements ChangeListener {
     this.sendEnvelope({ t: Layer.control, d: { t: Control.hello, d: { ts: service.now(), v: PROTOCOL_VERSION, h: host, s: sessionId } } });
   }
 
-  /** Starts a listen and sends its first data; the data goes out before the answer. */
-  addListen(path: Path, query: QuerySpec, tag: number | undefined, wireQuery: unknown): void {
+  /**
+   * Starts a listen and sends its first data; the data goes out before the answer.
+   * A client that already holds the whole node (its hash matches) is not sent it again.
+   */
+  addListen(path: Path, query: QuerySpec, tag: number | undefined, wireQuery: unknown, clientHash: unknown): void {
     const view = new View(path, query);
     this.listens.set(listenId(path, tag), { view, tag, wireQuery });
+    if (loadsAllData(query) && clientHash === nodeHash(this.service.tree.get(path))) return;
     this.push({ a: Push.overwrite, b: { p: pathToString(path), d: view.initial(this.service.tree), ...(tag === undefined ? {} : { t: tag }) } });
   }
 
