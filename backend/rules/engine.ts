@@ -1,6 +1,7 @@
 import type { Expr } from './ast.js';
+import type { Logger } from '../log.js';
 import type { DataSource, PathSegments, ReadRequest, RulesEngine, WriteRequest } from './engine-api.js';
-import { ruleGrants, type EvalContext } from './evaluator.js';
+import { ruleGrants as grants, type EvalContext } from './evaluator.js';
 import { childRule, type RuleNode } from './rule-tree.js';
 import { RuleSnapshot } from './snapshot.js';
 
@@ -30,8 +31,11 @@ function exists(source: DataSource, path: PathSegments): boolean {
   return new RuleSnapshot(source, path).exists();
 }
 
-/** A rules engine over a parsed rule tree. */
-export function createEngine(tree: RuleNode): RulesEngine {
+/** A rules engine over a parsed rule tree; faults of the engine itself deny and go to the log. */
+export function createEngine(tree: RuleNode, log: Logger): RulesEngine {
+  const ruleGrants = (rule: Expr, context: EvalContext) =>
+    grants(rule, context, (error) => log.error('a rule could not be evaluated; the request is denied', error));
+
   function canRead(request: ReadRequest): boolean {
     const root = new RuleSnapshot(request.root, []);
     for (const { node, depth, wildcards } of levelsAlong(tree, request.path)) {

@@ -21,13 +21,13 @@ class RegexValue {
 type Primitive = null | boolean | number | string;
 type Value = Primitive | RuleSnapshot | RegexValue | NonLeafValue | Value[] | { readonly [key: string]: unknown };
 
-/** True only when the expression evaluates to the boolean true; any evaluation error counts as false. */
-export function ruleGrants(expr: Expr, context: EvalContext): boolean {
+/** True only when the expression evaluates to the boolean true; any error counts as false, and an unexpected one is reported. */
+export function ruleGrants(expr: Expr, context: EvalContext, onUnexpected: (error: unknown) => void): boolean {
   try {
     return evaluate(expr, context) === true;
   } catch (error) {
-    if (error instanceof RuleEvalError) return false;
-    throw error;
+    if (!(error instanceof RuleEvalError)) onUnexpected(error);
+    return false;
   }
 }
 
