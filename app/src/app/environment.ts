@@ -79,12 +79,9 @@ export function parseAppConfig(json: unknown): AppConfig {
  * password to a foreign server.
  */
 export function configUrl(location: Pick<Location, 'href' | 'origin'>): string {
-  const backend = new URL(location.href).searchParams.get('backend');
-  if (backend) {
-    const url = new URL(backend);
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname)) {
-      return new URL('/config.json', url).href;
-    }
+  const backend = parseUrl(new URL(location.href).searchParams.get('backend'));
+  if (backend && (backend.protocol === 'http:' || backend.protocol === 'https:') && LOOPBACK_HOSTS.has(backend.hostname)) {
+    return new URL('/config.json', backend).href;
   }
   return new URL('/config.json', location.origin).href;
 }
@@ -94,6 +91,15 @@ export async function fetchAppConfig(url: string, fetchFn: typeof fetch = fetch)
   const response = await fetchFn(url, { cache: 'no-store' });
   if (!response.ok) throw new Error(`config.json: respuesta ${response.status}`);
   return parseAppConfig(await response.json());
+}
+
+function parseUrl(text: string | null): URL | null {
+  if (!text) return null;
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
 }
 
 function record(value: unknown, where: string): Record<string, unknown> {

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, type OnDestroy } from '@angular/core';
 import { AppSettings } from '../app/app-settings';
 import { Accounts } from '../app/backend/accounts';
 import { Tree } from '../app/backend/tree';
@@ -18,7 +18,7 @@ export const PUSH_SOCKET = new InjectionToken<OpenSocket>('PUSH_SOCKET', { provi
 
 /** The session of the signed-in user, shared by every screen for the app's life, and the push operations. */
 @Injectable({ providedIn: 'root' })
-export class Provider {
+export class Provider implements OnDestroy {
   private readonly settings = inject(AppSettings);
   private readonly accounts = inject(Accounts);
   private readonly store = inject(KeyValueStore);
@@ -55,6 +55,10 @@ export class Provider {
   contEndChatMed?: boolean;
   /** Set by a sign-up screen while it creates an account, so that start-up leaves routing to it. */
   signUpInProgress: Role | null = null;
+
+  ngOnDestroy(): void {
+    this.push?.stop();
+  }
 
   /** Starts the push client: registers the device, opens the delivery channel and shows what arrives in the tray. */
   iniciarPush(): void {

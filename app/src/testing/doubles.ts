@@ -1,0 +1,196 @@
+import { Subject } from 'rxjs';
+import type { FoundChild } from '../app/backend/tree';
+import { Tree } from '../app/backend/tree';
+import { Accounts } from '../app/backend/accounts';
+import { DebugLog } from '../platform/debug-log';
+import { Dialogs, type AlertOutcome, type AlertSpec, type LoadingSpec, type OpenAlert, type OpenLoading } from '../platform/dialogs';
+import { Navigation, type PageName, type PageParams, type PageShown } from '../platform/navigation';
+
+/** A tree in memory: a plain JSON value, children in key order, listeners told of every set. */
+export class MemoryTree extends Tree {
+  readonly writes: [string, unknown][] = [];
+  private readonly listeners = new Set<{ path: string; onChange: (value: unknown) => void }>();
+  /** Paths whose reads fail, as a denied or lost read does. */
+  readonly failing = new Set<string>();
+  /** While set, reads wait for it, as reads over a slow connection do. */
+  readGate?: Promise<void>;
+  /** Refuses a write when it answers false, as the rules refuse a signed-out client. */
+  mayWrite: () => boolean = () => true;
+
+  constructor(private root: Record<string, unknown> = {}) {
+    super();
+  }
+
+  async read(path: string): Promise<unknown> {
+    await this.readGate;
+    if (this.failing.has(path)) throw Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
+    return this.valueAt(path);
+  }
+
+  async set(path: string, value: unknown): Promise<void> {
+    if (!this.mayWrite()) throw Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
+    this.writes.push([path, value]);
+    const parts = segments(path);
+    const last = parts.pop() as string;
+    let node = this.root;
+    for (const part of parts) {
+      if (typeof node[part] !== 'object' || node[part] === null) node[part] = {};
+      node = node[part] as Record<string, unknown>;
+    }
+    node[last] = structuredClone(value);
+    for (const listener of this.listeners) listener.onChange(this.valueAt(listener.path));
+  }
+
+  async firstChildWhere(path: string, child: string, value: string): Promise<FoundChild | null> {
+    const node = (await this.read(path)) as Record<string, Record<string, unknown>> | null;
+    const key = Object.keys(node ?? {})
+      .sort()
+      .find((k) => node?.[k]?.[child] === value);
+    return key === undefined || !node ? null : { key, value: node[key] };
+  }
+
+  watch(path: string, onChange: (value: unknown) => void): () => void {
+    const listener = { path, onChange };
+    this.listeners.add(listener);
+    onChange(this.valueAt(path));
+    return () => this.listeners.delete(listener);
+  }
+
+  /** How many listeners are attached. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  private valueAt(path: string): unknown {
+    let node: unknown = this.root;
+    for (const part of segments(path)) node = (node as Record<string, unknown> | null)?.[part] ?? null;
+    return structuredClone(node ?? null);
+  }
+}
+
+function segments(path: string): string[] {
+  return path.split('/').filter(Boolean);
+}
+
+/** Accounts that sign in from a table of addresses and record what was asked. */
+export class FakeAccounts extends Accounts {
+  readonly calls: string[] = [];
+  private listener?: (uid: string | null) => void;
+  current: string | null = null;
+
+  constructor(private readonly accounts: Record<string, { password: string; uid: string }> = {}) {
+    super();
+  }
+
+  watch(onChange: (uid: string | null) => void): () => void {
+    this.listener = onChange;
+    onChange(this.current);
+    return () => (this.listener = undefined);
+  }
+
+  async signIn(email: string, password: string): Promise<string> {
+    this.calls.push(`signIn ${email}`);
+    const account = this.accounts[email];
+    if (!account) throw Object.assign(new Error('Firebase: Error (auth/user-not-found).'), { code: 'auth/user-not-found' });
+    if (account.password !== password) throw Object.assign(new Error('Firebase: Error (auth/wrong-password).'), { code: 'auth/wrong-password' });
+    this.change(account.uid);
+    return account.uid;
+  }
+
+  async signOut(): Promise<void> {
+    this.calls.push('signOut');
+    this.change(null);
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    this.calls.push(`reset ${email}`);
+    if (!email) throw Object.assign(new Error('Firebase: Error (auth/missing-email).'), { code: 'auth/missing-email' });
+  }
+
+  async idToken(): Promise<string | null> {
+    return this.current ? `token-of-${this.current}` : null;
+  }
+
+  private change(uid: string | null): void {
+    this.current = uid;
+    this.listener?.(uid);
+  }
+}
+
+/** Navigation that records each call as a line such as "setRoot LoginPage". */
+export class RecordingNavigation extends Navigation {
+  readonly calls: string[] = [];
+  readonly shown = new Subject<PageShown>();
+  readonly pageChanges = this.shown.asObservable();
+
+  async setRoot(name: PageName): Promise<void> {
+    this.calls.push(`setRoot ${name}`);
+  }
+
+  async push(name: PageName, params?: PageParams): Promise<void> {
+    this.calls.push(params ? `push ${name} ${JSON.stringify(params)}` : `push ${name}`);
+  }
+
+  async pop(): Promise<void> {
+    this.calls.push('pop');
+  }
+
+  async popAll(): Promise<void> {
+    this.calls.push('popAll');
+  }
+
+  async openModal(name: PageName): Promise<void> {
+    this.calls.push(`openModal ${name}`);
+  }
+
+  async openPopover(): Promise<void> {
+    this.calls.push('openPopover');
+  }
+
+  async closeOverlay(): Promise<void> {
+    this.calls.push('closeOverlay');
+  }
+
+  /** The last root page set. */
+  get root(): string | undefined {
+    return this.calls.filter((call) => call.startsWith('setRoot ')).at(-1)?.slice('setRoot '.length);
+  }
+}
+
+/** Dialogs that record what is shown and answer each alert with the next scripted outcome. */
+export class ScriptedDialogs extends Dialogs {
+  readonly shown: string[] = [];
+  readonly alerts: AlertSpec[] = [];
+  private readonly answers: Partial<AlertOutcome>[] = [];
+
+  /** Queues how the next alert will be closed. */
+  answer(outcome: Partial<AlertOutcome>): void {
+    this.answers.push(outcome);
+  }
+
+  async alert(spec: AlertSpec): Promise<OpenAlert> {
+    this.alerts.push(spec);
+    this.shown.push(`alert ${spec.title} / ${spec.subtitle ?? spec.message ?? ''}`);
+    const answer = this.answers.shift() ?? {};
+    return { closed: Promise.resolve({ button: null, values: {}, choice: null, ...answer }) };
+  }
+
+  async loading(spec: LoadingSpec): Promise<OpenLoading> {
+    this.shown.push(`loading ${spec.text}`);
+    return { close: async () => void this.shown.push(`closed ${spec.text}`) };
+  }
+
+  async actionSheet(title: string): Promise<string | null> {
+    this.shown.push(`sheet ${title}`);
+    return null;
+  }
+}
+
+/** A debug log that keeps its lines. */
+export class ListLog extends DebugLog {
+  readonly lines: string[] = [];
+
+  line(text: string): void {
+    this.lines.push(text);
+  }
+}
