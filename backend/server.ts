@@ -39,7 +39,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   const adminSecret = readOrCreateSecret(config.dataDir, 'admin-secret');
   const settings = loadDeploymentSettings(config);
   const tokens = createTokenIssuer({ keys: loadSigningKeys(config.dataDir), projectId: settings.projectId, adminSecret });
-  const rules = compileRules(readFileSync(config.rulesFile, 'utf8'));
+  const rules = compileRules(readFileSync(config.rulesFile, 'utf8'), log);
   const { limits, dataDir } = config;
   const secure = Boolean(config.certFile);
   let publicUrl = config.publicUrl ?? '';
