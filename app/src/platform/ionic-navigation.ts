@@ -25,6 +25,7 @@ export class IonicNavigation extends Navigation {
   private readonly overlays: StackOverlay[] = [];
   private readonly names = new Map<unknown, PageName>();
   private readonly shown = new Subject<PageShown>();
+  private queue: Promise<void> = Promise.resolve();
   readonly pageChanges = this.shown.asObservable();
 
   /** Registers a nav stack (the first one is the root stack); returns its removal. */
@@ -127,11 +128,11 @@ export class IonicNavigation extends Navigation {
     return this.stacks.at(-1) ?? this.rootStack();
   }
 
-  private async attempt(action: string, step: () => Promise<void>): Promise<void> {
-    try {
-      await step();
-    } catch (error) {
-      this.log.line(`Navegación fallida (${action})`, error);
-    }
+  // Operations run one after another in the order they were asked for: loading a page is
+  // asynchronous, and a later root must never be overtaken by an earlier one still loading.
+  private attempt(action: string, step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step).catch((error: unknown) => this.log.line(`Navegación fallida (${action})`, error));
+    this.queue = run;
+    return run;
   }
 }
