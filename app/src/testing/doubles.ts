@@ -30,15 +30,15 @@ export class MemoryTree extends Tree {
   async set(path: string, value: unknown): Promise<void> {
     if (!this.mayWrite()) throw Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
     this.writes.push([path, value]);
-    const parts = segments(path);
-    const last = parts.pop() as string;
-    let node = this.root;
-    for (const part of parts) {
-      if (typeof node[part] !== 'object' || node[part] === null) node[part] = {};
-      node = node[part] as Record<string, unknown>;
-    }
-    node[last] = structuredClone(value);
-    for (const listener of this.listeners) listener.onChange(this.valueAt(listener.path));
+    this.place(path, value);
+    this.notify();
+  }
+
+  async update(path: string, fields: Record<string, unknown>): Promise<void> {
+    if (!this.mayWrite()) throw Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
+    this.writes.push([`update ${path}`, fields]);
+    for (const [child, value] of Object.entries(fields)) this.place(`${path}/${child}`, value);
+    this.notify();
   }
 
   async firstChildWhere(path: string, child: string, value: string): Promise<FoundChild | null> {
@@ -56,9 +56,40 @@ export class MemoryTree extends Tree {
     return () => this.listeners.delete(listener);
   }
 
+  childAdded(path: string, onChild: (child: FoundChild) => void): () => void {
+    const seen = new Set<string>();
+    const deliverNew = (value: unknown): void => {
+      const node = (value ?? {}) as Record<string, unknown>;
+      for (const key of Object.keys(node).sort()) {
+        if (seen.has(key)) continue;
+        seen.add(key);
+        onChild({ key, value: node[key] });
+      }
+    };
+    const listener = { path, onChange: deliverNew };
+    this.listeners.add(listener);
+    deliverNew(this.valueAt(path));
+    return () => this.listeners.delete(listener);
+  }
+
   /** How many listeners are attached. */
   get listenerCount(): number {
     return this.listeners.size;
+  }
+
+  private place(path: string, value: unknown): void {
+    const parts = segments(path);
+    const last = parts.pop() as string;
+    let node = this.root;
+    for (const part of parts) {
+      if (typeof node[part] !== 'object' || node[part] === null) node[part] = {};
+      node = node[part] as Record<string, unknown>;
+    }
+    node[last] = structuredClone(value);
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener.onChange(this.valueAt(listener.path));
   }
 
   private valueAt(path: string): unknown {
