@@ -2,6 +2,7 @@ import type { PageTable } from '../platform/navigation';
 
 /** The page table: every page that exists, by name, with its segment and lazily loaded screen. */
 export const PAGES: PageTable = {
+  BenefitsPage: { segment: 'benefits', load: () => import('../pages/benefits/benefits.page').then((m) => m.BenefitsPage) },
   HomeMedicPage: { segment: 'home-medic', load: () => import('../pages/home-medic/home-medic.page').then((m) => m.HomeMedicPage) },
   HomePatientPage: { segment: 'home-patient', load: () => import('../pages/home-patient/home-patient.page').then((m) => m.HomePatientPage) },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
@@ -10,4 +11,5 @@ export const PAGES: PageTable = {
     load: () => import('../pages/medic-history-user/medic-history-user.page').then((m) => m.MedicHistoryUserPage),
   },
   TermsPage: { segment: 'terms', load: () => import('../pages/terms/terms.page').then((m) => m.TermsPage) },
+  TipsPage: { segment: 'tips', load: () => import('../pages/tips/tips.page').then((m) => m.TipsPage) },
 };

@@ -1,0 +1,58 @@
+import { Component, ViewEncapsulation, inject, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+import type { Tip, TipStep } from '../../pages/tips/tip-record';
+import { Navigation } from '../../platform/navigation';
+
+// A horizontal drag shorter than this is a tap, not a swipe.
+const SWIPE_PX = 40;
+
+/** The popup slideshow of one tip's steps; it does not wrap at either end. */
+@Component({
+  selector: 'app-tips',
+  imports: [IonButton],
+  templateUrl: './tips.component.html',
+  styleUrl: './tips.component.scss',
+  // Its styles also make the popover that carries it see-through, so they are global and scoped by hand.
+  encapsulation: ViewEncapsulation.None,
+})
+export class TipsComponent implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private swipeStart: number | null = null;
+  /** The tip shown, from the navigation data. */
+  tip?: Tip;
+  /** The slides: the tip's steps. */
+  protected steps: TipStep[] = [];
+  /** Index of the step shown. */
+  protected current = 0;
+
+  ngOnInit(): void {
+    this.steps = this.tip?.steps ?? [];
+  }
+
+  /** Shows the next step; stays on the last. */
+  goToNext(): void {
+    if (this.current < this.steps.length - 1) this.current += 1;
+  }
+
+  /** Shows the previous step; stays on the first. */
+  goBack(): void {
+    if (this.current > 0) this.current -= 1;
+  }
+
+  /** Closes the popup. */
+  closePopUp(): Promise<void> {
+    return this.navigation.closeOverlay();
+  }
+
+  protected startSwipe(event: PointerEvent): void {
+    this.swipeStart = event.clientX;
+  }
+
+  protected endSwipe(event: PointerEvent): void {
+    if (this.swipeStart === null) return;
+    const distance = event.clientX - this.swipeStart;
+    this.swipeStart = null;
+    if (distance <= -SWIPE_PX) this.goToNext();
+    else if (distance >= SWIPE_PX) this.goBack();
+  }
+}

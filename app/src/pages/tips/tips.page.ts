@@ -1,0 +1,53 @@
+import { Component, DestroyRef, inject, type OnInit } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline } from 'ionicons/icons';
+import { Tree } from '../../app/backend/tree';
+import { TipsComponent } from '../../components/tips/tips.component';
+import { DebugLog } from '../../platform/debug-log';
+import { Navigation } from '../../platform/navigation';
+import { toTip, type Tip } from './tip-record';
+
+addIcons({ 'arrow-back-outline': arrowBackOutline });
+
+/** The health tips, one card each, in the order they arrive; a card opens its slideshow. */
+@Component({
+  selector: 'page-tips',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  templateUrl: './tips.page.html',
+  styleUrl: './tips.page.scss',
+})
+export class TipsPage implements OnInit {
+  private readonly tree = inject(Tree);
+  private readonly navigation = inject(Navigation);
+  private readonly log = inject(DebugLog);
+  private readonly destroyRef = inject(DestroyRef);
+  /** The tips delivered so far, oldest first. */
+  protected readonly tips: Tip[] = [];
+
+  ngOnInit(): void {
+    this.listenTips();
+  }
+
+  /** Opens the tip's slideshow over the screen. */
+  openTip(tip: Tip): Promise<void> {
+    return this.navigation.openPopover(TipsComponent, { tip });
+  }
+
+  /** Goes back one page. */
+  goBack(): Promise<void> {
+    return this.navigation.pop();
+  }
+
+  private listenTips(): void {
+    const detach = this.tree.childAdded(
+      'tips',
+      ({ key, value }) => {
+        this.log.line(`Tip recibido ${key}`, value);
+        this.tips.push(toTip(key, value));
+      },
+      (error) => this.log.line('No se pudieron leer los tips', error),
+    );
+    this.destroyRef.onDestroy(detach);
+  }
+}
