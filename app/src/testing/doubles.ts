@@ -128,6 +128,16 @@ export class FakeAccounts extends Accounts {
     return account.uid;
   }
 
+  async createAccount(email: string, password: string): Promise<string> {
+    this.calls.push(`createAccount ${email}`);
+    if (this.accounts[email]) throw authError('auth/email-already-in-use');
+    if (password.length < 6) throw authError('auth/weak-password');
+    const uid = `new-${Object.keys(this.accounts).length + 1}`;
+    this.accounts[email] = { password, uid };
+    this.change(uid);
+    return uid;
+  }
+
   async signOut(): Promise<void> {
     this.calls.push('signOut');
     this.change(null);
@@ -146,6 +156,10 @@ export class FakeAccounts extends Accounts {
     this.current = uid;
     this.listener?.(uid);
   }
+}
+
+function authError(code: string): Error {
+  return Object.assign(new Error(`Firebase: Error (${code}).`), { code });
 }
 
 /** Navigation that records each call as a line such as "setRoot LoginPage". */

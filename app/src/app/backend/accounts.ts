@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { onAuthStateChanged, sendPasswordResetEmail, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { createUserWithEmailAndPassword, onAuthStateChanged, sendPasswordResetEmail, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { FirebaseBackend } from './firebase-backend';
 
 /** E-mail and password accounts. Failures reject with the service's error, whose `code` begins with "auth/". */
@@ -8,6 +8,8 @@ export abstract class Accounts {
   abstract watch(onChange: (uid: string | null) => void): () => void;
   /** Signs in; settles with the account id once the account is the signed-in one. */
   abstract signIn(email: string, password: string): Promise<string>;
+  /** Creates an account, which becomes the signed-in one; settles with its id. */
+  abstract createAccount(email: string, password: string): Promise<string>;
   /** Signs the current account out. */
   abstract signOut(): Promise<void>;
   /** Asks the service to send its password reset e-mail. */
@@ -27,6 +29,10 @@ export class FirebaseAccounts extends Accounts {
 
   async signIn(email: string, password: string): Promise<string> {
     return (await signInWithEmailAndPassword(this.backend.auth, email, password)).user.uid;
+  }
+
+  async createAccount(email: string, password: string): Promise<string> {
+    return (await createUserWithEmailAndPassword(this.backend.auth, email, password)).user.uid;
   }
 
   async signOut(): Promise<void> {
