@@ -32,16 +32,18 @@ export interface MedicSeed {
 async function asNewAccount(backend: TestBackend, email: string, password: string, write: (uid: string, app: FirebaseApp) => Promise<void>): Promise<string> {
   const config = (await (await fetch(`${backend.url}/config.json`)).json()) as {
     environment: { firebase_prod: Record<string, string> };
-    emulator: { host: string; port: number };
+    emulator: { host: string; port: number; secure: boolean };
   };
+  const { host, port, secure } = config.emulator;
   const app = initializeApp(
-    { ...config.environment.firebase_prod, databaseURL: `http://${config.emulator.host}:${config.emulator.port}?ns=quindo` },
+    { ...config.environment.firebase_prod, databaseURL: `${secure ? 'https' : 'http'}://${host}:${port}?ns=quindo` },
     `seed-${email}-${Date.now()}`,
   );
   try {
     const auth = getAuth(app);
     connectAuthEmulator(auth, backend.url, { disableWarnings: true });
-    connectDatabaseEmulator(getDatabase(app), config.emulator.host, config.emulator.port);
+    // The emulator connection is plain ws; a TLS backend is reached through its https address.
+    if (!secure) connectDatabaseEmulator(getDatabase(app), host, port);
     const { user } = await createUserWithEmailAndPassword(auth, email, password);
     await write(user.uid, app);
     await signOut(auth);

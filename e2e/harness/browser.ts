@@ -34,8 +34,9 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** One phone: a browser context of its own at 390×844 with notifications, camera and microphone allowed. */
-export async function openPhone(browser: Browser, appUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(browser: Browser, appUrl: string, options: { acceptSelfSignedCertificate?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    ignoreHTTPSErrors: options.acceptSelfSignedCertificate ?? false,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -21,13 +21,16 @@ export class FirebaseBackend {
     const app = initializeApp(config.environment.firebase_prod);
     // No popup or redirect sign-in is used, so the resolver that loads a frame from the auth domain stays out.
     const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-    const db = getDatabase(app);
-    const storage = getStorage(app);
     const emulator = config.emulator;
+    // The SDK's emulator connections are plain ws/http; a backend behind TLS is addressed by its https URL instead.
+    const secureOrigin = emulator?.secure ? `https://${emulator.host}:${emulator.port}` : undefined;
+    const db = getDatabase(app, secureOrigin && `${secureOrigin}?ns=${config.environment.firebase_prod.projectId}`);
+    const storage = getStorage(app);
     if (emulator) {
-      connectDatabaseEmulator(db, emulator.host, emulator.port);
-      connectAuthEmulator(auth, `${emulator.secure ? 'https' : 'http'}://${emulator.host}:${emulator.port}`, { disableWarnings: true });
+      if (!secureOrigin) connectDatabaseEmulator(db, emulator.host, emulator.port);
+      connectAuthEmulator(auth, secureOrigin ?? `http://${emulator.host}:${emulator.port}`, { disableWarnings: true });
       connectStorageEmulator(storage, emulator.host, emulator.port);
+      if (secureOrigin) (storage as unknown as { _protocol: string })._protocol = 'https';
     }
     this.services = { auth, db, storage };
   }

@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { startBackend, type TestBackend } from '../harness/backend.js';
+import { launchBrowser, openPhone } from '../harness/browser.js';
+import { createPatient } from '../harness/accounts.js';
+import { fillInput, waitForScreen } from '../harness/screens.js';
+
+// Phones on a network need a secure context; the whole app must work over HTTPS and WSS.
+let backend: TestBackend;
+let browser: Browser;
+let certDir: string;
+
+beforeAll(async () => {
+  certDir = mkdtempSync(join(tmpdir(), 'quindo-tls-'));
+  const cert = join(certDir, 'cert.pem');
+  const key = join(certDir, 'key.pem');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+  // The test's own SDK client and operator commands trust the throwaway certificate.
+  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+  backend = await startBackend(['--cert', cert, '--key', key]);
+  browser = await launchBrowser();
+  await backend.admin('company', 'add', 'SEGURA');
+  await createPatient(backend, { email: 'tls@example.com', password: 'secreto123', company: 'SEGURA' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+  rmSync(certDir, { recursive: true, force: true });
+});
+
+it('signs a patient in and routes him over HTTPS and WSS', async () => {
+  expect(backend.url).toMatch(/^https:/);
+  const { page, context } = await openPhone(browser, backend.url, { acceptSelfSignedCertificate: true });
+  const insecure: string[] = [];
+  page.on('request', (request) => {
+    if (/^(http|ws):/.test(request.url())) insecure.push(request.url());
+  });
+  await waitForScreen(page, 'login');
+  await fillInput(page, 'E-mail', 'tls@example.com');
+  await fillInput(page, 'Contraseña', 'secreto123');
+  await page.getByText('Iniciar sesión', { exact: true }).click();
+  await waitForScreen(page, 'home-patient');
+  expect(insecure).toEqual([]);
+  await context.close();
+});
