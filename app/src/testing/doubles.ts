@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import type { FoundChild } from '../app/backend/tree';
+import type { FoundChild, TransactionOutcome } from '../app/backend/tree';
 import { Tree } from '../app/backend/tree';
 import { Accounts } from '../app/backend/accounts';
 import { DebugLog } from '../platform/debug-log';
@@ -16,6 +16,7 @@ export class MemoryTree extends Tree {
   readGate?: Promise<void>;
   /** Refuses a write when it answers false, as the rules refuse a signed-out client. */
   mayWrite: () => boolean = () => true;
+  private pushed = 0;
 
   constructor(private root: Record<string, unknown> = {}) {
     super();
@@ -39,6 +40,19 @@ export class MemoryTree extends Tree {
     this.writes.push([`update ${path}`, fields]);
     for (const [child, value] of Object.entries(fields)) this.place(`${path}/${child}`, value);
     this.notify();
+  }
+
+  async push(path: string, value: unknown): Promise<string> {
+    const key = `-k${String(++this.pushed).padStart(6, '0')}`;
+    await this.set(`${path}/${key}`, value);
+    return key;
+  }
+
+  async transaction(path: string, change: (current: unknown) => unknown): Promise<TransactionOutcome> {
+    const next = change(this.valueAt(path));
+    if (next === undefined) return { committed: false, value: this.valueAt(path) };
+    await this.set(path, next);
+    return { committed: true, value: this.valueAt(path) };
   }
 
   async firstChildWhere(path: string, child: string, value: string): Promise<FoundChild | null> {

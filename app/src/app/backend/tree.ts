@@ -1,10 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { equalTo, get, onChildAdded, onValue, orderByChild, query, ref, set, update } from 'firebase/database';
+import { equalTo, get, onChildAdded, onValue, orderByChild, push, query, ref, runTransaction, set, update } from 'firebase/database';
 import { FirebaseBackend } from './firebase-backend';
 
 /** A child found by a query: its key and value. */
 export interface FoundChild {
   key: string;
+  value: unknown;
+}
+
+/** What a transaction left behind: whether it wrote, and the value stored at its end. */
+export interface TransactionOutcome {
+  committed: boolean;
   value: unknown;
 }
 
@@ -18,6 +24,13 @@ export abstract class Tree {
   abstract update(path: string, fields: Record<string, unknown>): Promise<void>;
   /** The first child, in key order, whose `child` equals `value`; null when none does. */
   abstract firstChildWhere(path: string, child: string, value: string): Promise<FoundChild | null>;
+  /** Adds a child under a generated key (keys sort in creation order); settles with the key once the write is confirmed. */
+  abstract push(path: string, value: unknown): Promise<string>;
+  /**
+   * Compare-and-set on the value at the path: `change` gets the stored value (null when there is none) and returns the
+   * value to store, or undefined to store nothing. It runs again whenever another client wrote in between.
+   */
+  abstract transaction(path: string, change: (current: unknown) => unknown): Promise<TransactionOutcome>;
   /** Calls back with the value at the path now and at every change; returns the detach. */
   abstract watch(path: string, onChange: (value: unknown) => void, onError: (error: Error) => void): () => void;
   /** Calls back with each child under the path, existing ones first in key order, then each one added; returns the detach. */
@@ -39,6 +52,35 @@ export class FirebaseTree extends Tree {
 
   async update(path: string, fields: Record<string, unknown>): Promise<void> {
     await update(ref(this.backend.db, path), fields);
+  }
+
+  async push(path: string, value: unknown): Promise<string> {
+    const child = push(ref(this.backend.db, path), value);
+    await child;
+    return child.key ?? '';
+  }
+
+  async transaction(path: string, change: (current: unknown) => unknown): Promise<TransactionOutcome> {
+    let probed = false;
+    let decided = false;
+    const result = await runTransaction(
+      ref(this.backend.db, path),
+      (current: unknown) => {
+        // With nothing cached the first run sees null: storing null with the hash of nothing makes the server
+        // answer with its real value, and the next run decides on that.
+        if (current === null && !probed) {
+          probed = true;
+          return null;
+        }
+        probed = true;
+        decided = true;
+        return change(current);
+      },
+      // Other screens' listeners must not see the guess before the server has accepted it.
+      { applyLocally: false },
+    );
+    // Only the probe ran when nothing is stored at all: nothing was decided, so nothing counts as written.
+    return { committed: result.committed && decided, value: result.snapshot.val() };
   }
 
   async firstChildWhere(path: string, child: string, value: string): Promise<FoundChild | null> {
