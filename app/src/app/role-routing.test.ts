@@ -131,6 +131,7 @@ describe('role routing of other accounts', () => {
     await app.routing.accountChanged(UID);
     await vi.waitFor(() => expect(app.navigation.calls).toEqual(['setRoot LoginPage']));
     expect(app.accounts.calls).toEqual(['signOut']);
+    await vi.waitFor(() => expect(app.dialogs.shown).toEqual(['alert Registro incompleto / No terminamos de crear tu perfil. Escríbenos para completar tu registro.']));
     expect(app.tree.listenerCount).toBe(0);
   });
 

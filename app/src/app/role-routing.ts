@@ -166,7 +166,9 @@ export class RoleRouting {
     if (run !== this.generation) return;
     this.log.line('La cuenta no tiene registro de paciente ni de médico; se cierra la sesión');
     await this.accounts.signOut().catch((error: unknown) => this.log.line('No se pudo cerrar la sesión', error));
-    return this.setRoot(run, 'LoginPage');
+    await this.setRoot(run, 'LoginPage');
+    // Such an account is a sign-up whose picture upload failed: the user must learn why he cannot enter.
+    if (run === this.generation) await this.dialogs.showAlert('Registro incompleto', 'No terminamos de crear tu perfil. Escríbenos para completar tu registro.');
   }
 
   private writeTokens(writes: (token: string) => [string, unknown][]): Promise<void> {

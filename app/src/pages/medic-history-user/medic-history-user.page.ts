@@ -1,10 +1,115 @@
-import { Component } from '@angular/core';
-import { PageScaffoldComponent } from '../../components/page-scaffold/page-scaffold.component';
+import { Component, inject, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Tree } from '../../app/backend/tree';
+import { Provider } from '../../providers/provider';
+import { DebugLog } from '../../platform/debug-log';
+import { Dialogs } from '../../platform/dialogs';
+import { Navigation } from '../../platform/navigation';
+import { blankAnswers, storedAnswers, type HistoryAnswers } from '../../shared/medic-history';
+import { BLOOD_GROUPS, GENDERS, RH_FACTORS, SWITCH_SECTIONS } from './medic-history-rows';
 
-/** Scaffold: shows only its title until this screen is built. */
+const ACCEPT = 'Aceptar';
+
+/** The medical history questionnaire: the patient fills it in or edits it; a medic of his consultation reads it. */
 @Component({
   selector: 'page-medic-history-user',
-  imports: [PageScaffoldComponent],
-  template: '<app-page-scaffold title="Historial médico" />',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonToggle,
+    IonFooter,
+    IonButton,
+  ],
+  templateUrl: './medic-history-user.page.html',
+  styleUrl: './medic-history-user.page.scss',
 })
-export class MedicHistoryUserPage {}
+export class MedicHistoryUserPage implements OnInit {
+  private readonly tree = inject(Tree);
+  private readonly session = inject(Provider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly navigation = inject(Navigation);
+  private readonly log = inject(DebugLog);
+  /** Navigation parameter and mode: true while the controls are enabled and the history is saved. */
+  edit = true;
+  /** Navigation parameter: the account id of the patient whose history a medic reads. */
+  id?: string;
+  /** The 21 answers, by their stored keys. */
+  readonly answers: HistoryAnswers = blankAnswers();
+
+  protected readonly genders = GENDERS;
+  protected readonly bloodGroups = BLOOD_GROUPS;
+  protected readonly rhFactors = RH_FACTORS;
+  protected readonly sections = SWITCH_SECTIONS;
+
+  ngOnInit(): void {
+    void this.loadData(this.edit, this.id);
+  }
+
+  /** Fixes the mode and copies the stored answers onto the screen; a failed read leaves the initial values. */
+  async loadData(edit: boolean | undefined, id: string | undefined): Promise<void> {
+    const reading = edit === false && typeof id === 'string' && id !== '';
+    this.edit = !reading;
+    const uid = reading ? id : this.session.userId;
+    try {
+      Object.assign(this.answers, storedAnswers(await this.tree.read(`patients/${uid}/medicHistory`)));
+    } catch (error) {
+      this.log.line('No se pudo leer el historial médico', error);
+    }
+  }
+
+  /** Asks for confirmation, then saves. */
+  async saveChanges(): Promise<void> {
+    const confirm = await this.dialogs.alert({
+      title: '¿Deseas continuar?',
+      subtitle: '¿Estás seguro de haber llenado todos los campos adecuadamente?',
+      buttons: [{ text: 'Cancelar', role: 'cancel' }, ACCEPT],
+    });
+    if ((await confirm.closed).button === ACCEPT) await this.uploadData();
+  }
+
+  /** Merges every answer and `complete` = true into the signed-in patient's history, then makes the home the root. */
+  async uploadData(): Promise<void> {
+    try {
+      await this.tree.update(`patients/${this.session.userId}/medicHistory`, { ...this.answers, complete: true });
+    } catch (error) {
+      this.log.line('No se pudo guardar el historial médico', error);
+      return;
+    }
+    await this.navigation.setRoot('HomePatientPage');
+  }
+
+  /** Back to the page that opened the reading. */
+  goBack(): Promise<void> {
+    return this.navigation.pop();
+  }
+}
