@@ -56,11 +56,17 @@ export class MemoryTree extends Tree {
   }
 
   async firstChildWhere(path: string, child: string, value: string): Promise<FoundChild | null> {
-    const node = (await this.read(path)) as Record<string, Record<string, unknown>> | null;
-    const key = Object.keys(node ?? {})
-      .sort()
-      .find((k) => node?.[k]?.[child] === value);
-    return key === undefined || !node ? null : { key, value: node[key] };
+    return (await this.childrenWhere(path, child, value))[0] ?? null;
+  }
+
+  async childrenWhere(path: string, child: string, value: string): Promise<FoundChild[]> {
+    await this.readGate;
+    if (this.failing.has(path)) throw Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
+    return matching(this.valueAt(path), child, value);
+  }
+
+  watchWhere(path: string, child: string, value: string, onChange: (children: FoundChild[]) => void): () => void {
+    return this.watch(path, (node) => onChange(matching(node, child, value)));
   }
 
   watch(path: string, onChange: (value: unknown) => void): () => void {
@@ -111,6 +117,14 @@ export class MemoryTree extends Tree {
     for (const part of segments(path)) node = (node as Record<string, unknown> | null)?.[part] ?? null;
     return structuredClone(node ?? null);
   }
+}
+
+function matching(node: unknown, child: string, value: string): FoundChild[] {
+  const children = (node ?? {}) as Record<string, Record<string, unknown> | null>;
+  return Object.keys(children)
+    .sort()
+    .filter((key) => children[key]?.[child] === value)
+    .map((key) => ({ key, value: children[key] }));
 }
 
 function segments(path: string): string[] {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { equalTo, get, onChildAdded, onValue, orderByChild, push, query, ref, runTransaction, set, update } from 'firebase/database';
+import { type DataSnapshot, equalTo, get, onChildAdded, onValue, orderByChild, push, query, ref, runTransaction, set, update } from 'firebase/database';
 import { FirebaseBackend } from './firebase-backend';
 
 /** A child found by a query: its key and value. */
@@ -31,6 +31,10 @@ export abstract class Tree {
    * value to store, or undefined to store nothing. It runs again whenever another client wrote in between.
    */
   abstract transaction(path: string, change: (current: unknown) => unknown): Promise<TransactionOutcome>;
+  /** Every child, in key order, whose `child` equals `value`. */
+  abstract childrenWhere(path: string, child: string, value: string): Promise<FoundChild[]>;
+  /** Calls back with every child, in key order, whose `child` equals `value`, now and at every change; returns the detach. */
+  abstract watchWhere(path: string, child: string, value: string, onChange: (children: FoundChild[]) => void, onError: (error: Error) => void): () => void;
   /** Calls back with the value at the path now and at every change; returns the detach. */
   abstract watch(path: string, onChange: (value: unknown) => void, onError: (error: Error) => void): () => void;
   /** Calls back with each child under the path, existing ones first in key order, then each one added; returns the detach. */
@@ -84,14 +88,16 @@ export class FirebaseTree extends Tree {
   }
 
   async firstChildWhere(path: string, child: string, value: string): Promise<FoundChild | null> {
-    const snapshot = await get(query(ref(this.backend.db, path), orderByChild(child), equalTo(value)));
     // Among equal values the database orders by key, so the first child of the answer is the first in key order.
-    let found: FoundChild | null = null;
-    snapshot.forEach((childSnapshot) => {
-      found = { key: childSnapshot.key ?? '', value: childSnapshot.val() };
-      return true;
-    });
-    return found;
+    return (await this.childrenWhere(path, child, value))[0] ?? null;
+  }
+
+  async childrenWhere(path: string, child: string, value: string): Promise<FoundChild[]> {
+    return childrenOf(await get(query(ref(this.backend.db, path), orderByChild(child), equalTo(value))));
+  }
+
+  watchWhere(path: string, child: string, value: string, onChange: (children: FoundChild[]) => void, onError: (error: Error) => void): () => void {
+    return onValue(query(ref(this.backend.db, path), orderByChild(child), equalTo(value)), (snapshot) => onChange(childrenOf(snapshot)), onError);
   }
 
   watch(path: string, onChange: (value: unknown) => void, onError: (error: Error) => void): () => void {
@@ -101,4 +107,13 @@ export class FirebaseTree extends Tree {
   childAdded(path: string, onChild: (child: FoundChild) => void, onError: (error: Error) => void): () => void {
     return onChildAdded(ref(this.backend.db, path), (snapshot) => onChild({ key: snapshot.key ?? '', value: snapshot.val() }), onError);
   }
+}
+
+// A query's children come in its order: by the child's value, then by key, so in key order for equal values.
+function childrenOf(snapshot: DataSnapshot): FoundChild[] {
+  const children: FoundChild[] = [];
+  snapshot.forEach((childSnapshot) => {
+    children.push({ key: childSnapshot.key ?? '', value: childSnapshot.val() });
+  });
+  return children;
 }
