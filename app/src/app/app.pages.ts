@@ -10,8 +10,10 @@ export const PAGES: PageTable = {
     segment: 'medic-history-user',
     load: () => import('../pages/medic-history-user/medic-history-user.page').then((m) => m.MedicHistoryUserPage),
   },
+  MedicProfilePage: { segment: 'medic-profile', load: () => import('../pages/medic-profile/medic-profile.page').then((m) => m.MedicProfilePage) },
   SignUpMedicPage: { segment: 'sign-up-medic', load: () => import('../pages/sign-up-medic/sign-up-medic.page').then((m) => m.SignUpMedicPage) },
   SignUpPatientPage: { segment: 'sign-up-patient', load: () => import('../pages/sign-up-patient/sign-up-patient.page').then((m) => m.SignUpPatientPage) },
   TermsPage: { segment: 'terms', load: () => import('../pages/terms/terms.page').then((m) => m.TermsPage) },
   TipsPage: { segment: 'tips', load: () => import('../pages/tips/tips.page').then((m) => m.TipsPage) },
+  UserProfilePage: { segment: 'user-profile', load: () => import('../pages/user-profile/user-profile.page').then((m) => m.UserProfilePage) },
 };

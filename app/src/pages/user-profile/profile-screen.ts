@@ -1,0 +1,141 @@
+import { Directive, inject, type OnInit } from '@angular/core';
+import { Accounts } from '../../app/backend/accounts';
+import { Tree } from '../../app/backend/tree';
+import { DebugLog } from '../../platform/debug-log';
+import { Dialogs } from '../../platform/dialogs';
+import { Navigation } from '../../platform/navigation';
+import { Provider } from '../../providers/provider';
+import { PhotoMenu } from '../../shared/photo-menu';
+import { pushAge } from './push-age';
+
+/** The picture shown while a user has none. */
+export const DEFAULT_PHOTO = 'assets/img/avatar.svg';
+
+const PICTURE_QUALITY = 80;
+
+/** Whether a text can be one key of a tree path (an account id): no separator or forbidden character. */
+export function isRecordKey(id: unknown): id is string {
+  return typeof id === 'string' && id.length > 0 && id.length <= 128 && !/[./#$[\]\u0000-\u001f\u007f]/.test(id);
+}
+
+/** What both profile screens share: the two modes, the picture change, the save and the sign-out. */
+@Directive()
+export abstract class ProfileScreen implements OnInit {
+  protected readonly session = inject(Provider);
+  protected readonly tree = inject(Tree);
+  protected readonly accounts = inject(Accounts);
+  protected readonly dialogs = inject(Dialogs);
+  protected readonly navigation = inject(Navigation);
+  protected readonly log = inject(DebugLog);
+  private readonly photoMenu = inject(PhotoMenu);
+  /** Navigation parameter: "visit" (or any text, for a patient's profile) opens the visit mode. */
+  type: unknown = '';
+  /** Navigation parameter: the account id of the user visited. */
+  id: unknown = '';
+  /** Visit mode: the other party of a consultation, read-only. */
+  visit = false;
+  /** The account id of the user visited. */
+  visitId = '';
+  photo = '';
+  age = '';
+  /** Own mode holds the user's values, so that a save cannot write empty fields over the record. */
+  ready = false;
+
+  ngOnInit(): void {
+    void this.visitContent(this.type, this.id);
+  }
+
+  /** Fills the fields for the mode. */
+  abstract visitContent(type: unknown, id: unknown): Promise<void>;
+
+  /** The user's own record. */
+  protected abstract ownRecordPath(): string;
+
+  /** The record's fields as the screen holds them, edited or not. */
+  protected abstract recordFields(): Record<string, string>;
+
+  /** Copies the saved values into the session. */
+  protected abstract copyToSession(): void;
+
+  /** The picture to show: the stored or changed one, or the default picture. */
+  get photoSrc(): string {
+    return this.photo || DEFAULT_PHOTO;
+  }
+
+  /** The age text for a birthday written year-month-day. */
+  pushAge(date: unknown): string {
+    return pushAge(date);
+  }
+
+  /** The picture menu: camera, gallery or nothing; a new picture shows at once and is stored only by "Guardar". */
+  async changePhoto(): Promise<void> {
+    if (!this.visit) this.usePicture(await this.photoMenu.open('Seleccionar foto de perfil', PICTURE_QUALITY));
+  }
+
+  /** A new picture from the camera. */
+  async takePhoto(): Promise<void> {
+    if (!this.visit) this.usePicture(await this.photoMenu.takePhoto(PICTURE_QUALITY));
+  }
+
+  /** A new picture from the photo library. */
+  async openGallery(): Promise<void> {
+    if (!this.visit) this.usePicture(await this.photoMenu.openGallery(PICTURE_QUALITY));
+  }
+
+  /** Merges the screen's fields into the own record; once stored, the session takes them and the screen closes. */
+  async saveData(): Promise<void> {
+    if (this.visit || !this.ready) return;
+    const loading = await this.dialogs.loading({ text: 'Almacenando cambios...', closeOnPageChange: true });
+    try {
+      await this.tree.update(this.ownRecordPath(), this.recordFields());
+    } catch (error) {
+      // The indicator stays until the page changes, as nothing was stored.
+      this.log.line('No se pudieron guardar los cambios del perfil', error);
+      return;
+    }
+    await loading.close();
+    this.copyToSession();
+    await this.navigation.pop();
+  }
+
+  /** Signs the account out; once signed out, the login screen becomes the root. */
+  async logout(): Promise<void> {
+    this.beforeSignOut();
+    try {
+      await this.accounts.signOut();
+    } catch (error) {
+      this.log.line('No se pudo cerrar la sesión', error);
+      return;
+    }
+    await this.navigation.setRoot('LoginPage');
+  }
+
+  /** Goes back one page, dropping every edit. */
+  close(): Promise<void> {
+    return this.navigation.pop();
+  }
+
+  /** A step of the sign-out that must not delay it. */
+  protected beforeSignOut(): void {}
+
+  /** Reads fields of a record one by one, each only where the rules allow it; a missing or unreadable one is "". */
+  protected async readFields(path: string, fields: readonly string[]): Promise<Record<string, string>> {
+    const pairs = await Promise.all(
+      fields.map(async (field) => {
+        try {
+          const value = await this.tree.read(`${path}/${field}`);
+          return [field, typeof value === 'string' ? value : ''] as const;
+        } catch (error) {
+          this.log.line(`No se pudo leer ${path}/${field}`, error);
+          return [field, ''] as const;
+        }
+      }),
+    );
+    return Object.fromEntries(pairs);
+  }
+
+  // The camera bounds every picture to 1000×1000, so that the inline copy in the record stays small.
+  private usePicture(picture: string | null): void {
+    if (picture) this.photo = picture;
+  }
+}
