@@ -3,6 +3,8 @@ import type { PageTable } from '../platform/navigation';
 /** The page table: every page that exists, by name, with its segment and lazily loaded screen. */
 export const PAGES: PageTable = {
   BenefitsPage: { segment: 'benefits', load: () => import('../pages/benefits/benefits.page').then((m) => m.BenefitsPage) },
+  ChatPage: { segment: 'chat', load: () => import('../pages/chat/chat.page').then((m) => m.ChatPage) },
+  EndChatPage: { segment: 'end-chat', load: () => import('../pages/end-chat/end-chat.page').then((m) => m.EndChatPage) },
   HomeMedicPage: { segment: 'home-medic', load: () => import('../pages/home-medic/home-medic.page').then((m) => m.HomeMedicPage) },
   HomePatientPage: { segment: 'home-patient', load: () => import('../pages/home-patient/home-patient.page').then((m) => m.HomePatientPage) },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },

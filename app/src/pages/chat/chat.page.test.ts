@@ -1,0 +1,245 @@
+import { ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DevicePlatform, type OsName } from '../../platform/device';
+import { KeyboardControl } from '../../platform/keyboard';
+import { KeyValueStore, MemoryStore } from '../../platform/key-value-store';
+import { Vibration } from '../../platform/vibration';
+import { Provider } from '../../providers/provider';
+import { MemoryTree } from '../../testing/doubles';
+import { setUpTestApp } from '../../testing/session';
+import { rowKind, toChatMessage } from './chat-message';
+import { ChatPage, SHOW_FOOTER_KEY } from './chat.page';
+
+const KEY = '-c1';
+
+class CountingVibration extends Vibration {
+  readonly calls: number[] = [];
+
+  async vibrate(ms: number): Promise<void> {
+    this.calls.push(ms);
+  }
+}
+
+class QuietKeyboard extends KeyboardControl {
+  readonly calls: string[] = [];
+
+  onShow(): () => void {
+    return () => undefined;
+  }
+
+  onHide(): () => void {
+    return () => undefined;
+  }
+
+  async hide(): Promise<void> {
+    this.calls.push('hide');
+  }
+
+  async setSystemScroll(enabled: boolean): Promise<void> {
+    this.calls.push(`scroll ${enabled}`);
+  }
+}
+
+function consultation(messages: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
+  return { idUser: 'p1', idDoctor: 'm1', tokenUser: 'player-p1', tokenMedic: 'player-m1', status: 'go', messages, ...extra };
+}
+
+const TREE = (record: Record<string, unknown>) => ({
+  salvenaAppointments: { [KEY]: record },
+  patients: { p1: { user: 'anita', photo: 'https://fotos/anita.jpg' } },
+  medics: { m1: { name: 'Luis', lastname: 'Gómez Ruiz', photo: '', studiesLevel: 'Fellow' } },
+});
+
+interface ChatOptions {
+  role?: 'patient' | 'medic';
+  record?: Record<string, unknown>;
+  os?: OsName;
+  store?: KeyValueStore;
+  showFooter?: boolean;
+}
+
+function chatScreen({ role = 'patient', record = consultation(), os = 'android', store = new MemoryStore(), showFooter }: ChatOptions = {}) {
+  const app = setUpTestApp(new MemoryTree(TREE(record)));
+  const vibration = new CountingVibration();
+  const keyboard = new QuietKeyboard();
+  TestBed.overrideProvider(Vibration, { useValue: vibration });
+  TestBed.overrideProvider(KeyboardControl, { useValue: keyboard });
+  TestBed.overrideProvider(DevicePlatform, { useValue: { os, isNative: os !== 'web' } });
+  TestBed.overrideProvider(KeyValueStore, { useValue: store });
+  TestBed.overrideProvider(ElementRef, { useValue: new ElementRef(document.createElement('page-chat')) });
+  const session = TestBed.inject(Provider);
+  Object.assign(session, {
+    actualChat: KEY,
+    rolChat: role,
+    userId: role === 'medic' ? 'm1' : 'p1',
+    userPhoto: '',
+    nickName: role === 'medic' ? '' : 'anita',
+    medicName: 'Luis',
+    medicLastname: 'Gómez Ruiz',
+  });
+  const pushes: unknown[][] = [];
+  vi.spyOn(session, 'sendPush').mockImplementation((...args) => void pushes.push(args));
+  const page = TestBed.runInInjectionContext(() => new ChatPage());
+  page.showFooter = showFooter;
+  return { app, page, session, vibration, keyboard, store, pushes };
+}
+
+async function opened(options: ChatOptions = {}) {
+  const screen = chatScreen(options);
+  screen.page.ngOnInit();
+  screen.page.ngAfterViewInit();
+  // The header read completes on its own; its last step names the other party's role.
+  await vi.waitFor(() => expect(screen.page.rolAway).not.toBe(''));
+  return screen;
+}
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('chat messages', () => {
+  it.each([
+    ['txt', 'txt'],
+    ['audio', 'audio'],
+    ['img', 'img'],
+    ['imgExam', 'imgExam'],
+    ['video', 'none'],
+    ['', 'none'],
+  ])('a message of type "%s" shows as %s', (type, kind) => {
+    expect(rowKind(toChatMessage({ msg: 'x', senderId: 'p1', type }))).toBe(kind);
+  });
+
+  it('reads fields that are not text as ""', () => {
+    expect(toChatMessage({ msg: 5, senderId: null })).toEqual({ msg: '', senderId: '', type: '' });
+    expect(toChatMessage('basura')).toEqual({ msg: '', senderId: '', type: '' });
+  });
+});
+
+describe('chat screen', () => {
+  it.each([
+    ['medic', 'anita', 'https://fotos/anita.jpg', 'Paciente', 'player-p1', 'Luis Gómez Ruiz'],
+    ['patient', 'Luis Gómez Ruiz', '', 'Fellow', 'player-m1', 'anita'],
+  ] as const)('for a %s, heads with the other party and pushes to them', async (role, name, photo, rol, token, myName) => {
+    const { page } = await opened({ role });
+    expect([page.nameAway, page.photoAway, page.rolAway, page.tokenAway, page.myName]).toEqual([name, photo, rol, token, myName]);
+    expect([page.idPatient, page.idMedic]).toEqual(['p1', 'm1']);
+  });
+
+  it('leaves the header empty for a consultation no medic took yet', async () => {
+    const { page } = chatScreen({ record: consultation({}, { idDoctor: '', tokenMedic: undefined }) });
+    await page.headerPushContent();
+    expect([page.nameAway, page.photoAway, page.rolAway, page.tokenAway]).toEqual(['', '', '', '']);
+  });
+
+  it.each([
+    ['no parameter and a record without status', undefined, { status: '' }, false],
+    ['the parameter', true, { status: '' }, true],
+    ['a record with any status', undefined, { status: 'closeMedic' }, true],
+  ])('shows the input bar after %s', async (_case, showFooter, extra, shown) => {
+    const { page, store } = chatScreen({ showFooter, record: consultation({}, extra) });
+    page.ngOnInit();
+    await page.headerPushContent();
+    expect(page.status).toBe(shown);
+    expect(await store.get(SHOW_FOOTER_KEY)).toBe('true');
+  });
+
+  it('lists the stored messages in order, then new ones, vibrating only for the other party', async () => {
+    const { app, page, vibration } = await opened({
+      record: consultation({ '-a': { msg: 'Síntomas : tos', senderId: 'p1', type: 'txt' }, '-b': { msg: 'Hola anita', senderId: 'm1', type: 'txt' } }),
+    });
+    await app.tree.push(`salvenaAppointments/${KEY}/messages`, { msg: '¿Desde cuándo?', senderId: 'm1', type: 'txt' });
+    await app.tree.push(`salvenaAppointments/${KEY}/messages`, { msg: 'raro', senderId: 'm1', type: 'video' });
+    expect(page.chatMessages.map((m) => m.msg)).toEqual(['Síntomas : tos', 'Hola anita', '¿Desde cuándo?', 'raro']);
+    expect(vibration.calls).toEqual([200, 200, 200]);
+  });
+
+  it('takes the messages over from an earlier chat screen on the same consultation', async () => {
+    const first = await opened();
+    const second = TestBed.runInInjectionContext(() => new ChatPage());
+    second.ngOnInit();
+    second.ngAfterViewInit();
+    await first.app.tree.push(`salvenaAppointments/${KEY}/messages`, { msg: 'nuevo', senderId: 'm1', type: 'txt' });
+    expect(first.page.chatMessages).toEqual([]);
+    expect(second.chatMessages.map((m) => m.msg)).toEqual(['nuevo']);
+    TestBed.resetTestingModule();
+    expect(first.app.tree.listenerCount).toBe(0);
+  });
+
+  it.each([
+    ['"true"', 'true', true],
+    ['"false"', 'false', false],
+    ['absent', null, false],
+    ['unreadable', 'fails', true],
+  ])('sets the input bar from the local key at each message: %s', async (_case, stored, shown) => {
+    const store = new MemoryStore();
+    if (stored === 'fails') vi.spyOn(store, 'get').mockRejectedValue(new Error('sin almacenamiento'));
+    const { app, page } = await opened({ store });
+    if (stored === null) await store.remove(SHOW_FOOTER_KEY);
+    else if (stored !== 'fails') await store.set(SHOW_FOOTER_KEY, stored);
+    await app.tree.push(`salvenaAppointments/${KEY}/messages`, { msg: 'hola', senderId: 'p1', type: 'txt' });
+    await vi.waitFor(() => expect(page.status).toBe(shown));
+  });
+
+  it.each([
+    ['a text', 'Me duele la cabeza'],
+    ['blanks only', '   '],
+    ['markup', '<b>negrita</b><script>alert(1)</script>'],
+  ])('stores %s unchanged and pushes it with the sender name', async (_case, text) => {
+    const { app, page, pushes } = await opened();
+    page.messageTxt = text;
+    await page.sendMessage();
+    expect(app.tree.writes.at(-1)).toEqual([expect.stringMatching(`^salvenaAppointments/${KEY}/messages/`), { msg: text, senderId: 'p1', type: 'txt' }]);
+    expect(pushes).toEqual([['anita', text, 'player-m1']]);
+    expect(page.messageTxt).toBe('');
+    expect(app.dialogs.shown).toEqual(['loading Enviando mensaje ...', 'closed Enviando mensaje ...']);
+  });
+
+  it('keeps the text and pushes nothing when the write fails', async () => {
+    const { app, page, pushes } = await opened();
+    app.tree.mayWrite = () => false;
+    page.messageTxt = 'no llega';
+    await page.sendMessage();
+    expect([page.messageTxt, pushes, app.log.lines]).toEqual(['no llega', [], ['No se pudo enviar el mensaje']]);
+    expect(app.dialogs.shown).toEqual(['loading Enviando mensaje ...', 'closed Enviando mensaje ...']);
+  });
+
+  it('pushes a voice note with its own text', async () => {
+    const { page, pushes } = await opened({ role: 'medic' });
+    page.sendNotification('audio');
+    expect(pushes).toEqual([['Luis Gómez Ruiz', '🎤 Nuevo mensaje de voz', 'player-p1']]);
+  });
+
+  it.each([
+    ['Cancelar', []],
+    ['Aceptar', ['setRoot EndChatPage']],
+  ])('"Finalizar chat" confirmed with "%s"', async (button, calls) => {
+    const { app, page } = await opened();
+    page.openMenuOptionsChat();
+    app.dialogs.answer({ button });
+    await page.popUpEndChat();
+    expect(app.dialogs.alerts[0]).toMatchObject({ title: 'Finalizar chat', message: '¿Está seguro que desea finalizar el chat?' });
+    expect(app.navigation.calls).toEqual(calls);
+    expect(page.menuOptions).toBe(button === 'Cancelar');
+    expect(app.tree.writes).toEqual([]);
+  });
+
+  it.each([
+    ['medic', ['push UserProfilePage {"type":"visit","id":"p1"}']],
+    ['patient', ['push MedicProfilePage {"type":"visit","id":"m1"}']],
+  ] as const)('the header of a %s opens the other party\'s profile to visit', async (role, calls) => {
+    const { app, page } = await opened({ role });
+    await page.visitUserProfile();
+    expect(app.navigation.calls).toEqual(calls);
+  });
+
+  it.each([
+    ['ios', [1000], ['scroll false']],
+    ['android', [200], []],
+    ['web', [], []],
+  ] as const)('on %s vibrates for a send and handles the keyboard', async (os, vibrations, keyboardCalls) => {
+    const { page, vibration, keyboard } = await opened({ os });
+    page.messageTxt = 'hola';
+    await page.sendMessage();
+    expect(vibration.calls).toEqual(vibrations);
+    expect(keyboard.calls).toEqual(keyboardCalls);
+  });
+});

@@ -1,0 +1,77 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonHeader, IonInput, IonTextarea, IonTitle, IonToggle, IonToolbar } from '@ionic/angular';
+import { Tree } from '../../app/backend/tree';
+import { AutosizeDirectiveModule } from '../../directives/autosize/autosize.directive';
+import { DebugLog } from '../../platform/debug-log';
+import { Navigation } from '../../platform/navigation';
+import { Provider } from '../../providers/provider';
+import { closedRecord, type Closer } from './close-consultation';
+
+/** The end of a consultation: the medic's diagnosis or the patient's rating, then the sender's home. */
+@Component({
+  selector: 'page-end-chat',
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonTextarea, IonToggle, IonInput, IonButton, AutosizeDirectiveModule],
+  templateUrl: './end-chat.page.html',
+  styleUrl: './end-chat.page.scss',
+})
+export class EndChatPage {
+  private readonly session = inject(Provider);
+  private readonly tree = inject(Tree);
+  private readonly navigation = inject(Navigation);
+  private readonly log = inject(DebugLog);
+  private sending = false;
+
+  rol: Closer = this.evaluateUser();
+  /** One star control per entry, numbered 0 to 4. */
+  readonly stars = [0, 1, 2, 3, 4];
+  /** 1 to 5 once a star was tapped; 0 while none was. */
+  rate = 0;
+  /** The rating is 1 to 3: the dissatisfaction questions show. */
+  satisfaction = false;
+  /** The medic's diagnosis; no text at all until the medic types. */
+  diagnostico?: string;
+  respuesta = false;
+  lento = false;
+  experiencia = false;
+  otro = false;
+  imputTxt?: string;
+
+  /** "medic" for a medic, "user" for a patient. */
+  evaluateUser(): Closer {
+    return this.session.rolChat === 'medic' ? 'medic' : 'user';
+  }
+
+  /** Marks the stars up to the tapped one and takes its rating. */
+  fillStars(index: number): void {
+    this.rate = index + 1;
+    this.satisfaction = this.rate <= 3;
+  }
+
+  /** Closes the consultation for this party, frees the user for a new one and opens the home. */
+  async sendFeedback(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.close();
+    } catch (error) {
+      this.log.line('No se pudo finalizar la consulta', error);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async close(): Promise<void> {
+    const key = this.session.actualChat;
+    const value = this.rol === 'medic' ? (this.diagnostico ?? '') : this.rate;
+    // Compare-and-set: when both parties send at once, the later one sees the other's close and writes "closeAll".
+    const closed = await this.tree.transaction(`salvenaAppointments/${key}`, (stored) => closedRecord(this.rol, stored, value));
+    if (!closed.committed) throw new Error(`La consulta ${key} no existe`);
+    this.session.contPopUpChat = false;
+    const own = `${this.rol === 'medic' ? 'medics' : 'patients'}/${this.session.userId}/actualChat`;
+    // Only while it still names this consultation: a newer one must never be cleared by this close.
+    await this.tree.transaction(own, (current) => (current === key ? '' : undefined));
+    if (this.session.actualChat === key) this.session.actualChat = '';
+    await this.navigation.setRoot(this.rol === 'medic' ? 'HomeMedicPage' : 'HomePatientPage');
+  }
+}
