@@ -1,10 +1,265 @@
-import { Component } from '@angular/core';
-import { PageScaffoldComponent } from '../../components/page-scaffold/page-scaffold.component';
+import { Component, DestroyRef, inject, type AfterViewInit, type OnInit } from '@angular/core';
+import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubblesOutline, checkmarkOutline } from 'ionicons/icons';
+import { Tree, type FoundChild } from '../../app/backend/tree';
+import { CONSULTATIONS, asConsultation, clearActualChat, moveStatus, type ConsultationStatus } from '../../data/consultation';
+import { DebugLog } from '../../platform/debug-log';
+import { ACCEPT, Dialogs, type OpenLoading } from '../../platform/dialogs';
+import { Navigation } from '../../platform/navigation';
+import { Provider } from '../../providers/provider';
+import { kindLine, medicHistoryCards, queueEntry, type MedicHistoryCard, type QueueEntry } from './queue-entry';
 
-/** Scaffold: shows only its title until this screen is built. */
+addIcons({ 'chatbubbles-outline': chatbubblesOutline, 'checkmark-outline': checkmarkOutline });
+
+const PATIENT_CLOSED = 'El paciente ha finalizado el chat. Recuerde finalizar su chat para dar un diagnóstico al paciente';
+const WELCOME = ' bienvenido a Quindo, ¿La consulta es para ti o para alguien más? Cuéntame ¿Cómo puedo ayudarte el día de hoy?';
+
+/** The medic's home: the live queue of waiting requests, their acceptance, and the medic's history. */
 @Component({
   selector: 'page-home-medic',
-  imports: [PageScaffoldComponent],
-  template: '<app-page-scaffold title="Inicio" />',
+  imports: [IonContent, IonFab, IonFabButton, IonIcon],
+  templateUrl: './home-medic.page.html',
+  styleUrl: './home-medic.page.scss',
 })
-export class HomeMedicPage {}
+export class HomeMedicPage implements OnInit, AfterViewInit {
+  private readonly session = inject(Provider);
+  private readonly tree = inject(Tree);
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(DebugLog);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly names = new Map<string, string>();
+  private startingChat?: Promise<OpenLoading>;
+  private accepting = false;
+  private endChatSeen = 0;
+  private detachCurrent?: () => void;
+
+  protected readonly kindLine = kindLine;
+  home = true;
+  salvenaHistory = false;
+  medicBtn = false;
+  salvenaPendientes = false;
+  salvenaCards = false;
+  appointmentsPendientes: QueueEntry[] = [];
+  appointments: MedicHistoryCard[] = [];
+  chatActive = false;
+  endChatBtn = false;
+  /** Keys of the queue cards shown collapsed. */
+  readonly collapsed = new Set<string>();
+  name = `${this.session.medicName ?? ''} ${this.session.medicLastname ?? ''}`;
+  photo = this.session.userPhoto;
+
+  ngOnInit(): void {
+    this.loadAppointmetsOpen();
+    this.destroyRef.onDestroy(() => this.detachCurrent?.());
+  }
+
+  ngAfterViewInit(): void {
+    this.endChatMessage();
+  }
+
+  /** Follows the waiting requests: the queue is rebuilt from each answer, oldest first. */
+  loadAppointmetsOpen(): void {
+    const detach = this.tree.watchWhere(
+      CONSULTATIONS,
+      'status',
+      'wait',
+      (children) => this.rebuildQueue(children),
+      (error) => this.log.line('No se pudo seguir la cola de solicitudes', error),
+    );
+    this.destroyRef.onDestroy(detach);
+  }
+
+  /** Follows the medic's current consultation, if there is one. */
+  reloadActiveChat(): void {
+    this.endChatMessage();
+  }
+
+  /**
+   * Follows the current consultation: the chat button by its status, the patient's close once, and
+   * "closeAll" frees the medic. A consultation accepted here is followed from its acceptance.
+   */
+  endChatMessage(): void {
+    this.detachCurrent?.();
+    this.detachCurrent = undefined;
+    const key = this.session.actualChat;
+    if (!key) return;
+    this.detachCurrent = this.tree.watch(
+      `${CONSULTATIONS}/${key}`,
+      (value) => this.applyStatus(key, asConsultation(value)?.status ?? null),
+      (error) => this.log.line(`No se pudo seguir la cita ${key}`, error),
+    );
+  }
+
+  /** Takes a request: only one medic ever gets it. */
+  async acceptAppointment(appointment: QueueEntry): Promise<void> {
+    if (this.accepting) return;
+    this.accepting = true;
+    try {
+      this.session.contEndChatMed = false;
+      if (await this.hasCurrentConsultation()) {
+        await this.dialogs.alert({ title: 'Tienes una cita activa', subtitle: 'Debe finalizar esta cita antes de aceptar otra' });
+        return;
+      }
+      await this.takeRequest(appointment);
+    } finally {
+      this.accepting = false;
+    }
+  }
+
+  /** Hides a card on this screen until the queue changes again. */
+  async cancelAppointment(index: number): Promise<void> {
+    const entry = this.appointmentsPendientes[index];
+    if (!entry) return;
+    const alert = await this.dialogs.alert({
+      title: 'Cancelar cita',
+      subtitle: '¡Está seguro que desea rechazar esta solicitud?',
+      buttons: [ACCEPT, { text: 'Cancelar', role: 'cancel' }],
+    });
+    if ((await alert.closed).button === ACCEPT) this.dropCard(entry.key);
+  }
+
+  /** Switches between the queue and the history; the history is read again each time it shows. */
+  toggleHistory(): void {
+    this.medicBtn = !this.medicBtn;
+    this.home = !this.home;
+    this.salvenaHistory = !this.salvenaHistory;
+    if (this.salvenaHistory) void this.readAppointments();
+  }
+
+  /** Reads the consultations this medic took, newest first. */
+  async readAppointments(): Promise<void> {
+    const loading = await this.dialogs.loading({ text: 'Cargando citas', closeOnPageChange: true });
+    this.appointments = [];
+    try {
+      const records = await this.tree.childrenWhere(CONSULTATIONS, 'idDoctor', this.session.userId);
+      this.appointments = await medicHistoryCards(records, (id) => this.convertIdUser(id));
+      this.salvenaCards = this.appointments.length > 0;
+    } catch (error) {
+      this.log.line('No se pudieron leer las citas atendidas', error);
+    } finally {
+      await loading.close();
+    }
+  }
+
+  /** Opens the chat of the current consultation. */
+  async goToChat(): Promise<void> {
+    const starting = this.startingChat;
+    this.startingChat = undefined;
+    if (starting) await (await starting).close();
+    await this.navigation.openModal('ChatPage', { showFooter: true });
+  }
+
+  /** Opens the end of the consultation. */
+  endChat(): Promise<void> {
+    return this.navigation.openModal('EndChatPage');
+  }
+
+  /** Opens the medic's own profile. */
+  goToEditProfile(): Promise<void> {
+    return this.navigation.push('MedicProfilePage');
+  }
+
+  /** Collapses or expands the card at the index. */
+  addClassLarge(i: number): void {
+    const key = this.appointmentsPendientes[i]?.key;
+    if (key === undefined) return;
+    if (this.collapsed.has(key)) this.collapsed.delete(key);
+    else this.collapsed.add(key);
+  }
+
+  /** The patient's user name, from the session directory. */
+  async convertIdUser(id: string): Promise<string> {
+    const known = this.names.get(id);
+    if (known !== undefined) return known;
+    const name = (await this.session.localDatabase.patient(id)).user;
+    this.names.set(id, name);
+    return name;
+  }
+
+  /** The "Chat finalizado" alert, once per accepted consultation; dismissing it goes back one page. */
+  async showEndChat(msg: string): Promise<void> {
+    if (this.session.contEndChatMed) return;
+    this.session.contEndChatMed = true;
+    const alert = await this.dialogs.alert({ title: 'Chat finalizado', message: msg });
+    await alert.closed;
+    await this.navigation.pop();
+  }
+
+  private rebuildQueue(children: FoundChild[]): void {
+    this.appointmentsPendientes = children.map(queueEntry);
+    this.salvenaPendientes = this.appointmentsPendientes.length > 0;
+    for (const entry of this.appointmentsPendientes) {
+      void this.convertIdUser(entry.idUser).then((name) => (entry.name = name));
+    }
+  }
+
+  private dropCard(key: string): void {
+    this.appointmentsPendientes = this.appointmentsPendientes.filter((entry) => entry.key !== key);
+    if (this.appointmentsPendientes.length === 0) this.salvenaPendientes = false;
+  }
+
+  private async hasCurrentConsultation(): Promise<boolean> {
+    try {
+      const current = await this.tree.read(`medics/${this.session.userId}/actualChat`);
+      return typeof current === 'string' && current !== '';
+    } catch (error) {
+      this.log.line('No se pudo leer la cita actual del médico', error);
+      return true;
+    }
+  }
+
+  private async takeRequest(appointment: QueueEntry): Promise<void> {
+    const uid = this.session.userId;
+    const starting = this.dialogs.loading({ text: 'Iniciando cita', closeOnPageChange: true });
+    this.startingChat = starting;
+    let taken = false;
+    try {
+      taken = (await moveStatus(this.tree, appointment.key, 'wait', 'ready', { idDoctor: uid, tokenMedic: this.session.userToken })).committed;
+    } catch (error) {
+      this.log.line(`No se pudo aceptar la cita ${appointment.key}`, error);
+    }
+    if (!taken) {
+      this.startingChat = undefined;
+      await (await starting).close();
+      this.dropCard(appointment.key);
+      await this.dialogs.alert({ title: 'Solicitud no disponible', subtitle: 'Otro médico ya aceptó esta solicitud.' });
+      return;
+    }
+    this.session.actualChat = appointment.key;
+    this.session.sendPush('¡Encontramos un médico!', 'Un médico está listo para chatear contigo', appointment.tokenUser);
+    const patient = await this.convertIdUser(appointment.idUser);
+    this.tree
+      .push(`${CONSULTATIONS}/${appointment.key}/messages`, { msg: `Hola ${patient}${WELCOME}`, senderId: uid, type: 'txt' })
+      .catch((error: unknown) => this.log.line('No se pudo escribir la bienvenida', error));
+    try {
+      await this.tree.update(`medics/${uid}`, { actualChat: appointment.key });
+    } catch (error) {
+      this.log.line('No se pudo guardar la cita actual del médico', error);
+      return;
+    }
+    this.session.idUserChat = appointment.idUser;
+    this.endChatMessage();
+    await this.goToChat();
+    this.chatActive = true;
+    this.appointmentsPendientes = [];
+  }
+
+  private applyStatus(key: string, status: ConsultationStatus | null): void {
+    if (status === 'ready' || status === 'go') {
+      this.chatActive = true;
+    } else if (status === 'closeAll') {
+      this.chatActive = false;
+      clearActualChat(this.tree, 'medics', this.session.userId, key).catch((error: unknown) => this.log.line('No se pudo liberar la cita del médico', error));
+    } else if (status === 'closePatient') {
+      // The patient's close keeps the check-mark shown, so that the medic can still give the diagnosis.
+      this.chatActive = false;
+      this.endChatBtn = true;
+      if (this.endChatSeen++ === 0) void this.showEndChat(PATIENT_CLOSED);
+    } else {
+      this.chatActive = false;
+      this.endChatBtn = false;
+    }
+  }
+}

@@ -1,10 +1,244 @@
-import { Component } from '@angular/core';
-import { PageScaffoldComponent } from '../../components/page-scaffold/page-scaffold.component';
+import { Component, DestroyRef, inject, type OnInit } from '@angular/core';
+import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubblesOutline, checkmarkOutline, closeCircle } from 'ionicons/icons';
+import { Tree } from '../../app/backend/tree';
+import { SelectAppointmentComponent } from '../../components/select-appointment/select-appointment.component';
+import { CONSULTATIONS, asConsultation, clearActualChat, moveStatus, type ConsultationStatus } from '../../data/consultation';
+import { DebugLog } from '../../platform/debug-log';
+import { ACCEPT, Dialogs } from '../../platform/dialogs';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { Navigation } from '../../platform/navigation';
+import { Provider } from '../../providers/provider';
+import { historyCards, type HistoryCard } from './history-card';
 
-/** Scaffold: shows only its title until this screen is built. */
+addIcons({ 'chatbubbles-outline': chatbubblesOutline, 'checkmark-outline': checkmarkOutline, 'close-circle': closeCircle });
+
+/** The state line while a request waits for a medic. */
+export const SEARCHING = 'Estamos buscando un médico';
+const WELCOME = 'Bienvenido a Quindo';
+const FOUND = '¡Hemos encontrado un médico!';
+const MEDIC_CLOSED = 'El médico ha finalizado el chat. Recuerda finalizar tu chat para calificar a tu médico';
+
+/** The patient's home: the state of the current consultation, the tiles, and the history of consultations. */
 @Component({
   selector: 'page-home-patient',
-  imports: [PageScaffoldComponent],
-  template: '<app-page-scaffold title="Inicio" />',
+  imports: [IonContent, IonFab, IonFabButton, IonIcon],
+  templateUrl: './home-patient.page.html',
+  styleUrl: './home-patient.page.scss',
 })
-export class HomePatientPage {}
+export class HomePatientPage implements OnInit {
+  private readonly session = inject(Provider);
+  private readonly tree = inject(Tree);
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
+  private readonly store = inject(KeyValueStore);
+  private readonly log = inject(DebugLog);
+  private readonly destroyRef = inject(DestroyRef);
+  /** The status of the current consultation as last seen. */
+  private status: ConsultationStatus | null = null;
+
+  protected readonly searching = SEARCHING;
+  appointmentState = '';
+  medicBtn = false;
+  bookAppointment = true;
+  salvenaHistory = false;
+  salvenaCards = false;
+  chatActive = false;
+  endChatBtn = false;
+  photo = '';
+  name = this.session.nickName;
+  appointments: HistoryCard[] = [];
+
+  ngOnInit(): void {
+    this.reloadActiveChat();
+  }
+
+  ionViewWillEnter(): void {
+    this.photo = this.session.userPhoto;
+  }
+
+  /** Follows the current consultation, if there is one, and shows its state. */
+  reloadActiveChat(): void {
+    const key = this.session.actualChat;
+    if (!key) this.session.appointmentState = WELCOME;
+    else this.followConsultation(key);
+    this.appointmentState = this.session.appointmentState;
+  }
+
+  /** Switches between the menu and the history; the history is read again each time it shows. */
+  toggleHistory(): void {
+    this.medicBtn = !this.medicBtn;
+    this.bookAppointment = !this.bookAppointment;
+    this.salvenaHistory = !this.salvenaHistory;
+    if (this.salvenaHistory) void this.readAppointments();
+  }
+
+  /** Reads the patient's consultations into the history, newest first. */
+  async readAppointments(): Promise<void> {
+    const loading = await this.dialogs.loading({ text: 'Cargando citas', closeOnPageChange: true });
+    this.appointments = [];
+    try {
+      const records = await this.tree.childrenWhere(CONSULTATIONS, 'idUser', this.session.userId);
+      this.appointments = await historyCards(records, (id) => this.doctorTranslate(id));
+      this.salvenaCards = this.appointments.length > 0;
+      if (!this.salvenaCards) this.log.line('No hay ninguna cita');
+    } catch (error) {
+      this.log.line('No se pudieron leer las citas', error);
+    } finally {
+      await loading.close();
+    }
+  }
+
+  /** The medic's name and last name, or "" for a request no medic has taken. */
+  async doctorTranslate(medicId: unknown): Promise<string> {
+    if (typeof medicId !== 'string' || !medicId) {
+      this.log.line('Error al cargar el nombre');
+      return '';
+    }
+    const medic = await this.session.localDatabase.medic(medicId);
+    return `${medic.name} ${medic.lastname}`;
+  }
+
+  /** Enters the chat; moves "ready" to "go", and never writes over a close. */
+  async goToChat(): Promise<void> {
+    const key = this.session.actualChat;
+    if (this.status !== 'closeMedic') {
+      moveStatus(this.tree, key, 'ready', 'go').catch((error: unknown) => this.log.line('No se pudo abrir la cita', error));
+      await this.store.set('showFooter', 'true');
+    }
+    await this.navigation.push('ChatPage');
+  }
+
+  /** Asks whether to cancel the waiting request. */
+  async closeCita(): Promise<void> {
+    const alert = await this.dialogs.alert({
+      title: 'Cancelar cita',
+      subtitle: '¿Estás seguro que deseas cancelar la cita?',
+      buttons: [{ text: 'Cancelar', role: 'cancel' }, ACCEPT],
+    });
+    if ((await alert.closed).button === ACCEPT) await this.closeCitaConfirmed();
+  }
+
+  /** Cancels the request while it still waits; a medic who accepted first keeps it. */
+  async closeCitaConfirmed(): Promise<void> {
+    const key = this.session.actualChat;
+    const loading = await this.dialogs.loading({ text: 'Cancelando...' });
+    try {
+      const outcome = await moveStatus(this.tree, key, 'wait', 'CanceledByUser');
+      if (outcome.committed) {
+        this.clearActualChat(key);
+        this.session.appointmentState = WELCOME;
+        this.appointmentState = WELCOME;
+      } else {
+        await loading.close();
+        await this.dialogs.alert({ title: 'No se pudo cancelar', subtitle: 'Un médico ya aceptó tu solicitud.' });
+      }
+    } catch (error) {
+      this.log.line('No se pudo cancelar la cita', error);
+    } finally {
+      await loading.close();
+    }
+  }
+
+  /** Opens the kinds of consultation. */
+  selectAppointment(): Promise<void> {
+    return this.navigation.openPopover(SelectAppointmentComponent);
+  }
+
+  /** Opens the patient's own profile. */
+  goToEditUser(): Promise<void> {
+    return this.navigation.push('UserProfilePage');
+  }
+
+  /** Opens the health tips. */
+  goToTips(): Promise<void> {
+    return this.navigation.push('TipsPage');
+  }
+
+  /** Opens the benefits. */
+  goToBenefits(): Promise<void> {
+    return this.navigation.push('BenefitsPage');
+  }
+
+  /** Opens the rating of a consultation the medic has closed. */
+  endChat(): Promise<void> {
+    return this.navigation.openModal('EndChatPage');
+  }
+
+  /** The medic-found popup, once until the end of the consultation. */
+  async showPopUpChat(): Promise<void> {
+    if (this.session.contPopUpChat) return;
+    this.session.contPopUpChat = true;
+    this.session.contEndChat = false;
+    const alert = await this.dialogs.alert({ title: '¡Encontramos un médico!', subtitle: 'Un médico está listo para chatear contigo' });
+    if ((await alert.closed).button === ACCEPT) await this.goToChat();
+  }
+
+  /** The chat-ended popup, once until the next medic-found popup. */
+  async showEndChat(message: string): Promise<void> {
+    if (this.session.contEndChat) return;
+    this.session.contEndChat = true;
+    await this.dialogs.alert({ title: 'Chat finalizado', message });
+  }
+
+  private followConsultation(key: string): void {
+    let readyEvents = 0;
+    const detach = this.tree.watch(
+      `${CONSULTATIONS}/${key}`,
+      (value) => {
+        const record = asConsultation(value);
+        this.status = record?.status ?? null;
+        if (!record) this.log.line(`La cita ${key} no existe`);
+        if (record?.status === 'ready' && readyEvents++ === 0) void this.showPopUpChat();
+        this.applyStatus(key, record?.status ?? null);
+        this.appointmentState = this.session.appointmentState;
+      },
+      (error) => this.log.line(`No se pudo seguir la cita ${key}`, error),
+    );
+    this.destroyRef.onDestroy(detach);
+  }
+
+  private applyStatus(key: string, status: ConsultationStatus | null): void {
+    switch (status) {
+      case 'wait':
+        this.chatActive = false;
+        this.session.appointmentState = SEARCHING;
+        return;
+      case 'ready':
+        this.chatActive = true;
+        this.session.appointmentState = FOUND;
+        return;
+      case 'go':
+        this.chatActive = true;
+        this.session.appointmentState = WELCOME;
+        void this.store.set('showFooter', 'true');
+        return;
+      case 'closeMedic':
+        this.endChatBtn = true;
+        this.session.appointmentState = WELCOME;
+        void this.store.set('showFooter', 'false');
+        void this.showEndChat(MEDIC_CLOSED);
+        return;
+      case 'closeAll':
+        this.chatActive = false;
+        this.endChatBtn = false;
+        this.session.appointmentState = WELCOME;
+        this.clearActualChat(key);
+        return;
+      case null:
+        // A record that is gone leaves nothing to follow.
+        this.chatActive = false;
+        this.session.appointmentState = WELCOME;
+        return;
+      default:
+        this.chatActive = false;
+    }
+  }
+
+  private clearActualChat(key: string): void {
+    clearActualChat(this.tree, 'patients', this.session.userId, key).catch((error: unknown) =>
+      this.log.line('No se pudo liberar la cita del paciente', error),
+    );
+  }
+}

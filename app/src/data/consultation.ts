@@ -1,0 +1,53 @@
+import type { Tree, TransactionOutcome } from '../app/backend/tree';
+import type { AppointmentKind } from './data.appointments';
+
+/** The states of a consultation. */
+export type ConsultationStatus = 'wait' | 'CanceledByUser' | 'ready' | 'go' | 'closeMedic' | 'closePatient' | 'closeAll';
+
+/** A consultation record under `salvenaAppointments`, as the screens read it. */
+export interface ConsultationRecord {
+  key?: string;
+  idUser: string;
+  tokenUser: string;
+  idDoctor: string;
+  tokenMedic?: string;
+  status: ConsultationStatus;
+  day: number;
+  month: number;
+  year: number;
+  type: AppointmentKind;
+  subject?: string;
+  symthoms: string;
+  diagnosis: string;
+  rate: number | '';
+}
+
+/** The node of every consultation. */
+export const CONSULTATIONS = 'salvenaAppointments';
+
+/** The record's fields when the value is a record, else null. */
+export function asConsultation(value: unknown): ConsultationRecord | null {
+  return typeof value === 'object' && value !== null ? (value as ConsultationRecord) : null;
+}
+
+/**
+ * Moves a consultation from one status to another, with the given fields, only while it still holds
+ * `from`: two devices acting at once never both succeed. `committed` tells whether this one did.
+ */
+export function moveStatus(
+  tree: Tree,
+  key: string,
+  from: ConsultationStatus,
+  to: ConsultationStatus,
+  fields: Partial<ConsultationRecord> = {},
+): Promise<TransactionOutcome> {
+  return tree.transaction(`${CONSULTATIONS}/${key}`, (current) => {
+    const record = asConsultation(current);
+    return record?.status === from ? { ...record, ...fields, status: to } : undefined;
+  });
+}
+
+/** Clears a user's `actualChat` only while it still names the consultation, never a newer one. */
+export function clearActualChat(tree: Tree, node: 'patients' | 'medics', uid: string, key: string): Promise<TransactionOutcome> {
+  return tree.transaction(`${node}/${uid}/actualChat`, (current) => (current === key ? '' : undefined));
+}

@@ -1,0 +1,35 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setUpTestApp } from '../../testing/session';
+import { ModalLoadingSearchPage, SEARCH_NOTICE_MS } from './modal-loading-search.page';
+
+function searchNotice() {
+  vi.useFakeTimers();
+  const app = setUpTestApp();
+  const page = TestBed.runInInjectionContext(() => new ModalLoadingSearchPage());
+  page.ngOnInit();
+  return { app, page };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('search notice', () => {
+  it.each([
+    ['the timer alone', [] as number[]],
+    ['the button after two seconds, then the timer', [2000]],
+    ['the button twice', [1000, 1500]],
+  ])('goes home exactly once: %s', async (_case, presses) => {
+    const { app, page } = searchNotice();
+    let elapsed = 0;
+    for (const at of presses) {
+      await vi.advanceTimersByTimeAsync(at - elapsed);
+      elapsed = at;
+      await page.goToBack();
+      expect(app.navigation.calls).toEqual(['setRoot HomePatientPage']);
+    }
+    await vi.advanceTimersByTimeAsync(SEARCH_NOTICE_MS - 1 - elapsed);
+    expect(app.navigation.calls).toHaveLength(presses.length ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.navigation.calls).toEqual(['setRoot HomePatientPage']);
+  });
+});

@@ -1,0 +1,31 @@
+import { Component, DestroyRef, inject, type OnInit } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { Navigation } from '../../platform/navigation';
+
+/** How long the search notice stays before the patient is taken home. */
+export const SEARCH_NOTICE_MS = 5000;
+
+/** The notice that a medic is being searched for; it leads to a new patient home once. */
+@Component({
+  selector: 'page-modal-loading-search',
+  imports: [IonContent, IonButton],
+  templateUrl: './modal-loading-search.page.html',
+  styleUrl: './modal-loading-search.page.scss',
+})
+export class ModalLoadingSearchPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly destroyRef = inject(DestroyRef);
+  private left = false;
+
+  ngOnInit(): void {
+    const timer = setTimeout(() => void this.goToBack(), SEARCH_NOTICE_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  }
+
+  /** Makes a new patient home the root; only the first of the timer and the button does. */
+  async goToBack(): Promise<void> {
+    if (this.left) return;
+    this.left = true;
+    await this.navigation.setRoot('HomePatientPage');
+  }
+}

@@ -1,0 +1,15 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** A registered page with a title bar and an empty body; no flow opens it. */
+@Component({
+  selector: 'page-modal-salvena-history',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary"><ion-title>modalSalvenaHistory</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content />
+  `,
+})
+export class ModalSalvenaHistoryPage {}
