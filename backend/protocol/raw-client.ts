@@ -1,11 +1,15 @@
 import { WebSocket } from 'ws';
+import { FrameAssembler } from './frames.js';
 
 /** A bare WebSocket client of the protocol, for input the SDK would never send. */
 export class RawClient {
   readonly socket: WebSocket;
   readonly received: unknown[] = [];
+  /** Characters received so far, frames included. */
+  charsReceived = 0;
   readonly closed: Promise<number>;
   private nextRequest = 1;
+  private readonly frames = new FrameAssembler(Number.POSITIVE_INFINITY, '');
   private readonly waiting = new Map<number, (reply: { s: string; d?: unknown }) => void>();
 
   private constructor(url: string) {
@@ -13,8 +17,10 @@ export class RawClient {
     this.closed = new Promise((resolve) => this.socket.on('close', (code) => resolve(code)));
     this.socket.on('message', (data) => {
       const text = data.toString();
-      if (/^\d+$/.test(text)) return;
-      const message = JSON.parse(text);
+      this.charsReceived += text.length;
+      const whole = this.frames.push(text);
+      if (whole === undefined) return;
+      const message = JSON.parse(whole);
       this.received.push(message);
       const reply = message?.d?.r;
       if (typeof reply === 'number') this.waiting.get(reply)?.(message.d.b);

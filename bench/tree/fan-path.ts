@@ -1,0 +1,2 @@
+/** Where the fan-out benchmark writes. */
+export const FAN_PATH = 'bench/fan';

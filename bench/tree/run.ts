@@ -1,0 +1,234 @@
+/**
+ * Benchmark of the realtime tree server against the floor of this machine (a bare WebSocket
+ * server measured in the same run): awaited writes, fan-out, one change under wide nodes,
+ * first load. Run: `npx tsx bench/tree/run.ts`. Prints a table; asserts nothing.
+ */
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { equalTo, onValue, orderByChild, query, ref, set, update, type DataSnapshot, type Query } from 'firebase/database';
+import { RawClient } from '../../backend/protocol/raw-client.js';
+import { sdkClient, type TestClient } from '../../backend/protocol/testing.js';
+import { FloorClient } from './floor-client.js';
+import { WAITING, wideNode } from './wide-node.js';
+import { FAN_PATH } from './fan-path.js';
+import { nowMs, percentile, printTable, type Row } from './stats.js';
+
+const WRITES = 400;
+const FAN_CLIENTS = 50;
+const FAN_ROUNDS = 40;
+const FAN_PROCESSES = 5;
+const CHANGES = 20;
+const LOADS = 5;
+const SIZES = [1_000, 10_000, 100_000];
+
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+const children: ChildProcess[] = [];
+// Servers go down with the benchmark, whatever ends it.
+process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
+
+function startChild(script: string, args: string[]): Promise<number> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+    child.stdout?.once('data', (line: Buffer) => {
+      const text = line.toString().trim();
+      resolve(Number(text.startsWith('http') ? new URL(text).port : text));
+    });
+  });
+}
+
+/** Resolves with the time of the first value event that passes the test (which must not read the whole snapshot). */
+function valueWhen(q: Query, test: (snap: DataSnapshot) => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    let seenAt: number | undefined;
+    // The callback may run before onValue returns, when the data is already cached.
+    const stop = onValue(q, (snap) => {
+      if (seenAt !== undefined || !test(snap)) return;
+      seenAt = nowMs();
+      resolve(seenAt);
+      queueMicrotask(() => stop());
+    });
+  });
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+async function floorFigures(port: number) {
+  const sender = await FloorClient.open(port);
+  const echo: number[] = [];
+  for (let i = 0; i < WRITES; i++) {
+    const t0 = nowMs();
+    const back = sender.next();
+    sender.send(`echo:${i}`);
+    echo.push((await back) - t0);
+  }
+  const fan = await fanOut('floor', port, (round) => sender.send(`fan:${round}`));
+  const one = await FloorClient.open(port);
+  const delta: number[] = [];
+  for (let round = 0; round < CHANGES; round++) {
+    const arrival = one.next((t) => t === `fan:d${round}`);
+    const t0 = nowMs();
+    sender.send(`fan:d${round}`);
+    delta.push((await arrival) - t0);
+  }
+  one.close();
+  const load: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const fresh = await FloorClient.open(port);
+    const t0 = nowMs();
+    // A client must parse what it loads before it can use it.
+    const arrival = fresh.next((text) => JSON.parse(text) !== null);
+    fresh.send('load:');
+    load.push((await arrival) - t0);
+    fresh.close();
+  }
+  sender.close();
+  return { echo, fan, delta, load };
+}
+
+async function ourWrites(port: number) {
+  const writer = sdkClient(port);
+  await set(ref(writer.db, 'bench/warm'), true);
+  const latencies: number[] = [];
+  const start = nowMs();
+  for (let i = 0; i < WRITES; i++) {
+    const t0 = nowMs();
+    await set(ref(writer.db, 'bench/w'), { i, text: 'hola' });
+    latencies.push(nowMs() - t0);
+  }
+  const perSecond = WRITES / ((nowMs() - start) / 1000);
+  await writer.close();
+  return { latencies, perSecond };
+}
+
+async function ourFanOut(port: number) {
+  const writer = sdkClient(port);
+  await set(ref(writer.db, FAN_PATH), -1);
+  const latencies = await fanOut('sdk', port, (round) => void set(ref(writer.db, FAN_PATH), round));
+  await writer.close();
+  return latencies;
+}
+
+/** Latencies from each send to its arrival at every listener, the listeners spread over a few processes. */
+async function fanOut(kind: 'sdk' | 'floor', port: number, send: (round: number) => void): Promise<number[]> {
+  const perProcess = FAN_CLIENTS / FAN_PROCESSES;
+  const workers = Array.from({ length: FAN_PROCESSES }, () =>
+    fork(here('./listeners.ts'), ['--kind', kind, '--port', String(port), '--count', String(perProcess)], { execArgv: ['--import', 'tsx'] }),
+  );
+  children.push(...workers);
+  const arrivals = new Map<number, number[]>();
+  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
+  for (const worker of workers) {
+    worker.on('message', (m: { round: number; at: number }) => arrivals.set(m.round, [...(arrivals.get(m.round) ?? []), m.at]));
+  }
+  const latencies: number[] = [];
+  for (let round = 0; round < FAN_ROUNDS; round++) {
+    const t0 = nowMs();
+    send(round);
+    while ((arrivals.get(round)?.length ?? 0) < FAN_CLIENTS) await new Promise((resolve) => setTimeout(resolve, 1));
+    for (const at of arrivals.get(round) ?? []) latencies.push(at - t0);
+  }
+  workers.forEach((w) => w.kill());
+  return latencies;
+}
+
+/**
+ * Latency and wire size of one change under a node of `size` children, seen by a value listener on
+ * the node or by an equalTo query on it (one kind at a time, so one does not wait behind the other).
+ */
+async function ourWideChanges(port: number, writer: TestClient, size: number, kind: 'value' | 'query', firstKey: number) {
+  const path = `wide${size}`;
+  const client = sdkClient(port);
+  const whole = ref(client.db, path);
+  const listened = kind === 'value' ? whole : query(whole, orderByChild('status'), equalTo('wait'));
+  const keep = onValue(listened, () => undefined);
+  await valueWhen(listened, (s) => s.exists());
+  const raw = await RawClient.open(port);
+  const wireQuery = kind === 'value' ? {} : { q: { sp: 'wait', sin: true, ep: 'wait', ein: true, i: 'status' }, t: 1 };
+  await raw.request('q', { p: `/${path}`, h: '', ...wireQuery });
+
+  const latencies: number[] = [];
+  const chars: number[] = [];
+  for (let round = 0; round < CHANGES; round++) {
+    const key = `c${String(firstKey + round).padStart(6, '0')}`;
+    const before = raw.charsReceived;
+    const seen = valueWhen(listened, (s) => s.child(`${key}/status`).val() === 'wait');
+    const t0 = nowMs();
+    await update(ref(writer.db, `${path}/${key}`), { status: 'wait' });
+    latencies.push((await seen) - t0);
+    // The raw listener was sent its copy before the writer's acknowledgement.
+    await new Promise((resolve) => setImmediate(resolve));
+    chars.push(raw.charsReceived - before);
+  }
+  keep();
+  raw.close();
+  await client.close();
+  return { latencies, chars };
+}
+
+async function ourFirstLoad(port: number, size: number) {
+  const loads: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const client = sdkClient(port);
+    await valueWhen(ref(client.db, '.info/connected'), (s) => s.val() === true);
+    const t0 = nowMs();
+    await valueWhen(ref(client.db, `wide${size}`), (s) => s.exists());
+    loads.push(nowMs() - t0);
+    await client.close();
+  }
+  return loads;
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quindo-bench-'));
+  try {
+    const indexOn = Object.fromEntries(SIZES.map((size) => [`wide${size}`, ['status']]));
+    const dbPort = await startChild(here('../../backend/protocol/standalone.ts'), ['--data', dataDir, '--index-on', JSON.stringify(indexOn)]);
+    const seeds = new Map(SIZES.map((size) => [size, wideNode(size)]));
+    const floorPort = await startChild(here('./floor-server.ts'), ['--load-children', '10000']);
+
+    const floor = await floorFigures(floorPort);
+    const writes = await ourWrites(dbPort);
+    const fan = await ourFanOut(dbPort);
+    const writer = sdkClient(dbPort);
+    for (const [size, node] of seeds) await set(ref(writer.db, `wide${size}`), node);
+    const wide = new Map<number, { value: Awaited<ReturnType<typeof ourWideChanges>>; query: Awaited<ReturnType<typeof ourWideChanges>> }>();
+    for (const size of SIZES) {
+      const value = await ourWideChanges(dbPort, writer, size, 'value', WAITING);
+      wide.set(size, { value, query: await ourWideChanges(dbPort, writer, size, 'query', WAITING + CHANGES) });
+    }
+    const load = await ourFirstLoad(dbPort, 10_000);
+    await writer.close();
+
+    const p50 = (s: number[]) => percentile(s, 50);
+    const p99 = (s: number[]) => percentile(s, 99);
+    const rows: Row[] = [
+      { figure: 'awaited writes per second', ours: writes.perSecond.toFixed(0), floor: (1000 / p50(floor.echo)).toFixed(0), ratio: undefined, target: '' },
+      { figure: 'awaited write p50 (durable)', ours: ms(p50(writes.latencies)), floor: ms(p50(floor.echo)), ratio: p50(writes.latencies) / p50(floor.echo), target: '≤ 3×' },
+      { figure: 'awaited write p99 (durable)', ours: ms(p99(writes.latencies)), floor: ms(p99(floor.echo)), ratio: p99(writes.latencies) / p99(floor.echo), target: '' },
+      { figure: `fan-out to ${FAN_CLIENTS} p50`, ours: ms(p50(fan)), floor: ms(p50(floor.fan)), ratio: p50(fan) / p50(floor.fan), target: '' },
+      { figure: `fan-out to ${FAN_CLIENTS} p99`, ours: ms(p99(fan)), floor: ms(p99(floor.fan)), ratio: p99(fan) / p99(floor.fan), target: '≤ 1.5×' },
+    ];
+    for (const [size, figures] of wide) {
+      const kind = [
+        ['value listener', figures.value],
+        ['equalTo query', figures.query],
+      ] as const;
+      for (const [name, { latencies, chars }] of kind) {
+        rows.push({ figure: `one change under ${size}, ${name}, p50`, ours: ms(p50(latencies)), floor: ms(p50(floor.delta)), ratio: p50(latencies) / p50(floor.delta), target: size >= 10_000 ? '≤ 3×' : '' });
+        rows.push({ figure: `one change under ${size}, ${name}, wire`, ours: `${p50(chars)} chars`, floor: '', ratio: undefined, target: '≤ 1 kB, same at every size' });
+      }
+    }
+    rows.push({ figure: 'first load of 10000 children p50', ours: ms(p50(load)), floor: ms(p50(floor.load)), ratio: p50(load) / p50(floor.load), target: '≤ 2×' });
+    printTable(rows);
+  } finally {
+    for (const child of children) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

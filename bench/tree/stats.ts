@@ -1,0 +1,29 @@
+/** The p-th percentile (0–100) of some samples. */
+export function percentile(samples: readonly number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** Milliseconds since 1970 with sub-millisecond resolution, comparable between processes. */
+export function nowMs(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/** One row of the closing table. */
+export interface Row {
+  figure: string;
+  ours: string;
+  floor: string;
+  ratio: number | undefined;
+  target: string;
+}
+
+/** Prints rows as an aligned table. */
+export function printTable(rows: readonly Row[]): void {
+  const cells = rows.map((r) => [r.figure, r.ours, r.floor, r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}×`, r.target]);
+  const header = ['figure', 'ours', 'floor', 'ratio', 'target'];
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i])).join('  ');
+  process.stdout.write(`${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n${cells.map(line).join('\n')}\n`);
+}
