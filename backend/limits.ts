@@ -10,6 +10,12 @@ export interface Limits {
   frameChars: number;
   /** Largest message a client may assemble from frames, in characters. */
   maxIncomingMessageChars: number;
+  /** Listens one database connection may hold open at once. */
+  maxListensPerConnection: number;
+  /** onDisconnect writes one database connection may queue. */
+  maxOnDisconnectWrites: number;
+  /** Data queued for a database client that does not read, in bytes, before it is disconnected. */
+  maxOutgoingBufferBytes: number;
   /** Largest picture upload, in bytes. */
   maxPictureBytes: number;
   /** Largest voice-note upload, in bytes. */
@@ -66,6 +72,9 @@ export const DEFAULT_LIMITS: Limits = {
   maxPathDepth: 32,
   frameChars: 16384,
   maxIncomingMessageChars: 20 * 1024 * 1024,
+  maxListensPerConnection: 1000,
+  maxOnDisconnectWrites: 1000,
+  maxOutgoingBufferBytes: 64 * 1024 * 1024,
   maxPictureBytes: 10 * 1024 * 1024,
   maxAudioBytes: 20 * 1024 * 1024,
   maxUploadMetadataBytes: 16 * 1024,

@@ -1,8 +1,9 @@
 import { get, onValue, ref, set } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTokenIssuer } from '../auth/id-token.js';
 import { loadSigningKeys } from '../auth/signing-keys.js';
 import { RawClient } from './raw-client.js';
+import type { Logger } from '../log.js';
 import { TEST_PROJECT, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from './testing.js';
 
 const MAX_WRITE = 4096;
@@ -11,7 +12,7 @@ let bystander: TestClient;
 const bystanderSaw: unknown[] = [];
 
 beforeAll(async () => {
-  server = await startTestDatabase({ limits: { maxWriteBytes: MAX_WRITE, maxIncomingMessageChars: 64 * 1024 } });
+  server = await startTestDatabase({ limits: { maxWriteBytes: MAX_WRITE, maxIncomingMessageChars: 64 * 1024, maxListensPerConnection: 3, maxOnDisconnectWrites: 2 } });
   bystander = sdkClient(server.http.port);
   onValue(ref(bystander.db, 'bystander'), (snap) => bystanderSaw.push(snap.val()));
 });
@@ -101,5 +102,42 @@ describe('frames that break the protocol close only their own connection', () =>
     expect((await raw.request('s', { c: {} })).s).toBe('ok');
     expect(raw.received).toContainEqual({ t: 'c', d: { t: 'o', d: {} } });
     raw.close();
+  });
+});
+
+describe('per-connection limits', () => {
+  it('refuses listens and onDisconnect writes beyond their limits, and takes them again once freed', async () => {
+    const raw = await RawClient.open(server.http.port);
+    for (const path of ['/l1', '/l2', '/l3']) expect((await raw.request('q', { p: path, h: '' })).s).toBe('ok');
+    expect((await raw.request('q', { p: '/l4', h: '' })).s).toBe('too_many_listens');
+    expect((await raw.request('q', { p: '/l3', h: '' })).s).toBe('ok');
+    await raw.request('n', { p: '/l1' });
+    expect((await raw.request('q', { p: '/l4', h: '' })).s).toBe('ok');
+    for (const d of [1, 2]) expect((await raw.request('o', { p: `/od${d}`, d })).s).toBe('ok');
+    expect((await raw.request('o', { p: '/od3', d: 3 })).s).toBe('too_many_ondisconnect');
+    expect((await raw.request('oc', { p: '/od1' })).s).toBe('ok');
+    expect((await raw.request('o', { p: '/od3', d: 3 })).s).toBe('ok');
+    raw.close();
+    await raw.closed;
+    await vi.waitFor(() => expect(server.service.reader.get('od2')).toBe(2));
+    expect(server.service.reader.get('od1')).toBeNull();
+    expect(server.service.reader.get('od3')).toBe(3);
+  });
+
+  it('disconnects a client that stops reading what it is sent', async () => {
+    const warnings: string[] = [];
+    const log: Logger = { info() {}, debug() {}, error() {}, warn: (m) => warnings.push(m) };
+    const flooded = await startTestDatabase({ limits: { maxOutgoingBufferBytes: 1024 * 1024 }, log });
+    const raw = await RawClient.open(flooded.http.port);
+    expect((await raw.request('q', { p: '/flood', h: '' })).s).toBe('ok');
+    raw.socket.pause();
+    for (let i = 0; i < 40 && warnings.length === 0; i++) {
+      await flooded.service.set('flood', `${i}${'x'.repeat(1024 * 1024)}`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(warnings).toContainEqual(expect.stringMatching(/does not read/));
+    raw.socket.resume();
+    await raw.closed;
+    await flooded.close();
   });
 });

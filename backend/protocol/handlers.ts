@@ -28,7 +28,8 @@ export const handlers: Record<ActionName, Handler> = {
   [Action.listen]: guarded((session, body) => {
     const { path, query, tag } = readTarget(session, body);
     if (!session.service.canRead(session.principal, path, query)) return DENIED;
-    session.addListen(path, query, tag, body.q, body.h);
+    const refused = session.addListen(path, query, tag, body.q, body.h);
+    if (refused) return refused;
     const warnings = !loadsAllData(query) && !session.service.tree.isIndexed(path, query) ? { w: ['no_index'] } : {};
     return { s: Status.ok, d: warnings };
   }),
@@ -73,8 +74,7 @@ function authenticate(session: Session, body: Record<string, unknown>): Reply {
 // The write is checked (rules included) when it is queued, and again when it runs.
 function queueOnDisconnect(session: Session, command: WriteCommand): Reply {
   session.service.prepare(session.principal, command);
-  session.queueOnDisconnect(command);
-  return OK;
+  return session.queueOnDisconnect(command) ?? OK;
 }
 
 /** Turns refused input into its status; any other failure is logged and answered as internal. */

@@ -44,21 +44,31 @@ export class Session implements ChangeListener {
   /**
    * Starts a listen and sends its first data; the data goes out before the answer.
    * A client that already holds the whole node (its hash matches) is not sent it again.
+   * Returns the refusal when the connection holds too many listens.
    */
-  addListen(path: Path, query: QuerySpec, tag: number | undefined, wireQuery: unknown, clientHash: unknown): void {
+  addListen(path: Path, query: QuerySpec, tag: number | undefined, wireQuery: unknown, clientHash: unknown): Reply | undefined {
+    const id = listenId(path, tag);
+    if (!this.listens.has(id) && this.listens.size >= this.service.deps.limits.maxListensPerConnection) {
+      return { s: Status.tooManyListens, d: 'too many listens on one connection' };
+    }
     const view = new View(path, query);
-    this.listens.set(listenId(path, tag), { view, tag, wireQuery });
-    if (loadsAllData(query) && clientHash === nodeHash(this.service.tree.get(path))) return;
+    this.listens.set(id, { view, tag, wireQuery });
+    if (loadsAllData(query) && clientHash === nodeHash(this.service.tree.get(path))) return undefined;
     this.push({ a: Push.overwrite, b: { p: pathToString(path), d: view.initial(this.service.tree), ...(tag === undefined ? {} : { t: tag }) } });
+    return undefined;
   }
 
   removeListen(path: Path, tag: number | undefined): void {
     this.listens.delete(listenId(path, tag));
   }
 
-  /** Queues a checked write to apply when this connection ends. */
-  queueOnDisconnect(command: WriteCommand): void {
+  /** Queues a checked write to apply when this connection ends; returns the refusal when too many are queued. */
+  queueOnDisconnect(command: WriteCommand): Reply | undefined {
+    if (this.onDisconnect.length >= this.service.deps.limits.maxOnDisconnectWrites) {
+      return { s: Status.tooManyOnDisconnect, d: 'too many onDisconnect writes on one connection' };
+    }
     this.onDisconnect.push({ command, principal: this.principal });
+    return undefined;
   }
 
   /** Drops queued onDisconnect writes at or below a path. */
@@ -156,7 +166,14 @@ export class Session implements ChangeListener {
 
   private sendEnvelope(envelope: ServerEnvelope): void {
     if (this.closed) return;
-    for (const frame of toFrames(JSON.stringify(envelope), this.service.deps.limits.frameChars)) this.socket.send(frame);
+    const { limits, log } = this.service.deps;
+    // A client that stops reading would otherwise make the server hold everything sent to it.
+    if (this.socket.bufferedAmount > limits.maxOutgoingBufferBytes) {
+      log.warn('database connection closed: the client does not read what it is sent');
+      this.close();
+      return;
+    }
+    for (const frame of toFrames(JSON.stringify(envelope), limits.frameChars)) this.socket.send(frame);
   }
 
   private end(): void {

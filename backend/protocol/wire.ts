@@ -55,6 +55,8 @@ export const Status = {
   invalidToken: 'invalid_token',
   invalidRequest: 'invalid_request',
   unknownAction: 'unknown_action',
+  tooManyListens: 'too_many_listens',
+  tooManyOnDisconnect: 'too_many_ondisconnect',
   internalError: 'internal_error',
 } as const;
 
