@@ -1,0 +1,105 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import { Provider } from '../../providers/provider';
+import { MemoryTree } from '../../testing/doubles';
+import { setUpTestApp } from '../../testing/session';
+import { HomeMedicPage } from './home-medic.page';
+
+const request = (idUser: string, type: string, status = 'wait', extra: Record<string, unknown> = {}) => ({
+  idUser, idDoctor: '', tokenUser: `tok-${idUser}`, status, type, symthoms: `síntomas de ${idUser}`, subject: 'Rx', day: 3, month: 9, year: 2026, diagnosis: '', rate: '', ...extra,
+});
+
+const PATIENTS = { p1: { user: 'anita' }, p2: { user: 'beto' }, p3: { user: 'caro' } };
+
+function medicHome(appointments: Record<string, unknown>, medic: Record<string, unknown> = {}, actualChat = '') {
+  const app = setUpTestApp(new MemoryTree({ salvenaAppointments: appointments, patients: PATIENTS, medics: { d1: { name: 'Luis', lastname: 'Gómez', ...medic } } }));
+  const session = TestBed.inject(Provider);
+  Object.assign(session, { userId: 'd1', medicName: 'Luis', medicLastname: 'Gómez', userToken: 'tok-d1', actualChat });
+  const page = TestBed.runInInjectionContext(() => new HomeMedicPage());
+  page.ngOnInit();
+  page.ngAfterViewInit();
+  const queue = () => page.appointmentsPendientes.map((entry) => `${entry.key}:${entry.name}:${entry.type}`);
+  return { app, session, page, queue };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+describe('medic home', () => {
+  it('queues only waiting requests, oldest first, and follows every change', async () => {
+    const { app, page, queue } = medicHome({ a1: request('p1', 'general'), a2: request('p2', 'salud', 'ready'), a3: request('p3', 'medicalReport') });
+    await settle();
+    expect(queue()).toEqual(['a1:anita:general', 'a3:caro:medicalReport']);
+    await app.tree.set('salvenaAppointments/a4', request('p2', 'babys'));
+    await app.tree.update('salvenaAppointments/a1', { status: 'CanceledByUser' });
+    await settle();
+    expect([queue(), page.salvenaPendientes]).toEqual([['a3:caro:medicalReport', 'a4:beto:babys'], true]);
+    await app.tree.update('salvenaAppointments/a3', { status: 'ready' });
+    await app.tree.update('salvenaAppointments/a4', { status: 'ready' });
+    expect([queue(), page.salvenaPendientes]).toEqual([[], false]);
+  });
+
+  it('a declined card stays hidden until the next change of the queue', async () => {
+    const { app, page, queue } = medicHome({ a1: request('p1', 'general'), a2: request('p2', 'general') });
+    app.dialogs.answer({ button: 'Cancelar' });
+    await page.cancelAppointment(0);
+    expect(queue()).toHaveLength(2);
+    app.dialogs.answer({ button: 'Aceptar' });
+    await page.cancelAppointment(0);
+    expect(queue().map((line) => line.split(':')[0])).toEqual(['a2']);
+    await app.tree.set('salvenaAppointments/a3', request('p3', 'general'));
+    expect(queue().map((line) => line.split(':')[0])).toEqual(['a1', 'a2', 'a3']);
+  });
+
+  it('accepting takes the request, greets the patient and opens the chat', async () => {
+    const { app, session, page } = medicHome({ a1: request('p1', 'general') });
+    await settle();
+    await page.acceptAppointment(page.appointmentsPendientes[0]!);
+    const record = (await app.tree.read('salvenaAppointments/a1')) as Record<string, unknown>;
+    expect([record['status'], record['idDoctor'], record['tokenMedic']]).toEqual(['ready', 'd1', 'tok-d1']);
+    expect(Object.values(record['messages'] as object)).toEqual([
+      { msg: 'Hola anita bienvenido a Quindo, ¿La consulta es para ti o para alguien más? Cuéntame ¿Cómo puedo ayudarte el día de hoy?', senderId: 'd1', type: 'txt' },
+    ]);
+    expect([await app.tree.read('medics/d1/actualChat'), session.actualChat, session.idUserChat, page.chatActive]).toEqual(['a1', 'a1', 'p1', true]);
+    expect(app.navigation.calls).toEqual(['openModal ChatPage']);
+  });
+
+  it.each([
+    ['a medic with a current consultation', { a1: request('p1', 'general') }, 'a0', 'Tienes una cita activa / Debe finalizar esta cita antes de aceptar otra', 'wait'],
+    ['a request another medic took first', { a1: request('p1', 'general', 'ready', { idDoctor: 'd2' }) }, '', 'Solicitud no disponible / Otro médico ya aceptó esta solicitud.', 'ready'],
+  ])('accepting refuses %s and writes nothing', async (_case, appointments, current, alert, status) => {
+    const { app, page } = medicHome(appointments, { actualChat: current });
+    const entry = { key: 'a1', name: 'anita', idUser: 'p1', type: 'general', subject: '', symthoms: '', tokenUser: 'tok-p1' };
+    page.appointmentsPendientes = [entry];
+    await page.acceptAppointment(entry);
+    expect(app.dialogs.shown.filter((line) => line.startsWith('alert'))).toEqual([`alert ${alert}`]);
+    expect([await app.tree.read('salvenaAppointments/a1/status'), await app.tree.read('salvenaAppointments/a1/messages'), app.navigation.calls]).toEqual([status, null, []]);
+  });
+
+  it('the patient\'s close shows the check-mark and "Chat finalizado" once; "closeAll" frees only this consultation', async () => {
+    const { app, session, page } = medicHome({ a1: request('p1', 'general', 'go', { idDoctor: 'd1' }) }, { actualChat: 'a1' }, 'a1');
+    expect(page.chatActive).toBe(true);
+    await app.tree.update('salvenaAppointments/a1', { status: 'closePatient' });
+    await app.tree.set('salvenaAppointments/a1/messages/m1', { msg: 'Un momento', senderId: 'd1', type: 'txt' });
+    expect([page.chatActive, page.endChatBtn]).toEqual([false, true]);
+    expect(app.dialogs.shown.filter((line) => line.startsWith('alert'))).toEqual([
+      'alert Chat finalizado / El paciente ha finalizado el chat. Recuerde finalizar su chat para dar un diagnóstico al paciente',
+    ]);
+    await app.tree.update('medics/d1', { actualChat: 'a9' });
+    await app.tree.update('salvenaAppointments/a1', { status: 'closeAll' });
+    await settle();
+    expect([await app.tree.read('medics/d1/actualChat'), page.chatActive, session.contEndChatMed]).toEqual(['a9', false, true]);
+  });
+
+  it('reads the history of the medic\'s consultations, newest first', async () => {
+    const { page } = medicHome({
+      a1: request('p1', 'general', 'closeAll', { idDoctor: 'd1', rate: 4, diagnosis: 'Gripe' }),
+      a2: request('p2', 'general', 'ready', { idDoctor: 'd2' }),
+      a3: request('p3', 'general', 'go', { idDoctor: 'd1', month: 1 }),
+    });
+    await page.readAppointments();
+    expect(page.appointments.map((c) => [c.key, c.patient, `${c.day} de ${c.month}`, c.stars.length, c.starsOut.length, c.diagnosis])).toEqual([
+      ['a3', 'caro', '3 de Ene', 0, 5, ''],
+      ['a1', 'anita', '3 de Sept', 4, 1, 'Gripe'],
+    ]);
+  });
+});

@@ -1,0 +1,128 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { get, push, ref, update, type Database } from 'firebase/database';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
+
+/** An SDK client signed in as one user. */
+export interface Client {
+  db: Database;
+  uid: string;
+}
+
+/** A kind of consultation as the patient picks it and as the medic's card names it. */
+export interface Kind {
+  type: string;
+  tile: RegExp;
+  title: string;
+  kindLine: string;
+}
+
+/** The three kinds described by their symptoms. */
+export const SYMPTOM_KINDS: Kind[] = [
+  { type: 'general', tile: /Consulta\s*General/, title: 'Consulta general', kindLine: 'Consulta general' },
+  { type: 'salud', tile: /Salud\s*Ocupacional/, title: 'Salud ocupacional', kindLine: '' },
+  { type: 'babys', tile: /Bebés y\s*Madres/, title: 'Bebés y madres', kindLine: 'Bebés y madres' },
+];
+
+/** Opens the request screen of a kind from the patient home. */
+export async function openRequest(page: Page, tile: RegExp, title: string): Promise<Locator> {
+  await screen(page, 'home-patient').getByRole('button', { name: /Habla con/ }).click();
+  await page.locator('app-select-appointment').getByRole('button', { name: tile }).click();
+  await waitForScreen(page, 'get-appointment');
+  const request = screen(page, 'get-appointment');
+  await expect.poll(() => request.locator('h1').innerText()).toBe(title);
+  return request;
+}
+
+/** Sends a request of a kind described by its symptoms; waits for the search notice. */
+export async function requestBySymptoms(page: Page, kind: Kind, symptoms: string): Promise<void> {
+  const request = await openRequest(page, kind.tile, kind.title);
+  await request.locator('ion-textarea textarea').fill(symptoms);
+  await request.getByText('Pedir cita', { exact: true }).click();
+  await waitForScreen(page, 'modal-loading-search');
+}
+
+/** Leaves the search notice with its button, or lets its timer do it, and waits for the new home. */
+export async function leaveSearchNotice(page: Page, press: boolean): Promise<void> {
+  if (press) await screen(page, 'modal-loading-search').getByText('Aceptar', { exact: true }).click();
+  await page.locator('page-modal-loading-search').waitFor({ state: 'detached', timeout: 20_000 });
+  await waitForScreen(page, 'home-patient');
+}
+
+/** The state line of the patient home. */
+export function stateLine(page: Page): Promise<string> {
+  return screen(page, 'home-patient').locator('.state').innerText().then((text) => text.trim());
+}
+
+/** The texts of the medic's queue cards, in order. */
+export async function queueCards(page: Page): Promise<string[]> {
+  const cards = await screen(page, 'home-medic').locator('.request').allInnerTexts();
+  return cards.map((card) => card.replace(/\s+/g, ' ').trim());
+}
+
+/** The queue card of a patient on a medic's home. */
+export function cardOf(page: Page, patient: string): Locator {
+  return screen(page, 'home-medic').locator('.request', { has: page.locator('.patient', { hasText: patient }) });
+}
+
+/** Asserts the alert on top and closes it with its button. */
+export async function expectAlert(page: Page, title: string, text: string, button = 'Aceptar'): Promise<void> {
+  await expect.poll(async () => readAlert(page).then(({ title: t, text: x }) => `${t} / ${x}`), { timeout: 20_000 }).toBe(`${title} / ${text}`);
+  await pressAlertButton(page, button);
+}
+
+/** One-shot read through a client. */
+export async function readValue(client: Client, path: string): Promise<unknown> {
+  return (await get(ref(client.db, path))).val();
+}
+
+/** A waiting request made through the SDK exactly as the request screen makes it; returns its key. */
+export async function waitingRequest(patient: Client, symptoms: string, month = new Date().getMonth() + 1): Promise<string> {
+  const now = new Date();
+  const created = await push(ref(patient.db, 'salvenaAppointments'), {
+    idAppointment: '',
+    idUser: patient.uid,
+    tokenUser: '',
+    idDoctor: '',
+    status: 'wait',
+    day: now.getDate(),
+    month,
+    year: now.getFullYear(),
+    type: 'general',
+    symthoms: symptoms,
+    images: '',
+    diagnosis: '',
+    rate: '',
+    commentsUser: '',
+  });
+  const key = created.key as string;
+  await update(ref(patient.db, `patients/${patient.uid}`), { actualChat: key });
+  await update(ref(patient.db, `salvenaAppointments/${key}`), { key });
+  return key;
+}
+
+/** Writes a small PNG picture drawn by the phone's own canvas into the folder; returns its path. */
+export async function pictureFile(page: Page, folder: string, name: string, colour: string): Promise<string> {
+  const base64 = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 240;
+    canvas.height = 160;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 240, 160);
+    return canvas.toDataURL('image/png').split(',')[1] as string;
+  }, colour);
+  const file = join(folder, name);
+  writeFileSync(file, Buffer.from(base64, 'base64'));
+  return file;
+}
+
+/** Adds a photograph from the gallery on the request screen. */
+export async function addPhoto(page: Page, trigger: Locator, file: string): Promise<void> {
+  await trigger.click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Galería' }).click();
+  await (await chooser).setFiles(file);
+}
