@@ -13,6 +13,7 @@ const bystanderSaw: unknown[] = [];
 
 beforeAll(async () => {
   server = await startTestDatabase({ limits: { maxWriteBytes: MAX_WRITE, maxIncomingMessageChars: 64 * 1024, maxListensPerConnection: 3, maxOnDisconnectWrites: 2 } });
+  await server.service.set('target', 'seed');
   bystander = sdkClient(server.http.port);
   onValue(ref(bystander.db, 'bystander'), (snap) => bystanderSaw.push(snap.val()));
 });
@@ -40,6 +41,7 @@ describe('refused requests get their status, write nothing and leave the connect
     ['update too large', 'm', { p: '/target', d: { a: 'x'.repeat(MAX_WRITE) } }, 'write_too_big'],
     ['update with overlapping paths', 'm', { p: '/', d: { 'target/a': 1, target: 2 } }, 'invalid_data'],
     ['update that is not an object', 'm', { p: '/target', d: 5 }, 'invalid_data'],
+    ['put without data', 'p', { p: '/target' }, 'invalid_data'],
     ['stale transaction hash', 'p', { p: '/target', d: 1, h: 'not-the-hash' }, 'datastale'],
     ['path that is not a string', 'g', { p: 7 }, 'invalid_path'],
     ['malformed query', 'q', { p: '/target', q: { l: -1 }, t: 1, h: '' }, 'invalid_query'],
@@ -47,7 +49,7 @@ describe('refused requests get their status, write nothing and leave the connect
   ])('%s', async (name, action, body, status) => {
     const raw = await RawClient.open(server.http.port);
     expect((await raw.request(action, body)).s).toBe(status);
-    expect((await raw.request('g', { p: '/target' })).d).toBeNull();
+    expect((await raw.request('g', { p: '/target' })).d).toBe('seed');
     raw.close();
     await bystanderStillServed(name);
   });

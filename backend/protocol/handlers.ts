@@ -101,6 +101,8 @@ function readTarget(session: Session, body: Record<string, unknown>) {
 }
 
 function writeCommand(session: Session, body: Record<string, unknown>, kind: WriteCommand['kind']): WriteCommand {
+  // A put without data would read as a removal; the SDK always sends the data, even null.
+  if (!('d' in body)) throw new TreeError('invalid_data', 'missing data');
   const hash = body.h;
   if (hash !== undefined && typeof hash !== 'string') throw new TreeError('invalid_data', 'hash must be a string');
   return { kind, path: readPath(session, body), data: body.d, hash: kind === 'set' ? (hash as string | undefined) : undefined };
