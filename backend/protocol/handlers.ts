@@ -4,10 +4,10 @@ import { parsePath, type Path } from '../tree/path.js';
 import { loadsAllData, parseQuery } from '../tree/query.js';
 import { View } from '../tree/view.js';
 import type { Session } from './session.js';
-import { WriteRefused, type WriteCommand } from './tree-service.js';
+import type { WriteCommand } from './tree-service.js';
 import { Action, Status, type ActionName, type Reply } from './wire.js';
 
-/** Serves one request of a connection. */
+/** Serves one request of a connection; refused input is thrown as TreeError or WriteRefused. */
 export type Handler = (session: Session, body: Record<string, unknown>) => Reply;
 
 const OK: Reply = { s: Status.ok, d: '' };
@@ -25,38 +25,38 @@ export const handlers: Record<ActionName, Handler> = {
   // App Check is not enforced by this server; its tokens are accepted and ignored.
   [Action.appCheck]: () => OK,
   [Action.unAppCheck]: () => OK,
-  [Action.listen]: guarded((session, body) => {
+  [Action.listen]: (session, body) => {
     const { path, query, tag } = readTarget(session, body);
     if (!session.service.canRead(session.principal, path, query)) return DENIED;
     const refused = session.addListen(path, query, tag, body.q, body.h);
     if (refused) return refused;
     const warnings = !loadsAllData(query) && !session.service.tree.isIndexed(path, query) ? { w: ['no_index'] } : {};
     return { s: Status.ok, d: warnings };
-  }),
-  [Action.unlisten]: guarded((session, body) => {
+  },
+  [Action.unlisten]: (session, body) => {
     const { path, tag } = readTarget(session, body);
     session.removeListen(path, tag);
     return OK;
-  }),
-  [Action.get]: guarded((session, body) => {
+  },
+  [Action.get]: (session, body) => {
     const { path, query } = readTarget(session, body);
     if (!session.service.canRead(session.principal, path, query)) return DENIED;
     return { s: Status.ok, d: new View(path, query).initial(session.service.tree) };
-  }),
-  [Action.put]: guarded((session, body) => {
+  },
+  [Action.put]: (session, body) => {
     session.service.write(session.principal, writeCommand(session, body, 'set'));
     return OK;
-  }),
-  [Action.merge]: guarded((session, body) => {
+  },
+  [Action.merge]: (session, body) => {
     session.service.write(session.principal, writeCommand(session, body, 'update'));
     return OK;
-  }),
-  [Action.onDisconnectPut]: guarded((session, body) => queueOnDisconnect(session, writeCommand(session, body, 'set'))),
-  [Action.onDisconnectMerge]: guarded((session, body) => queueOnDisconnect(session, writeCommand(session, body, 'update'))),
-  [Action.onDisconnectCancel]: guarded((session, body) => {
+  },
+  [Action.onDisconnectPut]: (session, body) => queueOnDisconnect(session, writeCommand(session, body, 'set')),
+  [Action.onDisconnectMerge]: (session, body) => queueOnDisconnect(session, writeCommand(session, body, 'update')),
+  [Action.onDisconnectCancel]: (session, body) => {
     session.cancelOnDisconnect(readPath(session, body));
     return OK;
-  }),
+  },
 };
 
 function authenticate(session: Session, body: Record<string, unknown>): Reply {
@@ -75,19 +75,6 @@ function authenticate(session: Session, body: Record<string, unknown>): Reply {
 function queueOnDisconnect(session: Session, command: WriteCommand): Reply {
   session.service.prepare(session.principal, command);
   return session.queueOnDisconnect(command) ?? OK;
-}
-
-/** Turns refused input into its status; any other failure is logged and answered as internal. */
-function guarded(handler: Handler): Handler {
-  return (session, body) => {
-    try {
-      return handler(session, body);
-    } catch (err) {
-      if (err instanceof TreeError || err instanceof WriteRefused) return { s: err instanceof TreeError ? err.code : err.status, d: err.message };
-      session.service.deps.log.error('database request failed', err);
-      return { s: Status.internalError, d: 'internal error' };
-    }
-  };
 }
 
 function readPath(session: Session, body: Record<string, unknown>): Path {

@@ -96,3 +96,26 @@ describe('the rules decide every read and write', () => {
     raw.close();
   });
 });
+
+describe('rules that fail to evaluate', () => {
+  it('deny, and the failure goes to the log', async () => {
+    const errors: string[] = [];
+    const broken: RulesEngine = {
+      canRead: () => {
+        throw new Error('broken read rule');
+      },
+      canWrite: () => {
+        throw new Error('broken write rule');
+      },
+      indexedChildren: () => [],
+    };
+    const failing = await startTestDatabase({ rules: broken, log: { info() {}, warn() {}, debug() {}, error: (m) => errors.push(m) } });
+    const client = sdkClient(failing.http.port, userToken(failing.tokens, 'u1'));
+    await expect(get(ref(client.db, 'any'))).rejects.toThrow(/ermission/);
+    await expect(set(ref(client.db, 'any'), 1)).rejects.toThrow(/PERMISSION_DENIED/);
+    expect(failing.service.reader.get('any')).toBeNull();
+    expect(errors).toHaveLength(2);
+    await client.close();
+    await failing.close();
+  });
+});

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { Principal } from '../principal.js';
+import { TreeError } from '../tree/errors.js';
 import { contains, pathToString, type Path } from '../tree/path.js';
 import { nodeHash } from '../tree/hash.js';
 import { loadsAllData, type QuerySpec } from '../tree/query.js';
@@ -8,7 +9,7 @@ import { View } from '../tree/view.js';
 import { FrameAssembler, FrameError, toFrames } from './frames.js';
 import { handlers } from './handlers.js';
 import { overwriteMessages } from './messages.js';
-import type { ChangeListener, TreeService, WriteCommand } from './tree-service.js';
+import { WriteRefused, type ChangeListener, type TreeService, type WriteCommand } from './tree-service.js';
 import { Control, KEEP_ALIVE_FRAME, Layer, PROTOCOL_VERSION, Push, Status, type PushMessage, type Reply, type Request, type ServerEnvelope } from './wire.js';
 
 /** One open listen of a client. */
@@ -147,7 +148,14 @@ export class Session implements ChangeListener {
   private handle(request: Request): Reply {
     const handler = Object.hasOwn(handlers, request.a) ? handlers[request.a as keyof typeof handlers] : undefined;
     if (!handler) return { s: Status.unknownAction, d: `unknown action "${String(request.a).slice(0, 20)}"` };
-    return handler(this, request.b);
+    try {
+      return handler(this, request.b);
+    } catch (err) {
+      if (err instanceof TreeError) return { s: err.code, d: err.message };
+      if (err instanceof WriteRefused) return { s: err.status, d: err.message };
+      this.service.deps.log.error(`database request "${request.a}" failed`, err);
+      return { s: Status.internalError, d: 'internal error' };
+    }
   }
 
   private refuse(reason: string): void {

@@ -68,13 +68,8 @@ export class TreeService {
   /** True when the principal may read the path through the query. */
   canRead(principal: Principal, path: Path, query: QuerySpec): boolean {
     if (principal.kind === 'admin') return true;
-    return this.deps.rules.canRead({
-      path,
-      auth: ruleAuth(principal),
-      root: currentData(this.tree),
-      now: this.now(),
-      query: ruleQuery(query),
-    });
+    const request = { path, auth: ruleAuth(principal), root: currentData(this.tree), now: this.now(), query: ruleQuery(query) };
+    return this.askRules(() => this.deps.rules.canRead(request));
   }
 
   /** Checks a write and turns it into overwrites, without applying it. Throws TreeError or WriteRefused. */
@@ -123,9 +118,19 @@ export class TreeService {
     const root = currentData(this.tree);
     const newRoot = dataAfter(this.tree, ops);
     for (const op of ops) {
-      if (!this.deps.rules.canWrite({ path: op.path, auth, root, newRoot, now })) {
+      if (!this.askRules(() => this.deps.rules.canWrite({ path: op.path, auth, root, newRoot, now }))) {
         throw new WriteRefused(Status.permissionDenied, 'Permission denied');
       }
+    }
+  }
+
+  // A rule that fails to evaluate denies, as rules do when they grant nothing.
+  private askRules(decide: () => boolean): boolean {
+    try {
+      return decide();
+    } catch (err) {
+      this.deps.log.error('rules failed to evaluate; denied', err);
+      return false;
     }
   }
 }
