@@ -1,3 +1,4 @@
+import { setOwn } from '../tree/own-keys.js';
 import { pathToString } from '../tree/path.js';
 import type { Overwrite } from '../tree/view.js';
 import { Push, type PushMessage } from './wire.js';
@@ -10,7 +11,7 @@ export function overwriteMessages(batch: readonly Overwrite[], tag: number | und
   const prefix = commonPrefix(batch.map((o) => o.path));
   if (batch.some((o) => o.path.length === prefix.length)) return batch.map(single);
   const children: Record<string, unknown> = {};
-  for (const o of batch) children[o.path.slice(prefix.length).join('/')] = o.value;
+  for (const o of batch) setOwn(children, o.path.slice(prefix.length).join('/'), o.value);
   return [{ a: Push.merge, b: { p: pathToString(prefix), d: children, ...tagged } }];
 }
 

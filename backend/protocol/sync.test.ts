@@ -101,6 +101,16 @@ describe('two clients see each other', () => {
     [top2, first2, middle].forEach((w) => w.stop());
   });
 
+  // The SDK turns "__proto__" inside a value into a prototype, so it is written here as a path and checked on the server.
+  it('keys that name object internals are stored as plain data', async () => {
+    await set(ref(alice.db, 'odd'), { constructor: 'c' });
+    await update(ref(alice.db, 'odd/__proto__'), { polluted: true });
+    const stored = server.service.reader.get('odd') as Record<string, unknown>;
+    expect(Object.keys(stored).sort()).toEqual(['__proto__', 'constructor']);
+    expect(Object.getOwnPropertyDescriptor(stored, '__proto__')?.value).toEqual({ polluted: true });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('a value over one frame travels both ways', async () => {
     const big = { text: 'ñ'.repeat(100_000), more: 'x'.repeat(50_000) };
     const watch = follow(ref(bob.db, 'big'));

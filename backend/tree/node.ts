@@ -1,4 +1,5 @@
 import { TreeError } from './errors.js';
+import { setOwn } from './own-keys.js';
 import { validateKey, type Path, type PathLimits } from './path.js';
 
 /** A stored leaf value. */
@@ -108,7 +109,7 @@ export function nodeToJson(node: TreeNode | null, exportPriority = true): unknow
     return exportPriority ? { [VALUE_KEY]: node.value, [PRIORITY_KEY]: node.priority } : node.value;
   }
   const json: Record<string, unknown> = {};
-  for (const [key, kid] of node.kids) json[key] = nodeToJson(kid, exportPriority);
+  for (const [key, kid] of node.kids) setOwn(json, key, nodeToJson(kid, exportPriority));
   if (exportPriority && node.priority !== null) json[PRIORITY_KEY] = node.priority;
   return json;
 }

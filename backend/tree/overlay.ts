@@ -1,5 +1,6 @@
 import type { DataSource, PathSegments } from '../rules/engine-api.js';
 import { childAt, nodeToJson } from './node.js';
+import { getOwn, setOwn } from './own-keys.js';
 import { contains } from './path.js';
 import type { Tree, WriteOp } from './tree.js';
 
@@ -34,8 +35,8 @@ function withValueAt(json: unknown, relative: PathSegments, value: unknown): unk
   if (relative.length === 0) return value;
   const copy: Record<string, unknown> = json !== null && typeof json === 'object' ? { ...(json as Record<string, unknown>) } : {};
   const [key, ...rest] = relative;
-  const child = withValueAt(copy[key] ?? null, rest, value);
+  const child = withValueAt(getOwn(copy, key) ?? null, rest, value);
   if (child === null) delete copy[key];
-  else copy[key] = child;
+  else setOwn(copy, key, child);
   return Object.keys(copy).length > 0 ? copy : null;
 }

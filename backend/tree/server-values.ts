@@ -1,5 +1,6 @@
 import { TreeError } from './errors.js';
 import { Branch, PriorityLeaf, childAt, type TreeNode } from './node.js';
+import { setOwn } from './own-keys.js';
 
 const SERVER_VALUE_KEY = '.sv';
 
@@ -15,7 +16,7 @@ export function resolveServerValues(json: unknown, existing: TreeNode | null, no
   let resolved: Record<string, unknown> | undefined;
   for (const [key, value] of Object.entries(record)) {
     const next = resolveServerValues(value, childAt(existing, [key]), now);
-    if (next !== value) (resolved ??= { ...record })[key] = next;
+    if (next !== value) setOwn((resolved ??= { ...record }), key, next);
   }
   return resolved ?? record;
 }

@@ -27,6 +27,7 @@ describe('the store gives back exactly the tree that was written', () => {
     ['the root can be cleared', [[op('a', 1), op('b', { c: 2 })], [op('', null)]]],
     ['priorities survive', [[op('p', { '.priority': 3, a: 1 }), op('q', { '.value': 'v', '.priority': 'z' })], [op('q/r', 1)]]],
     ['types survive', [[op('t', { s: '1', n: 1, b: false, f: 0.1 + 0.2, u: 'ñ€😀' })]]],
+    ['keys that name object internals are plain data', [[op('o', JSON.parse('{"__proto__":{"polluted":true},"constructor":{"a":1}}'))], [op('o/__proto__/x', 2)]]],
   ])('%s', (_name, writes) => {
     const dir = mkdtempSync(join(tmpdir(), 'quindo-store-'));
     dirs.push(dir);
@@ -39,6 +40,7 @@ describe('the store gives back exactly the tree that was written', () => {
     store.close();
     const reopened = new TreeStore(dir);
     expect(nodeToJson(reopened.load())).toEqual(nodeToJson(tree.get([])));
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     reopened.close();
   });
 });

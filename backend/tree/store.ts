@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Branch, PriorityLeaf, nodeFromJson, type TreeNode } from './node.js';
+import { getOwn, setOwn } from './own-keys.js';
 import type { WriteOp } from './tree.js';
 
 const PRIORITY_SEGMENT = '.priority';
@@ -50,10 +51,11 @@ export class TreeStore {
       const segments = row.path.split('/');
       let parent = root as Record<string, unknown>;
       for (let i = 0; i < segments.length - 1; i++) {
-        const next = parent[segments[i]];
-        parent = (next !== null && typeof next === 'object' ? next : (parent[segments[i]] = {})) as Record<string, unknown>;
+        let next = getOwn(parent, segments[i]);
+        if (next === null || typeof next !== 'object') setOwn(parent, segments[i], (next = {}));
+        parent = next as Record<string, unknown>;
       }
-      parent[segments[segments.length - 1]] = value;
+      setOwn(parent, segments[segments.length - 1], value);
     }
     return nodeFromJson(root, 0, LOAD_LIMITS);
   }

@@ -1,4 +1,5 @@
 import { childAt, nodeToJson } from './node.js';
+import { setOwn } from './own-keys.js';
 import { contains, type Path } from './path.js';
 import { inRange, loadsAllData, type QuerySpec } from './query.js';
 import type { Tree, WriteOp } from './tree.js';
@@ -74,7 +75,7 @@ export class View {
     const json: Record<string, unknown> = {};
     let any = false;
     for (const key of keys) {
-      json[key] = nodeToJson(childAt(node, [key]));
+      setOwn(json, key, nodeToJson(childAt(node, [key])));
       any = true;
     }
     return any ? json : null;
