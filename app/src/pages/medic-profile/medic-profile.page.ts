@@ -1,11 +1,8 @@
 import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBackOutline, cameraOutline } from 'ionicons/icons';
+import { IonInput } from '@ionic/angular';
+import { ProfileLayoutComponent } from '../user-profile/profile-layout.component';
 import { ProfileScreen, isRecordKey } from '../user-profile/profile-screen';
-
-addIcons({ 'arrow-back-outline': arrowBackOutline, 'camera-outline': cameraOutline });
 
 // The fields a patient may read of his medic: what the visit shows.
 const VISIBLE_FIELDS = ['name', 'lastname', 'photo', 'studiesLevel', 'university', 'experience', 'numRegister'] as const;
@@ -13,7 +10,7 @@ const VISIBLE_FIELDS = ['name', 'lastname', 'photo', 'studiesLevel', 'university
 /** A medic's profile: his own to edit, or, for his patient, read-only. */
 @Component({
   selector: 'page-medic-profile',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonInput, IonIcon],
+  imports: [FormsModule, ProfileLayoutComponent, IonInput],
   templateUrl: './medic-profile.page.html',
   styleUrl: './medic-profile.page.scss',
 })

@@ -1,19 +1,20 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
+import { IonIcon, IonInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline, cameraOutline, chevronForwardOutline } from 'ionicons/icons';
+import { chevronForwardOutline } from 'ionicons/icons';
 import { CloudPushChannel } from '../../platform/cloud-push-channel';
+import { ProfileLayoutComponent } from './profile-layout.component';
 import { ProfileScreen, isRecordKey } from './profile-screen';
 
-addIcons({ 'arrow-back-outline': arrowBackOutline, 'camera-outline': cameraOutline, 'chevron-forward-outline': chevronForwardOutline });
+addIcons({ 'chevron-forward-outline': chevronForwardOutline });
 
 const HIDDEN = '***';
 
 /** A patient's profile: his own to edit, or, for his medic, read-only with the way to his medical history. */
 @Component({
   selector: 'page-user-profile',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonInput, IonIcon],
+  imports: [FormsModule, ProfileLayoutComponent, IonInput, IonIcon],
   templateUrl: './user-profile.page.html',
   styleUrl: './user-profile.page.scss',
 })
