@@ -24,6 +24,8 @@ export async function startBackend(extraArgs: string[] = []): Promise<TestBacken
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, SMTP_URL: '' },
+    // A group of its own, so that stop() reaches the server behind npx and tsx, not only npx.
+    detached: true,
   });
   const url = await waitForUrl(child);
   return {
@@ -41,7 +43,7 @@ export async function startBackend(extraArgs: string[] = []): Promise<TestBacken
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
+        process.kill(-child.pid!, 'SIGTERM');
         await exited;
       }
       rmSync(dataDir, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createPatient, emptyMedicHistory } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser, openPhone } from '../harness/browser.js';
-import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
+import { fillInput, pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
 import { readAs } from './records.js';
 
 let backend: TestBackend;
@@ -26,6 +26,7 @@ beforeAll(async () => {
   await backend.admin('company', 'add', 'ACME');
   await backend.admin('company', 'add', 'VENCIDA', '--inactive');
   await createPatient(backend, { email: 'ocupado@acme.test', password: 'secreto123', company: 'ACME' });
+  await createPatient(backend, { email: 'pendiente@acme.test', password: 'secreto123', company: 'ACME', complete: false });
 });
 
 afterAll(async () => {
@@ -52,7 +53,7 @@ async function pickBirthDate(page: Page): Promise<string> {
   await screen(page, 'sign-up-patient').getByText('Fecha de nacimiento').click();
   await page.locator('ion-datetime').getByText('Aceptar').click();
   await page.locator('ion-modal.birth-date-picker').waitFor({ state: 'hidden' });
-  return (await screen(page, 'sign-up-patient').locator('app-birth-date-input button').innerText()).trim();
+  return (await screen(page, 'sign-up-patient').locator('app-birth-date-input button.field').innerText()).trim();
 }
 
 async function expectAlert(page: Page, [title, text]: string[]): Promise<void> {
@@ -140,5 +141,36 @@ describe('patient sign-up', () => {
     await page.reload();
     await waitForScreen(page, 'home-patient');
     await close();
+  });
+
+  it('keeps the text of a switch turned off again, and stores the choices by their codes', async () => {
+    const { page, context } = await openPhone(browser, backend.url);
+    await waitForScreen(page, 'login');
+    await fillInput(page, 'E-mail', 'pendiente@acme.test');
+    await fillInput(page, 'Contraseña', 'secreto123');
+    await page.getByText('Iniciar sesión', { exact: true }).click();
+    await waitForScreen(page, 'medic-history-user');
+    const history = screen(page, 'medic-history-user');
+
+    await history.locator('ion-item', { hasText: 'Género' }).locator('ion-select').click();
+    expect(await readAlert(page)).toMatchObject({ title: 'Género', buttons: ['Cancelar', 'Aceptar'] });
+    await page.locator('ion-alert').getByText('Femenino').click();
+    await pressAlertButton(page, 'Aceptar');
+    await history.locator('ion-item', { hasText: 'RH' }).locator('ion-select').click();
+    await page.locator('ion-alert').getByText('Negativo').click();
+    await pressAlertButton(page, 'Cancelar');
+
+    const allergies = history.locator('ion-toggle', { hasText: 'Alergias' });
+    await allergies.click();
+    await history.getByRole('textbox', { name: 'Alergias: Cuál?' }).fill('Penicilina');
+    await allergies.click();
+    await history.getByRole('textbox', { name: 'Alergias: Cuál?' }).waitFor({ state: 'detached' });
+
+    await history.getByText('Finalizar').click();
+    await pressAlertButton(page, 'Aceptar');
+    await waitForScreen(page, 'home-patient');
+    await context.close();
+    const { value } = await readAs(backend, 'pendiente@acme.test', 'secreto123', (id) => `patients/${id}/medicHistory`);
+    expect(value).toEqual({ ...emptyMedicHistory(true), generoTxt: 'f', alergias: false, alergiasTxt: 'Penicilina' });
   });
 });

@@ -15,6 +15,8 @@ export class BirthDateInputComponent {
   protected readonly shown = computed(() => formatBirthDate(this.value()));
   protected readonly picking = signal(false);
   protected readonly today = new Date().toISOString().slice(0, 10);
+  // The wheels start among plausible birth years rather than at today.
+  protected readonly startDate = '1990-01-01';
 
   protected choose(value: string | string[] | null | undefined): void {
     const date = pickedDate(value);

@@ -14,25 +14,36 @@ export interface SwitchRow {
   placeholder?: string;
 }
 
-/** "Género". */
-export const GENDERS: ChoiceOption[] = [
+/** A choice list: the answer it fills, its label and its options. */
+export interface ChoiceList {
+  key: HistoryText;
+  label: string;
+  options: ChoiceOption[];
+}
+
+const GENDERS: ChoiceOption[] = [
   { value: 'f', label: 'Femenino' },
   { value: 'm', label: 'Masculino' },
   { value: 'o', label: 'Otro' },
 ];
 
-/** "Grupo sanguíneo". */
-export const BLOOD_GROUPS: ChoiceOption[] = [
+const BLOOD_GROUPS: ChoiceOption[] = [
   { value: 'a', label: 'A' },
   { value: 'b', label: 'B' },
   { value: 'ab', label: 'AB' },
   { value: 'o', label: 'O' },
 ];
 
-/** "RH". */
-export const RH_FACTORS: ChoiceOption[] = [
+const RH_FACTORS: ChoiceOption[] = [
   { value: '+', label: 'Positivo' },
   { value: '-', label: 'Negativo' },
+];
+
+/** The choice lists in screen order. */
+export const CHOICE_LISTS: ChoiceList[] = [
+  { key: 'generoTxt', label: 'Género', options: GENDERS },
+  { key: 'sangreTxt', label: 'Grupo sanguíneo', options: BLOOD_GROUPS },
+  { key: 'rhTxt', label: 'RH', options: RH_FACTORS },
 ];
 
 const WHICH = 'Cuál?';

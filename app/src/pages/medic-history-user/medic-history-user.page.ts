@@ -24,7 +24,7 @@ import { DebugLog } from '../../platform/debug-log';
 import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { blankAnswers, storedAnswers, type HistoryAnswers } from '../../shared/medic-history';
-import { BLOOD_GROUPS, GENDERS, RH_FACTORS, SWITCH_SECTIONS } from './medic-history-rows';
+import { CHOICE_LISTS, SWITCH_SECTIONS } from './medic-history-rows';
 
 const ACCEPT = 'Aceptar';
 
@@ -66,9 +66,7 @@ export class MedicHistoryUserPage implements OnInit {
   /** The 21 answers, by their stored keys. */
   readonly answers: HistoryAnswers = blankAnswers();
 
-  protected readonly genders = GENDERS;
-  protected readonly bloodGroups = BLOOD_GROUPS;
-  protected readonly rhFactors = RH_FACTORS;
+  protected readonly choiceLists = CHOICE_LISTS;
   protected readonly sections = SWITCH_SECTIONS;
 
   ngOnInit(): void {
