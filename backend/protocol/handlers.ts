@@ -5,10 +5,10 @@ import { loadsAllData, parseQuery } from '../tree/query.js';
 import { View } from '../tree/view.js';
 import type { Session } from './session.js';
 import type { WriteCommand } from './tree-service.js';
-import { Action, Status, type ActionName, type Reply } from './wire.js';
+import { Action, Status, type ActionName, type Reply, type RequestBody } from './wire.js';
 
 /** Serves one request of a connection; refused input is thrown as TreeError or WriteRefused. */
-export type Handler = (session: Session, body: Record<string, unknown>) => Reply;
+export type Handler = (session: Session, body: RequestBody) => Reply;
 
 const OK: Reply = { s: Status.ok, d: '' };
 const DENIED: Reply = { s: Status.permissionDenied, d: 'Permission denied' };
@@ -59,7 +59,7 @@ export const handlers: Record<ActionName, Handler> = {
   },
 };
 
-function authenticate(session: Session, body: Record<string, unknown>): Reply {
+function authenticate(session: Session, body: RequestBody): Reply {
   if (typeof body.cred !== 'string') return { s: Status.invalidToken, d: 'missing credential' };
   try {
     const principal = session.service.deps.credentials.principalFor(body.cred);
@@ -77,17 +77,17 @@ function queueOnDisconnect(session: Session, command: WriteCommand): Reply {
   return session.queueOnDisconnect(command) ?? OK;
 }
 
-function readPath(session: Session, body: Record<string, unknown>): Path {
+function readPath(session: Session, body: RequestBody): Path {
   return parsePath(body.p, session.service.deps.limits);
 }
 
-function readTarget(session: Session, body: Record<string, unknown>) {
+function readTarget(session: Session, body: RequestBody) {
   const tag = body.t;
   if (tag !== undefined && (typeof tag !== 'number' || !Number.isInteger(tag))) throw new TreeError('invalid_query', 'tag must be an integer');
   return { path: readPath(session, body), query: parseQuery(body.q, session.service.deps.limits), tag: tag as number | undefined };
 }
 
-function writeCommand(session: Session, body: Record<string, unknown>, kind: WriteCommand['kind']): WriteCommand {
+function writeCommand(session: Session, body: RequestBody, kind: WriteCommand['kind']): WriteCommand {
   // A put without data would read as a removal; the SDK always sends the data, even null.
   if (!('d' in body)) throw new TreeError('invalid_data', 'missing data');
   const hash = body.h;

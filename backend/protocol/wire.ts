@@ -60,11 +60,29 @@ export const Status = {
   internalError: 'internal_error',
 } as const;
 
+/** The keys a request body may carry; each handler checks the ones its action uses. */
+export interface RequestBody {
+  /** Path, "/a/b". */
+  p?: unknown;
+  /** Data written. */
+  d?: unknown;
+  /** Hash of the client's copy: compared by a transaction's put, or spares a listen its data. */
+  h?: unknown;
+  /** Query object of a listen or get (sp, sn, sin, ep, en, ein, l, vf, i). */
+  q?: unknown;
+  /** Tag of a query listen, echoed on its data. */
+  t?: unknown;
+  /** Credential of auth/gauth. */
+  cred?: unknown;
+  /** Counters of a stats report. */
+  c?: unknown;
+}
+
 /** A data-layer request: number, action, body. */
 export interface Request {
   r: number;
   a: string;
-  b: Record<string, unknown>;
+  b: RequestBody;
 }
 
 /** The answer to a request. */
