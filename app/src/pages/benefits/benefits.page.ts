@@ -1,19 +1,16 @@
 import { Component, DestroyRef, inject, type OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
+import { IonContent } from '@ionic/angular';
 import { Tree } from '../../app/backend/tree';
 import { DebugLog } from '../../platform/debug-log';
 import { Navigation } from '../../platform/navigation';
+import { HeadRowComponent } from '../tips/head-row.component';
 import { toBenefit, type Benefit } from './benefit-record';
 import { formarTime, translateMonth } from './validity';
-
-addIcons({ 'arrow-back-outline': arrowBackOutline });
 
 /** The benefits, one card each, in the order they arrive, with their period of validity. */
 @Component({
   selector: 'page-benefits',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [HeadRowComponent, IonContent],
   templateUrl: './benefits.page.html',
   styleUrl: './benefits.page.scss',
 })

@@ -1,19 +1,16 @@
 import { Component, DestroyRef, inject, type OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
+import { IonContent } from '@ionic/angular';
 import { Tree } from '../../app/backend/tree';
 import { TipsComponent } from '../../components/tips/tips.component';
 import { DebugLog } from '../../platform/debug-log';
 import { Navigation } from '../../platform/navigation';
+import { HeadRowComponent } from './head-row.component';
 import { toTip, type Tip } from './tip-record';
-
-addIcons({ 'arrow-back-outline': arrowBackOutline });
 
 /** The health tips, one card each, in the order they arrive; a card opens its slideshow. */
 @Component({
   selector: 'page-tips',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [HeadRowComponent, IonContent],
   templateUrl: './tips.page.html',
   styleUrl: './tips.page.scss',
 })
