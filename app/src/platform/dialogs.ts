@@ -52,6 +52,8 @@ export interface LoadingSpec {
 export interface OpenLoading {
   /** Closes it; closing twice is harmless. */
   close(): Promise<void>;
+  /** Changes the text shown, where the indicator can. */
+  setText?(text: string): void;
 }
 
 /** Alerts, loading indicators and action sheets. */

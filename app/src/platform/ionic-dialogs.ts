@@ -37,7 +37,7 @@ export class IonicDialogs extends Dialogs {
     const pageChange = spec.closeOnPageChange ? this.navigation.pageChanges.pipe(first()).subscribe(() => void close()) : undefined;
     void indicator.onDidDismiss().then(() => pageChange?.unsubscribe());
     await indicator.present();
-    return { close };
+    return { close, setText: (text) => (indicator.message = text) };
   }
 
   async actionSheet(title: string, buttons: DialogButton[]): Promise<string | null> {

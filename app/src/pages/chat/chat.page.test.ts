@@ -4,9 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DevicePlatform, type OsName } from '../../platform/device';
 import { KeyboardControl } from '../../platform/keyboard';
 import { KeyValueStore, MemoryStore } from '../../platform/key-value-store';
+import { MediaFiles } from '../../platform/media-files';
 import { Vibration } from '../../platform/vibration';
 import { Provider } from '../../providers/provider';
 import { MemoryTree } from '../../testing/doubles';
+import { MemoryMediaFiles } from '../../testing/media';
 import { setUpTestApp } from '../../testing/session';
 import { rowKind, toChatMessage } from './chat-message';
 import { ChatPage, SHOW_FOOTER_KEY } from './chat.page';
@@ -67,6 +69,7 @@ function chatScreen({ role = 'patient', record = consultation(), os = 'android',
   TestBed.overrideProvider(KeyboardControl, { useValue: keyboard });
   TestBed.overrideProvider(DevicePlatform, { useValue: { os, isNative: os !== 'web' } });
   TestBed.overrideProvider(KeyValueStore, { useValue: store });
+  TestBed.overrideProvider(MediaFiles, { useValue: new MemoryMediaFiles() });
   TestBed.overrideProvider(ElementRef, { useValue: new ElementRef(document.createElement('page-chat')) });
   const session = TestBed.inject(Provider);
   Object.assign(session, {

@@ -4,8 +4,11 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTe
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, cameraOutline, ellipsisVertical, micOutline, pause, play } from 'ionicons/icons';
 import { Tree } from '../../app/backend/tree';
+import { RecordingRowComponent } from '../../components/recording-row/recording-row.component';
+import { VoiceNoteBubbleComponent } from '../../components/voice-note-bubble/voice-note-bubble.component';
 import { AutosizeDirectiveModule } from '../../directives/autosize/autosize.directive';
 import { ClickOutsideDirective } from '../../directives/click-outside/click-outside.directive';
+import { LongPressDirective } from '../../directives/long-press/long-press.directive';
 import { DebugLog } from '../../platform/debug-log';
 import { DevicePlatform } from '../../platform/device';
 import { Dialogs } from '../../platform/dialogs';
@@ -15,6 +18,8 @@ import { Navigation } from '../../platform/navigation';
 import { Vibration } from '../../platform/vibration';
 import { Provider } from '../../providers/provider';
 import { rowKind, toChatMessage, type ChatMessage, type RowKind } from './chat-message';
+import { ChatPictures } from './chat-pictures';
+import { ChatVoiceNotes, type FooterRow, type VoiceNoteHost } from './chat-voice-notes';
 import { takeOverMessages } from './message-listeners';
 
 addIcons({
@@ -37,11 +42,11 @@ const ONE_LINE_PX = 18;
 /** The chat of the current consultation between the patient and the medic who took it. */
 @Component({
   selector: 'page-chat',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonTextarea, AutosizeDirectiveModule, ClickOutsideDirective],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonTextarea, AutosizeDirectiveModule, ClickOutsideDirective, LongPressDirective, RecordingRowComponent, VoiceNoteBubbleComponent],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
 })
-export class ChatPage implements OnInit, AfterViewInit {
+export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
   private readonly session = inject(Provider);
   private readonly tree = inject(Tree);
   private readonly store = inject(KeyValueStore);
@@ -83,6 +88,10 @@ export class ChatPage implements OnInit, AfterViewInit {
   nameAway = '';
   photoAway = '';
   rolAway = '';
+  /** Recording, sending and playing voice notes. */
+  readonly voice = new ChatVoiceNotes(this);
+  /** Sending and showing pictures. */
+  readonly pictures = new ChatPictures(this);
 
   ngOnInit(): void {
     this.open();
@@ -91,6 +100,10 @@ export class ChatPage implements OnInit, AfterViewInit {
   ngAfterViewInit(): void {
     this.loadMessages();
     this.autoScroll();
+  }
+
+  ionViewWillLeave(): void {
+    this.voice.pause();
   }
 
   /** Reads the consultation once: who takes part, the other party's player id, the input bar, then the header. */
@@ -148,6 +161,17 @@ export class ChatPage implements OnInit, AfterViewInit {
   /** Notifies the other party of a new message of the given kind. */
   sendNotification(kind: 'audio' | 'text'): void {
     this.session.sendPush(this.myName, kind === 'audio' ? '🎤 Nuevo mensaje de voz' : this.messageTxt, this.tokenAway);
+  }
+
+  /** Shows the writing row or the recording row in the footer. */
+  showFooterRow(row: FooterRow): void {
+    this.menuRecord = row === 'recording';
+    this.menuGeneralChat = !this.menuRecord;
+  }
+
+  /** Empties the text box. */
+  clearText(): void {
+    this.messageTxt = '';
   }
 
   /** Opens the other party's profile, read-only, above the chat. */
@@ -229,6 +253,7 @@ export class ChatPage implements OnInit, AfterViewInit {
     this.myPhoto = this.session.userPhoto;
     this.myNickName = this.session.nickName;
     this.myName = this.isMedic() ? `${this.session.medicName ?? ''} ${this.session.medicLastname ?? ''}` : this.session.nickName;
+    void this.voice.open();
     void this.headerPushContent();
     this.readPlatform();
     this.status = this.showFooter === true;

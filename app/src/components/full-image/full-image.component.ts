@@ -1,0 +1,25 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { closeOutline } from 'ionicons/icons';
+import { Navigation } from '../../platform/navigation';
+
+addIcons({ 'close-outline': closeOutline });
+
+/** A picture of the chat over the whole screen. */
+@Component({
+  selector: 'app-full-image',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  templateUrl: './full-image.component.html',
+  styleUrl: './full-image.component.scss',
+})
+export class FullImageComponent {
+  private readonly navigation = inject(Navigation);
+  /** The picture's address, from the navigation data. */
+  address = '';
+
+  /** Back to the chat. */
+  close(): Promise<void> {
+    return this.navigation.closeOverlay();
+  }
+}
