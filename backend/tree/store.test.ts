@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../limits.js';
 import { nodeFromJson, nodeToJson } from './node.js';
-import { TreeStore } from './store.js';
+import { TREE_FILE, TreeStore } from './store.js';
 import { Tree, type WriteOp } from './tree.js';
 
 const dirs: string[] = [];
@@ -41,6 +41,7 @@ describe('the store gives back exactly the tree that was written', () => {
     const reopened = new TreeStore(dir);
     expect(nodeToJson(reopened.load())).toEqual(nodeToJson(tree.get([])));
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(statSync(join(dir, TREE_FILE)).mode & 0o077).toBe(0);
     reopened.close();
   });
 });

@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Branch, PriorityLeaf, nodeFromJson, type TreeNode } from './node.js';
 import { getOwn, setOwn } from './own-keys.js';
 import type { WriteOp } from './tree.js';
 
+/** The store's file in the data folder. */
+export const TREE_FILE = 'tree.sqlite';
 const PRIORITY_SEGMENT = '.priority';
 const VALUE_SEGMENT = '.value';
 // Stored data passed every check when it was written; loading must not refuse it if limits shrink.
@@ -23,8 +25,11 @@ export class TreeStore {
   private readonly commitOps: (ops: readonly WriteOp[]) => void;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'tree.sqlite'));
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = join(dataDir, TREE_FILE);
+    this.db = new Database(file);
+    // Medical records: readable by the server's user only (SQLite gives its log files the same mode).
+    chmodSync(file, 0o600);
     this.db.pragma('journal_mode = WAL');
     // FULL: the log is synced before a commit returns, so an acknowledged write survives a power cut too.
     this.db.pragma('synchronous = FULL');
