@@ -7,7 +7,7 @@ export const WEBM_BYTES = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x
 
 /** Voice-note files in memory; a file's name is its location without "file://". */
 export class MemoryMediaFiles implements MediaFiles {
-  readonly files = new Map<string, Uint8Array>();
+  readonly files = new Map<string, Uint8Array<ArrayBuffer>>();
   /** Locations whose writes fail, as a full disk does. */
   readonly failingWrites = new Set<string>();
 
