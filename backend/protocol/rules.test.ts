@@ -86,13 +86,16 @@ describe('the rules decide every read and write', () => {
     raw.close();
   });
 
-  it('a token that expires while connected is revoked with its listens', async () => {
+  it('a token that expires while connected is revoked, and its listens stop without being cancelled', async () => {
     const soon = createTokenIssuer({ keys: loadSigningKeys(server.dataDir), projectId: TEST_PROJECT, adminSecret: 'unused', now: () => Date.now() - 3599_000 });
     const raw = await RawClient.open(server.http.port);
     expect((await raw.request('auth', { cred: userToken(soon, 'u1') })).s).toBe('ok');
     expect((await raw.request('q', { p: '/users/u1', h: '' })).s).toBe('ok');
     await vi.waitFor(() => expect(raw.received).toContainEqual({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: expect.any(String) } } }), { timeout: 5000 });
-    expect(raw.received).toContainEqual({ t: 'd', d: { a: 'c', b: { p: '/users/u1' } } });
+    await server.service.set('users/u1/name', 'Ana Expirada');
+    expect((await raw.request('g', { p: '/users/u1' })).s).toBe('permission_denied');
+    const pushes = raw.received.filter((m) => (m as { d: { a?: string } }).d.a !== undefined);
+    expect(pushes.map((m) => (m as { d: { a: string } }).d.a)).toEqual(['d', 'ac']);
     raw.close();
   });
 });

@@ -79,8 +79,11 @@ export class Session implements ChangeListener {
     }
   }
 
-  /** Changes who this connection speaks for; listens the new principal may not read are revoked. */
-  setPrincipal(principal: Principal): void {
+  /**
+   * Changes who this connection speaks for; listens the new principal may not read are revoked,
+   * and the client is told of each unless `quietly` (it is about to reconnect anyway).
+   */
+  setPrincipal(principal: Principal, quietly = false): void {
     this.principal = principal;
     clearTimeout(this.expiry);
     this.expiry = undefined;
@@ -91,7 +94,7 @@ export class Session implements ChangeListener {
     for (const [id, listen] of this.listens) {
       if (this.service.canRead(principal, listen.view.path, listen.view.query)) continue;
       this.listens.delete(id);
-      this.push({ a: Push.listenRevoked, b: { p: pathToString(listen.view.path), ...(listen.tag === undefined ? {} : { q: [listen.wireQuery] }) } });
+      if (!quietly) this.push({ a: Push.listenRevoked, b: { p: pathToString(listen.view.path), ...(listen.tag === undefined ? {} : { q: [listen.wireQuery] }) } });
     }
   }
 
@@ -109,10 +112,12 @@ export class Session implements ChangeListener {
     this.end();
   }
 
+  // The SDK answers an expired token by reconnecting with a fresh one and listening again, so its
+  // listens are dropped without telling: a revoked listen would cancel the app's listener for good.
   private expire(): void {
     this.expiry = undefined;
-    this.setPrincipal({ kind: 'anonymous' });
     this.push({ a: Push.authRevoked, b: { s: Status.expiredToken, d: 'Auth token is expired.' } });
+    this.setPrincipal({ kind: 'anonymous' }, true);
   }
 
   private receive(frame: string | null): void {
