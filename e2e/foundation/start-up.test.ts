@@ -57,6 +57,19 @@ describe('start-up and role routing', () => {
     await context.close();
   });
 
+  it('stays on WebSocket after an earlier failed connection attempt on this phone', async () => {
+    const phone = await openPhone(browser, backend.url);
+    // What the SDK records after a WebSocket fails (e.g. the backend restarted); it then prefers long polling.
+    await phone.page.evaluate(() => localStorage.setItem('firebase:previous_websocket_failure', 'true'));
+    await phone.page.reload();
+    await waitForScreen(phone.page, 'login');
+    await fillInput(phone.page, 'E-mail', 'completo@example.com');
+    await fillInput(phone.page, 'Contraseña', PASSWORD);
+    await phone.page.getByText('Iniciar sesión', { exact: true }).click();
+    await waitForScreen(phone.page, 'home-patient');
+    await phone.context.close();
+  });
+
   it.each([
     ['whose company lapsed', 'vencido@example.com'],
     ['whose company code matches no company', 'huerfano@example.com'],

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { AppConfig } from '../environment';
 
@@ -22,15 +22,17 @@ export class FirebaseBackend {
     // No popup or redirect sign-in is used, so the resolver that loads a frame from the auth domain stays out.
     const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
     const emulator = config.emulator;
-    // The SDK's emulator connections are plain ws/http; a backend behind TLS is addressed by its https URL instead.
-    const secureOrigin = emulator?.secure ? `https://${emulator.host}:${emulator.port}` : undefined;
-    const db = getDatabase(app, secureOrigin && `${secureOrigin}?ns=${config.environment.firebase_prod.projectId}`);
+    const origin = emulator && `${emulator.host}:${emulator.port}`;
+    // A ws(s) address keeps the SDK on WebSocket: after one failed attempt it would otherwise fall back
+    // to long polling, which this backend does not serve, and stay offline. The emulator connection
+    // would also be plain ws, which a page served over TLS may not open.
+    const db = getDatabase(app, origin ? `${emulator.secure ? 'wss' : 'ws'}://${origin}?ns=${config.environment.firebase_prod.projectId}` : undefined);
     const storage = getStorage(app);
     if (emulator) {
-      if (!secureOrigin) connectDatabaseEmulator(db, emulator.host, emulator.port);
-      connectAuthEmulator(auth, secureOrigin ?? `http://${emulator.host}:${emulator.port}`, { disableWarnings: true });
+      connectAuthEmulator(auth, `${emulator.secure ? 'https' : 'http'}://${origin}`, { disableWarnings: true });
       connectStorageEmulator(storage, emulator.host, emulator.port);
-      if (secureOrigin) (storage as unknown as { _protocol: string })._protocol = 'https';
+      // The storage emulator connection is plain http; a TLS backend needs https.
+      if (emulator.secure) (storage as unknown as { _protocol: string })._protocol = 'https';
     }
     this.services = { auth, db, storage };
   }
