@@ -4,7 +4,7 @@ import { createPatient, emptyMedicHistory } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser, openPhone } from '../harness/browser.js';
 import { fillInput, pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
-import { readAs } from './records.js';
+import { createBareAccount, readAs } from './records.js';
 
 let backend: TestBackend;
 let browser: Browser;
@@ -27,6 +27,7 @@ beforeAll(async () => {
   await backend.admin('company', 'add', 'VENCIDA', '--inactive');
   await createPatient(backend, { email: 'ocupado@acme.test', password: 'secreto123', company: 'ACME' });
   await createPatient(backend, { email: 'pendiente@acme.test', password: 'secreto123', company: 'ACME', complete: false });
+  await createBareAccount(backend, 'a-medias@acme.test', 'secreto123');
 });
 
 afterAll(async () => {
@@ -172,5 +173,23 @@ describe('patient sign-up', () => {
     await context.close();
     const { value } = await readAs(backend, 'pendiente@acme.test', 'secreto123', (id) => `patients/${id}/medicHistory`);
     expect(value).toEqual({ ...emptyMedicHistory(true), generoTxt: 'f', alergias: false, alergiasTxt: 'Penicilina' });
+  });
+
+  it('tells an account whose registration did not finish why it cannot enter, on the login screen', async () => {
+    const { page, context } = await openPhone(browser, backend.url);
+    await waitForScreen(page, 'login');
+    await fillInput(page, 'E-mail', 'a-medias@acme.test');
+    await fillInput(page, 'Contraseña', 'secreto123');
+    await page.getByText('Iniciar sesión', { exact: true }).click();
+    await expect
+      .poll(async () => (await page.locator('ion-alert .alert-title').allInnerTexts()).join(), { timeout: 30_000 })
+      .toBe('Registro incompleto');
+    expect(await readAlert(page)).toMatchObject({ text: 'No terminamos de crear tu perfil. Escríbenos para completar tu registro.', buttons: ['Aceptar'] });
+    await pressAlertButton(page, 'Aceptar');
+    await waitForScreen(page, 'login');
+    // Signed out: the next start shows the login screen at once, not the loading cover.
+    await page.reload();
+    await waitForScreen(page, 'login');
+    await context.close();
   });
 });

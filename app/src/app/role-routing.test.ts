@@ -126,9 +126,10 @@ describe('role routing of other accounts', () => {
     expect(app.session.rolChat).toBe('patient');
   });
 
-  it('signs out an account with neither record once the wait is over', async () => {
+  it('signs out an account with neither record once the wait is over, saying why', async () => {
     const app = start({});
-    await app.routing.accountChanged(UID);
+    // Through the watch, as at start-up: the sign-out itself routes again, with nobody signed in.
+    app.accounts.watch((uid) => void app.routing.accountChanged(uid));
     await vi.waitFor(() => expect(app.navigation.calls).toEqual(['setRoot LoginPage']));
     expect(app.accounts.calls).toEqual(['signOut']);
     await vi.waitFor(() => expect(app.dialogs.shown).toEqual(['alert Registro incompleto / No terminamos de crear tu perfil. Escríbenos para completar tu registro.']));

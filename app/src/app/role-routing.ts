@@ -168,7 +168,8 @@ export class RoleRouting {
     await this.accounts.signOut().catch((error: unknown) => this.log.line('No se pudo cerrar la sesión', error));
     await this.setRoot(run, 'LoginPage');
     // Such an account is a sign-up whose picture upload failed: the user must learn why he cannot enter.
-    if (run === this.generation) await this.dialogs.showAlert('Registro incompleto', 'No terminamos de crear tu perfil. Escríbenos para completar tu registro.');
+    // The sign-out above has already started the routing of "nobody", so this run's turn is over; the alert is not.
+    await this.dialogs.showAlert('Registro incompleto', 'No terminamos de crear tu perfil. Escríbenos para completar tu registro.');
   }
 
   private writeTokens(writes: (token: string) => [string, unknown][]): Promise<void> {
