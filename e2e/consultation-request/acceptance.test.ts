@@ -1,13 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { ref, runTransaction, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { trayNotifications } from '../chat/consultation.js';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser } from '../harness/browser.js';
 import { readAlert, screen, waitForScreen } from '../harness/screens.js';
 import { sdkClient, signIn } from '../profiles/phones.js';
-import { SYMPTOM_KINDS, cardOf, expectAlert, leaveSearchNotice, queueCards, readValue, requestBySymptoms, stateLine, waitingRequest, type Client } from './requests.js';
+import { SYMPTOM_KINDS, cardOf, trayLines, expectAlert, leaveSearchNotice, queueCards, readValue, requestBySymptoms, stateLine, waitingRequest, type Client } from './requests.js';
 
 const PASSWORD = 'secreto123';
 const MEDICS = [
@@ -81,7 +80,7 @@ describe('taking a request', () => {
     await expectAlert(patient, '¡Encontramos un médico!', 'Un médico está listo para chatear contigo');
     await waitForScreen(patient, 'chat');
     await expect.poll(() => readValue(anita, `salvenaAppointments/${key}/status`)).toBe('go');
-    await expect.poll(() => trayNotifications(patient)).toContainEqual({ title: '¡Encontramos un médico!', body: 'Un médico está listo para chatear contigo' });
+    await expect.poll(() => trayLines(patient)).toContain('¡Encontramos un médico! / Un médico está listo para chatear contigo');
 
     await patient.reload();
     await waitForScreen(patient, 'home-patient');
@@ -148,7 +147,7 @@ describe('taking a request', () => {
           (await card.locator('.date').innerText()).replace(/^\d+ /, ''),
           await card.locator('.star.filled').count(),
           await card.locator('.star.outline').count(),
-          (await card.locator('.doctor').innerText()).trim(),
+          (await card.locator('.person').innerText()).trim(),
         ]),
       );
     expect(await described(phone, 'home-patient')).toEqual([

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { trayNotifications } from '../chat/consultation.js';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser } from '../harness/browser.js';
@@ -20,6 +19,7 @@ import {
   readValue,
   requestBySymptoms,
   stateLine,
+  trayLines,
   waitingRequest,
   type Client,
 } from './requests.js';
@@ -95,7 +95,7 @@ describe('consultation requests', () => {
       for (const medic of medics) await expect.poll(() => queueCards(medic).then((cards) => cards.length)).toBe(1);
     }
     for (const medic of medics) {
-      await expect.poll(() => trayNotifications(medic)).toContainEqual({ title: 'Nueva solicitud', body: 'Hay un paciente esperando por ser atendido' });
+      await expect.poll(() => trayLines(medic)).toContain('Nueva solicitud / Hay un paciente esperando por ser atendido');
     }
   });
 

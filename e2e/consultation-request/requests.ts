@@ -126,3 +126,10 @@ export async function addPhoto(page: Page, trigger: Locator, file: string): Prom
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Galería' }).click();
   await (await chooser).setFiles(file);
 }
+
+/** Titles and texts of the notifications in the phone's system tray, as "title / text". */
+export function trayLines(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    navigator.serviceWorker.getRegistration().then(async (registration) => (registration ? await registration.getNotifications() : []).map((n) => `${n.title} / ${n.body}`)),
+  );
+}

@@ -97,7 +97,7 @@ describe('medic home', () => {
       a3: request('p3', 'general', 'go', { idDoctor: 'd1', month: 1 }),
     });
     await page.readAppointments();
-    expect(page.appointments.map((c) => [c.key, c.patient, `${c.day} de ${c.month}`, c.stars.length, c.starsOut.length, c.diagnosis])).toEqual([
+    expect(page.appointments.map((c) => [c.key, c.person, `${c.day} de ${c.month}`, c.stars.length, c.starsOut.length, c.diagnosis])).toEqual([
       ['a3', 'caro', '3 de Ene', 0, 5, ''],
       ['a1', 'anita', '3 de Sept', 4, 1, 'Gripe'],
     ]);

@@ -3,12 +3,14 @@ import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, checkmarkOutline } from 'ionicons/icons';
 import { Tree, type FoundChild } from '../../app/backend/tree';
+import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
+import { readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
 import { CONSULTATIONS, asConsultation, clearActualChat, moveStatus, type ConsultationStatus } from '../../data/consultation';
 import { DebugLog } from '../../platform/debug-log';
 import { ACCEPT, Dialogs, type OpenLoading } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { Provider } from '../../providers/provider';
-import { kindLine, medicHistoryCards, queueEntry, type MedicHistoryCard, type QueueEntry } from './queue-entry';
+import { kindLine, queueEntry, type QueueEntry } from './queue-entry';
 
 addIcons({ 'chatbubbles-outline': chatbubblesOutline, 'checkmark-outline': checkmarkOutline });
 
@@ -18,7 +20,7 @@ const WELCOME = ' bienvenido a Quindo, ¿La consulta es para ti o para alguien m
 /** The medic's home: the live queue of waiting requests, their acceptance, and the medic's history. */
 @Component({
   selector: 'page-home-medic',
-  imports: [IonContent, IonFab, IonFabButton, IonIcon],
+  imports: [IonContent, IonFab, IonFabButton, IonIcon, ConsultationHistoryComponent],
   templateUrl: './home-medic.page.html',
   styleUrl: './home-medic.page.scss',
 })
@@ -42,7 +44,7 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
   salvenaPendientes = false;
   salvenaCards = false;
   appointmentsPendientes: QueueEntry[] = [];
-  appointments: MedicHistoryCard[] = [];
+  appointments: HistoryCard[] = [];
   chatActive = false;
   endChatBtn = false;
   /** Keys of the queue cards shown collapsed. */
@@ -69,11 +71,6 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
       (error) => this.log.line('No se pudo seguir la cola de solicitudes', error),
     );
     this.destroyRef.onDestroy(detach);
-  }
-
-  /** Follows the medic's current consultation, if there is one. */
-  reloadActiveChat(): void {
-    this.endChatMessage();
   }
 
   /**
@@ -130,16 +127,12 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
 
   /** Reads the consultations this medic took, newest first. */
   async readAppointments(): Promise<void> {
-    const loading = await this.dialogs.loading({ text: 'Cargando citas', closeOnPageChange: true });
     this.appointments = [];
     try {
-      const records = await this.tree.childrenWhere(CONSULTATIONS, 'idDoctor', this.session.userId);
-      this.appointments = await medicHistoryCards(records, (id) => this.convertIdUser(id));
+      this.appointments = await readHistory(this.tree, this.dialogs, 'idDoctor', this.session.userId, (record) => this.convertIdUser(record?.idUser ?? ''));
       this.salvenaCards = this.appointments.length > 0;
     } catch (error) {
       this.log.line('No se pudieron leer las citas atendidas', error);
-    } finally {
-      await loading.close();
     }
   }
 

@@ -1,6 +1,5 @@
 import type { FoundChild } from '../../app/backend/tree';
 import { asConsultation } from '../../data/consultation';
-import { monthTranslate, starsOutTranslate, starsTranslate } from '../../data/history-words';
 
 /** A waiting request on the medic's queue. */
 export interface QueueEntry {
@@ -11,19 +10,6 @@ export interface QueueEntry {
   subject: string;
   symthoms: string;
   tokenUser: string;
-}
-
-/** A consultation the medic took, as its history card shows it. */
-export interface MedicHistoryCard {
-  key: string;
-  year: number;
-  day: number;
-  month: string;
-  patient: string;
-  symthoms: string;
-  diagnosis: string;
-  stars: number[];
-  starsOut: number[];
 }
 
 /** The line that names the kind of a request on its card; the occupational kind has none. */
@@ -46,25 +32,4 @@ export function queueEntry({ key, value }: FoundChild): QueueEntry {
     symthoms: record?.symthoms ?? '',
     tokenUser: record?.tokenUser ?? '',
   };
-}
-
-/** The cards of the medic's consultations, newest first; `patient` names the patient of an id. */
-export async function medicHistoryCards(records: FoundChild[], patient: (id: string) => Promise<string>): Promise<MedicHistoryCard[]> {
-  const cards = await Promise.all(
-    records.map(async ({ key, value }) => {
-      const record = asConsultation(value);
-      return {
-        key,
-        year: record?.year ?? 0,
-        day: record?.day ?? 0,
-        month: monthTranslate(record?.month),
-        patient: await patient(record?.idUser ?? ''),
-        symthoms: record?.symthoms ?? '',
-        diagnosis: record?.diagnosis ?? '',
-        stars: starsTranslate(record?.rate),
-        starsOut: starsOutTranslate(record?.rate),
-      };
-    }),
-  );
-  return cards.reverse();
 }

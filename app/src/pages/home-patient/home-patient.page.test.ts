@@ -117,7 +117,7 @@ describe('patient home', () => {
     await settle();
     await settle();
     expect(page.salvenaCards).toBe(true);
-    expect(page.appointments.map((c) => [c.key, `${c.day} de ${c.month}`, c.doctor, c.stars.length, c.starsOut.length, c.diagnosis])).toEqual([
+    expect(page.appointments.map((c) => [c.key, `${c.day} de ${c.month}`, c.person, c.stars.length, c.starsOut.length, c.diagnosis])).toEqual([
       ['a2', '7 de ', '', 0, 5, ''],
       ['a1', '7 de Sept', 'Luis Gómez', 3, 2, 'Gripe'],
     ]);

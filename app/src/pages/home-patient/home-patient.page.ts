@@ -3,6 +3,8 @@ import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, checkmarkOutline, closeCircle } from 'ionicons/icons';
 import { Tree } from '../../app/backend/tree';
+import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
+import { readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
 import { SelectAppointmentComponent } from '../../components/select-appointment/select-appointment.component';
 import { CONSULTATIONS, asConsultation, clearActualChat, moveStatus, type ConsultationStatus } from '../../data/consultation';
 import { DebugLog } from '../../platform/debug-log';
@@ -10,7 +12,6 @@ import { ACCEPT, Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Navigation } from '../../platform/navigation';
 import { Provider } from '../../providers/provider';
-import { historyCards, type HistoryCard } from './history-card';
 
 addIcons({ 'chatbubbles-outline': chatbubblesOutline, 'checkmark-outline': checkmarkOutline, 'close-circle': closeCircle });
 
@@ -23,7 +24,7 @@ const MEDIC_CLOSED = 'El médico ha finalizado el chat. Recuerda finalizar tu ch
 /** The patient's home: the state of the current consultation, the tiles, and the history of consultations. */
 @Component({
   selector: 'page-home-patient',
-  imports: [IonContent, IonFab, IonFabButton, IonIcon],
+  imports: [IonContent, IonFab, IonFabButton, IonIcon, ConsultationHistoryComponent],
   templateUrl: './home-patient.page.html',
   styleUrl: './home-patient.page.scss',
 })
@@ -76,17 +77,13 @@ export class HomePatientPage implements OnInit {
 
   /** Reads the patient's consultations into the history, newest first. */
   async readAppointments(): Promise<void> {
-    const loading = await this.dialogs.loading({ text: 'Cargando citas', closeOnPageChange: true });
     this.appointments = [];
     try {
-      const records = await this.tree.childrenWhere(CONSULTATIONS, 'idUser', this.session.userId);
-      this.appointments = await historyCards(records, (id) => this.doctorTranslate(id));
+      this.appointments = await readHistory(this.tree, this.dialogs, 'idUser', this.session.userId, (record) => this.doctorTranslate(record?.idDoctor));
       this.salvenaCards = this.appointments.length > 0;
       if (!this.salvenaCards) this.log.line('No hay ninguna cita');
     } catch (error) {
       this.log.line('No se pudieron leer las citas', error);
-    } finally {
-      await loading.close();
     }
   }
 
