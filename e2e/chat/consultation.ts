@@ -12,7 +12,7 @@ export interface Client {
 /** The player id that the user's phone stored at sign-in. */
 export async function playerIdOf(client: Client, node: 'patients' | 'medics'): Promise<string> {
   let token: unknown = null;
-  await expect.poll(async () => (token = await readValue(client, `${node}/${client.uid}/token`)), { timeout: 20_000 }).toEqual(expect.any(String));
+  await expect.poll(async () => (token = await readValue(client, `${node}/${client.uid}/token`)), SOON).toEqual(expect.any(String));
   return token as string;
 }
 
@@ -62,8 +62,16 @@ function watching(db: Database, path: string): Promise<() => void> {
   });
 }
 
+/** How long a step may take to show on another phone. */
+export const SOON = { timeout: 15_000 };
+
+/** Waits for a notification with the title and text in the phone's system tray. */
+export async function expectNotified(page: Page, title: string, body: string): Promise<void> {
+  await expect.poll(() => trayNotifications(page), SOON).toContainEqual({ title, body });
+}
+
 /** Titles and texts of the notifications in the phone's system tray. */
-export function trayNotifications(page: Page): Promise<{ title: string; body: string }[]> {
+function trayNotifications(page: Page): Promise<{ title: string; body: string }[]> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
     const shown = registration ? await registration.getNotifications() : [];
@@ -74,4 +82,17 @@ export function trayNotifications(page: Page): Promise<{ title: string; body: st
 /** The texts of the chat's message rows, in order. */
 export function chatTexts(page: Page): Promise<string[]> {
   return page.locator('page-chat:not(.ion-page-hidden) .row').allInnerTexts().then((rows) => rows.map((row) => row.trim()));
+}
+
+/** Waits until the screen of a segment is the only one of its kind: a new root replaces an old one of the same page. */
+export async function waitForOnly(page: Page, segment: string): Promise<void> {
+  await expect.poll(() => page.locator(`page-${segment}:not(.ion-page-hidden)`).count(), { timeout: 20_000 }).toBe(1);
+}
+
+/** Types a text in the chat and sends it; done once the box is empty again. */
+export async function sendText(page: Page, text: string): Promise<void> {
+  const chat = page.locator('page-chat:not(.ion-page-hidden)');
+  await chat.locator('ion-textarea textarea').fill(text);
+  await chat.getByRole('button', { name: 'Enviar' }).click();
+  await expect.poll(() => chat.locator('ion-textarea textarea').inputValue(), SOON).toBe('');
 }
