@@ -1,0 +1,75 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import { BlobStore } from '../../app/backend/blob-store';
+import { Camera } from '../../platform/camera';
+import { KeyboardControl } from '../../platform/keyboard';
+import { Provider } from '../../providers/provider';
+import { MemoryTree } from '../../testing/doubles';
+import { setUpTestApp } from '../../testing/session';
+import { GetAppointmentPage } from './get-appointment.page';
+
+/** Uploads that answer with an address, or fail for the file names given. */
+class TestBlobStore extends BlobStore {
+  constructor(private readonly failing: string[]) {
+    super();
+  }
+  async upload(path: string): Promise<string> {
+    if (this.failing.some((name) => path.endsWith(`/${name}`))) throw new Error('sin conexión');
+    return `https://blobs.test/${path}`;
+  }
+}
+
+function requestScreen(type: string, failingUploads: string[] = []) {
+  const app = setUpTestApp(new MemoryTree({ patients: { p1: { actualChat: '' } }, tokensMedics: { m1: { token: 'tok-m1' } } }));
+  const blobs = new TestBlobStore(failingUploads);
+  TestBed.overrideProvider(BlobStore, { useValue: blobs });
+  TestBed.overrideProvider(Camera, { useValue: { getPicture: async () => 'AAAA' } });
+  TestBed.overrideProvider(KeyboardControl, { useValue: { setSystemScroll: async () => undefined } });
+  Object.assign(TestBed.inject(Provider), { userId: 'p1', userToken: '' });
+  const page = TestBed.runInInjectionContext(() => new GetAppointmentPage());
+  page.type = type;
+  page.ngOnInit();
+  return { app, page };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+async function consultations(tree: MemoryTree): Promise<Record<string, { messages?: Record<string, { msg: string; type: string }> }>> {
+  return ((await tree.read('salvenaAppointments')) ?? {}) as never;
+}
+
+describe('consultation request screen', () => {
+  it.each([
+    ['symptoms', 'general', (page: GetAppointmentPage) => page.bookAppointment()],
+    ['exam analysis', 'medicalReport', (page: GetAppointmentPage) => page.bookMedicalReport()],
+  ])('a second tap on the send button of the %s makes no second request', async (_case, type, send) => {
+    const { app, page } = requestScreen(type);
+    await settle();
+    page.examQuestion = 'Dolor';
+    page.examType = 'Rx';
+    await Promise.all([send(page), send(page)]);
+    await settle();
+    expect(Object.keys(await consultations(app.tree))).toHaveLength(1);
+    expect(app.navigation.calls).toEqual(['openModal ModalLoadingSearchPage']);
+  });
+
+  it('a failed photograph upload is logged and the others still reach the chat', async () => {
+    const { app, page } = requestScreen('medicalReport', ['1.jpg']);
+    await settle();
+    for (let i = 0; i < 3; i++) await page.openGallery();
+    page.examType = 'Hemograma';
+    await page.bookMedicalReport();
+    await settle();
+    await settle();
+    const key = page.myKey;
+    const messages = Object.values((await consultations(app.tree))[key]?.messages ?? {});
+    expect(messages.map((m) => `${m.type} ${m.msg}`)).toEqual([
+      'txt Tipo de exámen : Hemograma',
+      'txt Dudas del paciente : ',
+      `img https://blobs.test/chats/${key}/images/0.jpg`,
+      `img https://blobs.test/chats/${key}/images/2.jpg`,
+    ]);
+    expect(app.log.lines).toContain('Tengo un error');
+    expect(app.dialogs.shown).toEqual(['loading Subiendo imágenes', 'closed Subiendo imágenes']);
+  });
+});
