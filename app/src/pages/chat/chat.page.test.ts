@@ -25,12 +25,16 @@ class CountingVibration extends Vibration {
 
 class QuietKeyboard extends KeyboardControl {
   readonly calls: string[] = [];
+  show = (_height: number): void => undefined;
+  hidden = (): void => undefined;
 
-  onShow(): () => void {
+  onShow(listener: (height: number) => void): () => void {
+    this.show = listener;
     return () => undefined;
   }
 
-  onHide(): () => void {
+  onHide(listener: () => void): () => void {
+    this.hidden = listener;
     return () => undefined;
   }
 
@@ -70,7 +74,11 @@ function chatScreen({ role = 'patient', record = consultation(), os = 'android',
   TestBed.overrideProvider(DevicePlatform, { useValue: { os, isNative: os !== 'web' } });
   TestBed.overrideProvider(KeyValueStore, { useValue: store });
   TestBed.overrideProvider(MediaFiles, { useValue: new MemoryMediaFiles() });
-  TestBed.overrideProvider(ElementRef, { useValue: new ElementRef(document.createElement('page-chat')) });
+  // The app's root area is 844 pixels tall; the page itself is not laid out yet, as in a modal being created.
+  const root = document.createElement('ion-app');
+  root.getBoundingClientRect = () => ({ height: 844 }) as DOMRect;
+  const host = root.appendChild(document.createElement('page-chat'));
+  TestBed.overrideProvider(ElementRef, { useValue: new ElementRef(host) });
   const session = TestBed.inject(Provider);
   Object.assign(session, {
     actualChat: KEY,
@@ -85,7 +93,7 @@ function chatScreen({ role = 'patient', record = consultation(), os = 'android',
   vi.spyOn(session, 'sendPush').mockImplementation((...args) => void pushes.push(args));
   const page = TestBed.runInInjectionContext(() => new ChatPage());
   page.showFooter = showFooter;
-  return { app, page, session, vibration, keyboard, store, pushes };
+  return { app, page, session, vibration, keyboard, store, pushes, host };
 }
 
 async function opened(options: ChatOptions = {}) {
@@ -244,5 +252,13 @@ describe('chat screen', () => {
     await page.sendMessage();
     expect(vibration.calls).toEqual(vibrations);
     expect(keyboard.calls).toEqual(keyboardCalls);
+  });
+
+  it('on iOS gives the page the height the keyboard leaves, and all of it back when it hides', async () => {
+    const { keyboard, host } = await opened({ os: 'ios' });
+    keyboard.show(300);
+    expect(host.style.height).toBe('544px');
+    keyboard.hidden();
+    expect(host.style.height).toBe('100%');
   });
 });

@@ -233,7 +233,8 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
     if (this.device.os !== 'ios') return;
     this.keyboard.setSystemScroll(false).catch((error: unknown) => this.log.line('No se pudo ajustar el teclado', error));
     const page = this.host.nativeElement;
-    const fullHeight = page.getBoundingClientRect().height;
+    // The app's root area, not this page: a modal's page is not laid out yet while it is being created.
+    const fullHeight = (page.closest('ion-app') ?? page).getBoundingClientRect().height;
     page.classList.add('keyboard-animated');
     const stopShow = this.keyboard.onShow((height) => (page.style.height = `${fullHeight - height}px`));
     const stopHide = this.keyboard.onHide(() => (page.style.height = '100%'));
