@@ -100,6 +100,8 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
         return;
       }
       await this.takeRequest(appointment);
+    } catch (error) {
+      this.log.line(`No se pudo aceptar la cita ${appointment.key}`, error);
     } finally {
       this.accepting = false;
     }
@@ -193,14 +195,10 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
     if (this.appointmentsPendientes.length === 0) this.salvenaPendientes = false;
   }
 
+  // A failed read rejects: the accept then stops without writing anything.
   private async hasCurrentConsultation(): Promise<boolean> {
-    try {
-      const current = await this.tree.read(`medics/${this.session.userId}/actualChat`);
-      return typeof current === 'string' && current !== '';
-    } catch (error) {
-      this.log.line('No se pudo leer la cita actual del médico', error);
-      return true;
-    }
+    const current = await this.tree.read(`medics/${this.session.userId}/actualChat`);
+    return typeof current === 'string' && current !== '';
   }
 
   private async takeRequest(appointment: QueueEntry): Promise<void> {
