@@ -1,5 +1,9 @@
-import type { MediaCallbacks, MediaFacility, MediaObject } from '../platform/media';
-import type { MediaFiles } from '../platform/media-files';
+import { Blob as NodeBlob } from 'node:buffer';
+import { TestBed } from '@angular/core/testing';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { DevicePlatform, type OsName } from '../platform/device';
+import { MediaFacility, type MediaCallbacks, type MediaObject } from '../platform/media';
+import { MediaFiles } from '../platform/media-files';
 import { soundType } from '../platform/sound-type';
 
 /** The first bytes of a recorder's WebM file, enough to be typed as one. */
@@ -84,4 +88,47 @@ export class ScriptedMedia implements MediaFacility {
 
 function plain(location: string): string {
   return location.replace(/^file:\/\//, '');
+}
+
+/** Test DOMs lack Blob.arrayBuffer(); the runtime's own Blob has it and reads the same bytes. */
+export function useRuntimeBlob(): void {
+  globalThis.Blob = NodeBlob as unknown as typeof Blob;
+}
+
+/** An app lifecycle whose move to the background a test triggers. */
+export class TestAppLifecycle extends AppLifecycle {
+  private readonly listeners = new Set<() => void>();
+
+  onBackground(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The app goes to the background. */
+  background(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  /** How many listeners are attached. */
+  get count(): number {
+    return this.listeners.size;
+  }
+}
+
+/** The media doubles of one test, installed in the injector. */
+export interface MediaDoubles {
+  files: MemoryMediaFiles;
+  media: ScriptedMedia;
+  lifecycle: TestAppLifecycle;
+}
+
+/** Replaces the phone's files, recorder and player and app lifecycle with doubles, on the given platform. */
+export function useMediaDoubles(os: OsName, folder = os === 'web' ? '/CACHE/' : 'file:///tmp/'): MediaDoubles {
+  const doubles = { files: new MemoryMediaFiles(folder), media: undefined as unknown as ScriptedMedia, lifecycle: new TestAppLifecycle() };
+  doubles.media = new ScriptedMedia(doubles.files);
+  TestBed.overrideProvider(DevicePlatform, { useValue: { os, isNative: os !== 'web' } });
+  TestBed.overrideProvider(MediaFiles, { useValue: doubles.files });
+  TestBed.overrideProvider(MediaFacility, { useValue: doubles.media });
+  TestBed.overrideProvider(AppLifecycle, { useValue: doubles.lifecycle });
+  return doubles;
 }
