@@ -49,7 +49,8 @@ class WebViewMediaObject implements MediaObject {
     if (recording) {
       this.recording = undefined;
       const started = await recording;
-      if (!started) return;
+      // The file may still hold an earlier recording, which must not pass for this one.
+      if (!started) throw new Error('No se grabó nada: el micrófono no respondió');
       started.recorder.stop();
       const bytes = await started.stopped;
       stopTracks(started.stream);

@@ -12,6 +12,8 @@ const HOLD_MS = 450;
     '(pointerleave)': 'cancel()',
     '(pointercancel)': 'cancel()',
     '(contextmenu)': '$event.preventDefault()',
+    // A held finger would otherwise select text or open the system's callout.
+    style: 'user-select: none; -webkit-user-select: none; -webkit-touch-callout: none',
   },
 })
 export class LongPressDirective {
