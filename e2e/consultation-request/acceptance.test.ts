@@ -21,6 +21,7 @@ let browser: Browser;
 let patient: Page;
 let luis: Page;
 let marta: Page;
+let winner: Page;
 const clients: Record<string, SdkClient> = {};
 
 beforeAll(async () => {
@@ -110,7 +111,8 @@ describe('taking a request', () => {
   it('two medics pressing "Aceptar" at once: one takes the request, the other is told', async () => {
     const pedro = (await signIn(browser, backend, 'pedro@example.com', PASSWORD, 'home-medic')).page;
     await expect.poll(() => queueCards(pedro).then((cards) => cards.length)).toBe(2);
-    await Promise.all([marta, pedro].map((page) => cardOf(page, 'caro').getByRole('button', { name: 'Aceptar' }).click()));
+    // Both taps go out together, without waiting for the cards to settle, as two thumbs at one moment.
+    await Promise.all([marta, pedro].map((page) => cardOf(page, 'caro').getByRole('button', { name: 'Aceptar' }).dispatchEvent('click')));
     const outcome = async (page: Page) => ((await screen(page, 'chat').count()) ? 'chat' : (await alerts(page)) ? (await readAlert(page)).text : '');
     await expect.poll(async () => (await Promise.all([outcome(marta), outcome(pedro)])).sort()).toEqual(['Otro médico ya aceptó esta solicitud.', 'chat']);
     const loser = (await outcome(marta)) === 'chat' ? pedro : marta;
@@ -120,6 +122,20 @@ describe('taking a request', () => {
     const record = (await readValue(caro, `salvenaAppointments/${await readValue(caro, `patients/${caro.uid}/actualChat`)}`)) as Record<string, unknown>;
     const welcomes = Object.values(record['messages'] ?? {}).length;
     expect([record['status'], welcomes]).toEqual(['ready', 1]);
+    winner = loser === marta ? pedro : marta;
+  });
+
+  it('the patient closing first tells the medic once and leaves him the check-mark to give his diagnosis', async () => {
+    const caro = clients['caro']!;
+    const key = (await readValue(caro, `patients/${caro.uid}/actualChat`)) as string;
+    const closed = await runTransaction(ref(caro.db, `salvenaAppointments/${key}`), (current: Record<string, unknown> | null) =>
+      current === null ? null : { ...current, status: 'closePatient', rate: 4 },
+    );
+    expect(closed.committed).toBe(true);
+    await expectAlert(winner, 'Chat finalizado', 'El paciente ha finalizado el chat. Recuerde finalizar su chat para dar un diagnóstico al paciente');
+    await waitForScreen(winner, 'home-medic');
+    await screen(winner, 'home-medic').getByRole('button', { name: 'Finalizar cita' }).waitFor();
+    expect([await screen(winner, 'home-medic').getByRole('button', { name: 'Abrir chat' }).count(), await alerts(winner)]).toEqual([0, 0]);
   });
 
   it('both histories list the consultations newest first, with month words and stars', async () => {

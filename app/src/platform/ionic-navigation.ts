@@ -56,9 +56,10 @@ export class IonicNavigation extends Navigation {
   async pop(): Promise<void> {
     await this.attempt('pop', async () => {
       const top = this.topStack();
-      // An overlay's first page closes the overlay, as the back arrow of a modal screen must.
+      // An overlay's first page closes the overlay, as the back arrow of a modal screen must;
+      // the root stack's only page stays.
       if (top !== this.rootStack() && !(await top.canGoBack())) await this.closeOverlay();
-      else await top.pop();
+      else if (await top.canGoBack()) await top.pop();
     });
   }
 

@@ -231,10 +231,11 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
       return;
     }
     this.session.idUserChat = appointment.idUser;
-    this.endChatMessage();
-    await this.goToChat();
+    // The state is set before the chat opens, so that an event arriving meanwhile is not overwritten.
     this.chatActive = true;
     this.appointmentsPendientes = [];
+    this.endChatMessage();
+    await this.goToChat();
   }
 
   private applyStatus(key: string, status: ConsultationStatus | null): void {
