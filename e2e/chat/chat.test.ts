@@ -5,8 +5,10 @@ import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser } from '../harness/browser.js';
 import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
-import { readValue, sdkClient, signIn } from '../profiles/phones.js';
-import { chatTexts, expectNotified, playerIdOf, sendText, SOON, takenConsultation, waitForOnly } from './consultation.js';
+import { signIn } from '../harness/phones.js';
+import { readValue, sdkClient } from '../harness/sdk.js';
+import { playerIdOf, SOON } from '../harness/consultations.js';
+import { chatTexts, expectNotified, sendText, takenConsultation, waitForOnly } from './consultation.js';
 
 const PASSWORD = 'secreto123';
 const SYMPTOMS = 'Dolor de cabeza y fiebre';

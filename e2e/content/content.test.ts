@@ -7,7 +7,7 @@ import { createPatient } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser } from '../harness/browser.js';
 import { screen, waitForScreen } from '../harness/screens.js';
-import { signIn } from '../profiles/phones.js';
+import { signIn } from '../harness/phones.js';
 
 const PASSWORD = 'secreto123';
 const SEEDED_TIPS = ['Hidratación diaria', 'Descanso reparador', 'Muévete cada día', 'Alimentación equilibrada'];

@@ -1,7 +1,7 @@
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { ref, set, type Database } from 'firebase/database';
 import type { TestBackend } from './backend.js';
+import { withSdk } from './sdk.js';
 
 const HISTORY_FLAGS = ['presion', 'diabetes', 'alergias', 'cirugias', 'otros', 'cancer', 'hipertension', 'cardiaca', 'diabetesFamiliar', 'otrosFamiliar', 'medicamento'];
 const HISTORY_TEXTS = ['generoTxt', 'sangreTxt', 'rhTxt', 'ocupacionTxt', 'presionTxt', 'alergiasTxt', 'cirugiasTxt', 'otrosTxt', 'otrosFamiliarTxt', 'medicamentoTxt'];
@@ -28,35 +28,20 @@ export interface MedicSeed {
   studiesLevel?: string;
 }
 
-/** Runs a step as a fresh SDK client of the backend, signed in as a new account. */
-async function asNewAccount(backend: TestBackend, email: string, password: string, write: (uid: string, app: FirebaseApp) => Promise<void>): Promise<string> {
-  const config = (await (await fetch(`${backend.url}/config.json`)).json()) as {
-    environment: { firebase_prod: Record<string, string> };
-    emulator: { host: string; port: number; secure: boolean };
-  };
-  const { host, port, secure } = config.emulator;
-  const app = initializeApp(
-    { ...config.environment.firebase_prod, databaseURL: `${secure ? 'https' : 'http'}://${host}:${port}?ns=quindo` },
-    `seed-${email}-${Date.now()}`,
-  );
-  try {
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, backend.url, { disableWarnings: true });
-    // The emulator connection is plain ws; a TLS backend is reached through its https address.
-    if (!secure) connectDatabaseEmulator(getDatabase(app), host, port);
+/** Creates an account with a fresh SDK client and runs a step signed in as it; returns its id. */
+function asNewAccount(backend: TestBackend, email: string, password: string, write: (uid: string, db: Database) => Promise<void>): Promise<string> {
+  return withSdk(backend, `seed-${email}`, async (auth, db) => {
     const { user } = await createUserWithEmailAndPassword(auth, email, password);
-    await write(user.uid, app);
+    await write(user.uid, db);
     await signOut(auth);
     return user.uid;
-  } finally {
-    await deleteApp(app);
-  }
+  });
 }
 
 /** Creates a patient account and record, as sign-up would. */
 export function createPatient(backend: TestBackend, seed: PatientSeed): Promise<string> {
-  return asNewAccount(backend, seed.email, seed.password, (uid, app) =>
-    set(ref(getDatabase(app), `patients/${uid}`), {
+  return asNewAccount(backend, seed.email, seed.password, (uid, db) =>
+    set(ref(db, `patients/${uid}`), {
       name: seed.name ?? 'Ana Pérez',
       user: seed.user ?? 'anita',
       tel: '3001234567',
@@ -72,8 +57,8 @@ export function createPatient(backend: TestBackend, seed: PatientSeed): Promise<
 
 /** Creates a medic account and record without access, as sign-up would. */
 export function createMedic(backend: TestBackend, seed: MedicSeed): Promise<string> {
-  return asNewAccount(backend, seed.email, seed.password, (uid, app) =>
-    set(ref(getDatabase(app), `medics/${uid}`), {
+  return asNewAccount(backend, seed.email, seed.password, (uid, db) =>
+    set(ref(db, `medics/${uid}`), {
       name: seed.name ?? 'Luis',
       lastname: seed.lastname ?? 'Gómez',
       birthday: '1980-01-02',

@@ -8,7 +8,9 @@ import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser } from '../harness/browser.js';
 import { screen, waitForScreen } from '../harness/screens.js';
-import { acceptedConsultation, readValue, sdkClient, signIn } from './phones.js';
+import { signIn } from '../harness/phones.js';
+import { readValue, sdkClient } from '../harness/sdk.js';
+import { openChat, takeRequest, waitingRequest } from '../harness/consultations.js';
 
 const PASSWORD = 'secreto123';
 let backend: TestBackend;
@@ -27,7 +29,9 @@ beforeAll(async () => {
   const patient = await sdkClient(backend, 'paciente@example.com', PASSWORD);
   const medic = await sdkClient(backend, 'medico@example.com', PASSWORD);
   try {
-    await acceptedConsultation(patient, medic);
+    const key = await waitingRequest(patient);
+    await takeRequest(medic, key);
+    await openChat(patient, key);
     await update(ref(patient.db, `patients/${patient.uid}/medicHistory`), { alergias: true, alergiasTxt: 'Penicilina' });
   } finally {
     await Promise.all([patient.close(), medic.close()]);

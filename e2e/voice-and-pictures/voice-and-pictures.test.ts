@@ -8,7 +8,9 @@ import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser } from '../harness/browser.js';
 import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
-import { readValue, signedIn, takenRequest, tray, type SignedInUser } from './fixture.js';
+import { signedIn, takenRequest, type SignedInUser } from './fixture.js';
+import { readValue } from '../harness/sdk.js';
+import { trayNotifications as tray } from '../harness/consultations.js';
 import { bubbles, pngFile, recordAndSend } from './media.js';
 
 const PASSWORD = 'secreto123';

@@ -1,0 +1,86 @@
+import { onValue, push, ref, runTransaction, update, type Database } from 'firebase/database';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { readValue, type Client } from './sdk.js';
+
+/** How long a step may take to show on another phone. */
+export const SOON = { timeout: 15_000 };
+
+export interface RequestOptions {
+  symptoms?: string;
+  tokenUser?: string;
+  month?: number;
+  /** Also write the first chat message, as the request screen does. */
+  withFirstMessage?: boolean;
+}
+
+/** A waiting request made through the SDK as the request screen makes it; returns its key. */
+export async function waitingRequest(patient: Client, options: RequestOptions = {}): Promise<string> {
+  const now = new Date();
+  const symptoms = options.symptoms ?? 'Dolor de cabeza';
+  const created = await push(ref(patient.db, 'salvenaAppointments'), {
+    idAppointment: '',
+    idUser: patient.uid,
+    tokenUser: options.tokenUser ?? '',
+    idDoctor: '',
+    status: 'wait',
+    day: now.getDate(),
+    month: options.month ?? now.getMonth() + 1,
+    year: now.getFullYear(),
+    type: 'general',
+    symthoms: symptoms,
+    images: '',
+    diagnosis: '',
+    rate: '',
+    commentsUser: '',
+  });
+  const key = created.key as string;
+  const path = `salvenaAppointments/${key}`;
+  await update(ref(patient.db, path), { key });
+  await update(ref(patient.db, `patients/${patient.uid}`), { actualChat: key });
+  if (options.withFirstMessage) await push(ref(patient.db, `${path}/messages`), { msg: `Síntomas : ${symptoms}`, senderId: patient.uid, type: 'txt' });
+  return key;
+}
+
+/** The medic takes a waiting request ("ready") as the queue does: by transaction, then his `actualChat`. */
+export async function takeRequest(medic: Client, key: string, options: { tokenMedic?: string; welcome?: string } = {}): Promise<void> {
+  const path = `salvenaAppointments/${key}`;
+  // A listener keeps the record cached, so that the transaction starts from its real value.
+  const stop = await watching(medic.db, path);
+  try {
+    const taken = await runTransaction(ref(medic.db, path), (current: Record<string, unknown> | null) =>
+      current?.['status'] === 'wait' ? { ...current, status: 'ready', idDoctor: medic.uid, tokenMedic: options.tokenMedic ?? '' } : undefined,
+    );
+    if (!taken.committed) throw new Error('the request was not taken');
+  } finally {
+    stop();
+  }
+  await update(ref(medic.db, `medics/${medic.uid}`), { actualChat: key });
+  if (options.welcome) await push(ref(medic.db, `${path}/messages`), { msg: options.welcome, senderId: medic.uid, type: 'txt' });
+}
+
+function watching(db: Database, path: string): Promise<() => void> {
+  return new Promise((seen) => {
+    const stop: () => void = onValue(ref(db, path), () => seen(stop));
+  });
+}
+
+/** The player id that the user's phone stored at sign-in. */
+export async function playerIdOf(client: Client, node: 'patients' | 'medics'): Promise<string> {
+  let token: unknown = null;
+  await expect.poll(async () => (token = await readValue(client, `${node}/${client.uid}/token`)), SOON).toEqual(expect.any(String));
+  return token as string;
+}
+
+/** Titles and texts of the notifications in the phone's system tray. */
+export function trayNotifications(page: Page): Promise<{ title: string; body: string }[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return (registration ? await registration.getNotifications() : []).map((n) => ({ title: n.title, body: n.body }));
+  });
+}
+
+/** The patient opens the chat of a taken request from his home ("go"). */
+export async function openChat(patient: Client, key: string): Promise<void> {
+  await update(ref(patient.db, `salvenaAppointments/${key}`), { status: 'go' });
+}
