@@ -1,8 +1,7 @@
 import { Component, DestroyRef, inject, type AfterViewInit, type OnInit } from '@angular/core';
-import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chatbubblesOutline, checkmarkOutline } from 'ionicons/icons';
+import { IonContent } from '@ionic/angular';
 import { Tree, type FoundChild } from '../../app/backend/tree';
+import { ConsultationButtonsComponent } from '../../components/consultation-buttons/consultation-buttons.component';
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
 import { readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
 import { CONSULTATIONS, asConsultation, clearActualChat, moveStatus, type ConsultationStatus } from '../../data/consultation';
@@ -12,15 +11,13 @@ import { Navigation } from '../../platform/navigation';
 import { Provider } from '../../providers/provider';
 import { kindLine, queueEntry, type QueueEntry } from './queue-entry';
 
-addIcons({ 'chatbubbles-outline': chatbubblesOutline, 'checkmark-outline': checkmarkOutline });
-
 const PATIENT_CLOSED = 'El paciente ha finalizado el chat. Recuerde finalizar su chat para dar un diagnóstico al paciente';
 const WELCOME = ' bienvenido a Quindo, ¿La consulta es para ti o para alguien más? Cuéntame ¿Cómo puedo ayudarte el día de hoy?';
 
 /** The medic's home: the live queue of waiting requests, their acceptance, and the medic's history. */
 @Component({
   selector: 'page-home-medic',
-  imports: [IonContent, IonFab, IonFabButton, IonIcon, ConsultationHistoryComponent],
+  imports: [IonContent, ConsultationButtonsComponent, ConsultationHistoryComponent],
   templateUrl: './home-medic.page.html',
   styleUrl: './home-medic.page.scss',
 })

@@ -1,8 +1,9 @@
 import { Component, DestroyRef, inject, type OnInit } from '@angular/core';
-import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
+import { IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chatbubblesOutline, checkmarkOutline, closeCircle } from 'ionicons/icons';
+import { closeCircle } from 'ionicons/icons';
 import { Tree } from '../../app/backend/tree';
+import { ConsultationButtonsComponent } from '../../components/consultation-buttons/consultation-buttons.component';
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
 import { readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
 import { SelectAppointmentComponent } from '../../components/select-appointment/select-appointment.component';
@@ -13,7 +14,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { Navigation } from '../../platform/navigation';
 import { Provider } from '../../providers/provider';
 
-addIcons({ 'chatbubbles-outline': chatbubblesOutline, 'checkmark-outline': checkmarkOutline, 'close-circle': closeCircle });
+addIcons({ 'close-circle': closeCircle });
 
 /** The state line while a request waits for a medic. */
 export const SEARCHING = 'Estamos buscando un médico';
@@ -24,7 +25,7 @@ const MEDIC_CLOSED = 'El médico ha finalizado el chat. Recuerda finalizar tu ch
 /** The patient's home: the state of the current consultation, the tiles, and the history of consultations. */
 @Component({
   selector: 'page-home-patient',
-  imports: [IonContent, IonFab, IonFabButton, IonIcon, ConsultationHistoryComponent],
+  imports: [IonContent, IonIcon, ConsultationButtonsComponent, ConsultationHistoryComponent],
   templateUrl: './home-patient.page.html',
   styleUrl: './home-patient.page.scss',
 })
