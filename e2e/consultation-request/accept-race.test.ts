@@ -6,8 +6,8 @@ import { FirebaseTree, type Tree } from '../../app/src/app/backend/tree';
 import { moveStatus } from '../../app/src/data/consultation';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
-import { sdkClient } from '../profiles/phones.js';
-import { readValue, waitingRequest, type Client } from './requests.js';
+import { waitingRequest } from '../harness/consultations.js';
+import { readValue, sdkClient, type Client } from '../harness/sdk.js';
 
 const MEDIC_COUNT = 50;
 const PASSWORD = 'secreto123';
@@ -48,7 +48,7 @@ afterAll(async () => {
 
 describe('accepting a request', () => {
   it(`${MEDIC_COUNT} medics accepting one request at once give exactly one consultation`, async () => {
-    const key = await waitingRequest(patient, 'Dolor de pecho');
+    const key = await waitingRequest(patient, { symptoms: 'Dolor de pecho' });
     const trees = medics.map(appTree);
     // Half of the medics hold the request through their queue, as the medic home does; the others start from nothing.
     const queues = trees.slice(0, MEDIC_COUNT / 2).map(

@@ -5,8 +5,10 @@ import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser } from '../harness/browser.js';
 import { readAlert, screen, waitForScreen } from '../harness/screens.js';
-import { sdkClient, signIn } from '../profiles/phones.js';
-import { SYMPTOM_KINDS, cardOf, trayLines, expectAlert, leaveSearchNotice, queueCards, readValue, requestBySymptoms, stateLine, waitingRequest, type Client } from './requests.js';
+import { trayNotifications, waitingRequest } from '../harness/consultations.js';
+import { signIn } from '../harness/phones.js';
+import { readValue, sdkClient, type Client } from '../harness/sdk.js';
+import { SYMPTOM_KINDS, cardOf, expectAlert, leaveSearchNotice, queueCards, requestBySymptoms, stateLine } from './requests.js';
 
 const PASSWORD = 'secreto123';
 const MEDICS = [
@@ -38,7 +40,7 @@ beforeAll(async () => {
   for (const email of ['anita', 'beto', 'caro', 'dani', 'luis'].map((user) => `${user}@example.com`)) {
     clients[email.split('@')[0]!] = await sdkClient(backend, email, PASSWORD);
   }
-  await waitingRequest(clients['beto']!, 'Tos seca');
+  await waitingRequest(clients['beto']!, { symptoms: 'Tos seca' });
   [luis, marta, patient] = await Promise.all([
     signIn(browser, backend, 'luis@example.com', PASSWORD, 'home-medic').then((phone) => phone.page),
     signIn(browser, backend, 'marta@example.com', PASSWORD, 'home-medic').then((phone) => phone.page),
@@ -81,7 +83,7 @@ describe('taking a request', () => {
     await expectAlert(patient, '¡Encontramos un médico!', 'Un médico está listo para chatear contigo');
     await waitForScreen(patient, 'chat');
     await expect.poll(() => readValue(anita, `salvenaAppointments/${key}/status`)).toBe('go');
-    await expect.poll(() => trayLines(patient)).toContain('¡Encontramos un médico! / Un médico está listo para chatear contigo');
+    await expect.poll(() => trayNotifications(patient)).toContainEqual({ title: '¡Encontramos un médico!', body: 'Un médico está listo para chatear contigo' });
 
     await patient.reload();
     await waitForScreen(patient, 'home-patient');
@@ -104,7 +106,7 @@ describe('taking a request', () => {
     expect(await readAlert(marta)).toEqual({ title: 'Cancelar cita', text: '¡Está seguro que desea rechazar esta solicitud?', buttons: ['Aceptar', 'Cancelar'] });
     await expectAlert(marta, 'Cancelar cita', '¡Está seguro que desea rechazar esta solicitud?');
     await screen(marta, 'home-medic').getByText('En este momento no hay consultas').waitFor();
-    await waitingRequest(clients['caro']!, 'Mareos');
+    await waitingRequest(clients['caro']!, { symptoms: 'Mareos' });
     await expect.poll(() => queueCards(marta).then((cards) => cards.map((card) => card.split(' ')[0]))).toEqual(['beto', 'caro']);
   });
 
@@ -141,7 +143,7 @@ describe('taking a request', () => {
   it('both histories list the consultations newest first, with month words and stars', async () => {
     const dani = clients['dani']!;
     const medic = clients['luis']!;
-    const closed = await waitingRequest(dani, 'Migraña', 9);
+    const closed = await waitingRequest(dani, { symptoms: 'Migraña', month: 9 });
     const path = `salvenaAppointments/${closed}`;
     // The medic takes it, closes with a diagnosis, and the patient rates it with three stars.
     const taken = await runTransaction(ref(medic.db, path), (current: Record<string, unknown> | null) =>
@@ -151,7 +153,7 @@ describe('taking a request', () => {
     await update(ref(medic.db, path), { status: 'closeMedic', diagnosis: 'Tensión' });
     await update(ref(dani.db, path), { status: 'closeAll', rate: 3 });
     await update(ref(dani.db, `patients/${dani.uid}`), { actualChat: '' });
-    await waitingRequest(dani, 'Dolor de muela', 3);
+    await waitingRequest(dani, { symptoms: 'Dolor de muela', month: 3 });
 
     const phone = (await signIn(browser, backend, 'dani@example.com', PASSWORD, 'home-patient')).page;
     await screen(phone, 'home-patient').getByText('Historial Médico').click();

@@ -7,7 +7,9 @@ import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser } from '../harness/browser.js';
 import { screen } from '../harness/screens.js';
-import { sdkClient, signIn } from '../profiles/phones.js';
+import { waitingRequest, trayNotifications } from '../harness/consultations.js';
+import { signIn } from '../harness/phones.js';
+import { readValue, sdkClient, type Client } from '../harness/sdk.js';
 import {
   SYMPTOM_KINDS,
   addPhoto,
@@ -16,12 +18,8 @@ import {
   openRequest,
   pictureFile,
   queueCards,
-  readValue,
   requestBySymptoms,
   stateLine,
-  trayLines,
-  waitingRequest,
-  type Client,
 } from './requests.js';
 
 const PASSWORD = 'secreto123';
@@ -44,7 +42,7 @@ beforeAll(async () => {
     await grantMedic(backend, email, PASSWORD);
   }
   const beto = await sdkClient(backend, 'beto@example.com', PASSWORD);
-  await waitingRequest(beto, 'Tos seca').finally(() => beto.close());
+  await waitingRequest(beto, { symptoms: 'Tos seca' }).finally(() => beto.close());
   anita = await sdkClient(backend, 'anita@example.com', PASSWORD);
   medics = await Promise.all(['luis@example.com', 'marta@example.com'].map(async (email) => (await signIn(browser, backend, email, PASSWORD, 'home-medic')).page));
   patient = (await signIn(browser, backend, 'anita@example.com', PASSWORD, 'home-patient')).page;
@@ -95,7 +93,7 @@ describe('consultation requests', () => {
       for (const medic of medics) await expect.poll(() => queueCards(medic).then((cards) => cards.length)).toBe(1);
     }
     for (const medic of medics) {
-      await expect.poll(() => trayLines(medic)).toContain('Nueva solicitud / Hay un paciente esperando por ser atendido');
+      await expect.poll(() => trayNotifications(medic)).toContainEqual({ title: 'Nueva solicitud', body: 'Hay un paciente esperando por ser atendido' });
     }
   });
 

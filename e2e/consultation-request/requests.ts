@@ -1,15 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { get, push, ref, update, type Database } from 'firebase/database';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
-
-/** An SDK client signed in as one user. */
-export interface Client {
-  db: Database;
-  uid: string;
-}
 
 /** A kind of consultation as the patient picks it and as the medic's card names it. */
 export interface Kind {
@@ -73,36 +66,6 @@ export async function expectAlert(page: Page, title: string, text: string, butto
   await pressAlertButton(page, button);
 }
 
-/** One-shot read through a client. */
-export async function readValue(client: Client, path: string): Promise<unknown> {
-  return (await get(ref(client.db, path))).val();
-}
-
-/** A waiting request made through the SDK exactly as the request screen makes it; returns its key. */
-export async function waitingRequest(patient: Client, symptoms: string, month = new Date().getMonth() + 1): Promise<string> {
-  const now = new Date();
-  const created = await push(ref(patient.db, 'salvenaAppointments'), {
-    idAppointment: '',
-    idUser: patient.uid,
-    tokenUser: '',
-    idDoctor: '',
-    status: 'wait',
-    day: now.getDate(),
-    month,
-    year: now.getFullYear(),
-    type: 'general',
-    symthoms: symptoms,
-    images: '',
-    diagnosis: '',
-    rate: '',
-    commentsUser: '',
-  });
-  const key = created.key as string;
-  await update(ref(patient.db, `patients/${patient.uid}`), { actualChat: key });
-  await update(ref(patient.db, `salvenaAppointments/${key}`), { key });
-  return key;
-}
-
 /** Writes a small PNG picture drawn by the phone's own canvas into the folder; returns its path. */
 export async function pictureFile(page: Page, folder: string, name: string, colour: string): Promise<string> {
   const base64 = await page.evaluate((fill) => {
@@ -127,9 +90,3 @@ export async function addPhoto(page: Page, trigger: Locator, file: string): Prom
   await (await chooser).setFiles(file);
 }
 
-/** Titles and texts of the notifications in the phone's system tray, as "title / text". */
-export function trayLines(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    navigator.serviceWorker.getRegistration().then(async (registration) => (registration ? await registration.getNotifications() : []).map((n) => `${n.title} / ${n.body}`)),
-  );
-}
