@@ -3,6 +3,7 @@ import type { Principal } from '../principal.js';
 import { TreeError } from '../tree/errors.js';
 import { contains, pathToString, type Path } from '../tree/path.js';
 import { nodeHash } from '../tree/hash.js';
+import type { TreeNode } from '../tree/node.js';
 import { loadsAllData, type QuerySpec } from '../tree/query.js';
 import type { WriteOp } from '../tree/tree.js';
 import { View } from '../tree/view.js';
@@ -54,7 +55,7 @@ export class Session implements ChangeListener {
     }
     const view = new View(path, query);
     this.listens.set(id, { view, tag, wireQuery });
-    if (loadsAllData(query) && clientHash === nodeHash(this.service.tree.get(path))) return undefined;
+    if (loadsAllData(query) && holdsNode(clientHash, this.service.tree.get(path))) return undefined;
     this.push({ a: Push.overwrite, b: { p: pathToString(path), d: view.initial(this.service.tree), ...(tag === undefined ? {} : { t: tag }) } });
     return undefined;
   }
@@ -203,6 +204,12 @@ export class Session implements ChangeListener {
       }
     }
   }
+}
+
+// An empty hash is the client's empty cache; hashing a wide node is costly, so it is done only to compare.
+function holdsNode(clientHash: unknown, node: TreeNode | null): boolean {
+  if (typeof clientHash !== 'string') return false;
+  return clientHash === '' ? node === null : clientHash === nodeHash(node);
 }
 
 function listenId(path: Path, tag: number | undefined): string {
