@@ -14,16 +14,25 @@ export class FloorClient {
     return new FloorClient(socket);
   }
 
-  /** Resolves with the arrival time of the next message that passes the test. */
-  next(test: (text: string) => boolean = () => true): Promise<number> {
+  /** Resolves with the arrival time of the next message whose parsed JSON passes the test. */
+  next(test: (message: unknown) => boolean = () => true): Promise<number> {
     return new Promise((resolve) => {
       const onMessage = (data: Buffer) => {
-        if (!test(data.toString())) return;
+        // Like any client of a JSON protocol, it must parse a message before it can use it.
+        if (!test(JSON.parse(data.toString()))) return;
         this.socket.off('message', onMessage);
         resolve(nowMs());
       };
       this.socket.on('message', onMessage);
     });
+  }
+
+  /** Subscribes to a topic; resolves once the server has it (its answer to a later echo came back). */
+  async subscribe(topic: string): Promise<void> {
+    this.send(`sub:${topic}`);
+    const answered = this.next();
+    this.send('echo:null');
+    await answered;
   }
 
   send(text: string): void {

@@ -1,29 +1,36 @@
 /**
- * The floor of this machine: a bare WebSocket server that answers and broadcasts without doing
- * anything else. `echo` answers its sender, `fan` goes to every other client, `load` answers with
- * the node of --load-children children that the tree benchmark loads.
+ * The floor of this machine: a bare WebSocket server that answers and relays without doing
+ * anything else. `echo:<m>` answers its sender, `sub:<topic>` subscribes, `pub:<topic>:<m>` goes
+ * to every other subscriber of the topic, `load:` answers with the node of --load-children
+ * children that the tree benchmark loads.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { floorMessage } from './floor-message.js';
 import { wideNode } from './wide-node.js';
 
 const { values } = parseArgs({ options: { 'load-children': { type: 'string', default: '0' } } });
-const payload = JSON.stringify({ t: 'd', d: { a: 'd', b: { p: '/x', d: wideNode(Number(values['load-children'])) } } });
+const payload = floorMessage('/x', wideNode(Number(values['load-children'])));
 const http = createServer();
 const sockets = new WebSocketServer({ server: http });
-const clients = new Set<WebSocket>();
+const topics = new Map<string, Set<WebSocket>>();
 sockets.on('connection', (ws) => {
-  clients.add(ws);
-  ws.on('close', () => clients.delete(ws));
+  ws.on('close', () => topics.forEach((subscribers) => subscribers.delete(ws)));
   ws.on('message', (data) => {
     const text = data.toString();
-    const kind = text.slice(0, text.indexOf(':'));
+    const colon = text.indexOf(':');
+    const kind = text.slice(0, colon);
+    const rest = text.slice(colon + 1);
     if (kind === 'echo') {
-      ws.send(text);
-    } else if (kind === 'fan') {
-      for (const other of clients) if (other !== ws) other.send(text);
+      ws.send(rest);
+    } else if (kind === 'sub') {
+      topics.set(rest, (topics.get(rest) ?? new Set()).add(ws));
+    } else if (kind === 'pub') {
+      const split = rest.indexOf(':');
+      const message = rest.slice(split + 1);
+      for (const other of topics.get(rest.slice(0, split)) ?? []) if (other !== ws) other.send(message);
     } else if (kind === 'load') {
       ws.send(payload);
     }

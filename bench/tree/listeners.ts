@@ -6,7 +6,8 @@
 import { parseArgs } from 'node:util';
 import { onValue, ref } from 'firebase/database';
 import { sdkClient } from '../../backend/protocol/testing.js';
-import { FAN_PATH } from './fan-path.js';
+import { FAN_PATH, FAN_TOPIC } from './fan-path.js';
+import { floorData } from './floor-message.js';
 import { FloorClient } from './floor-client.js';
 import { nowMs } from './stats.js';
 
@@ -31,10 +32,11 @@ if (values.kind === 'sdk') {
   }
 } else {
   const clients = await Promise.all(Array.from({ length: count }, () => FloorClient.open(port)));
+  await Promise.all(clients.map((client) => client.subscribe(FAN_TOPIC)));
   for (const client of clients) {
     client.socket.on('message', (data) => {
-      const at = nowMs();
-      tell({ round: Number(data.toString().slice('fan:'.length)), at });
+      const round = floorData(data.toString());
+      tell({ round, at: nowMs() });
     });
   }
   tell('ready');

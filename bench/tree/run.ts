@@ -13,7 +13,8 @@ import { RawClient } from '../../backend/protocol/raw-client.js';
 import { sdkClient, type TestClient } from '../../backend/protocol/testing.js';
 import { FloorClient } from './floor-client.js';
 import { WAITING, wideNode } from './wide-node.js';
-import { FAN_PATH } from './fan-path.js';
+import { FAN_PATH, FAN_TOPIC } from './fan-path.js';
+import { floorMessage } from './floor-message.js';
 import { nowMs, percentile, printTable, type Row } from './stats.js';
 
 const WRITES = 400;
@@ -23,6 +24,7 @@ const FAN_PROCESSES = 5;
 const CHANGES = 20;
 const LOADS = 5;
 const SIZES = [1_000, 10_000, 100_000];
+const DELTA_TOPIC = 'delta';
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const children: ChildProcess[] = [];
@@ -39,6 +41,27 @@ function startChild(script: string, args: string[]): Promise<number> {
       resolve(Number(text.startsWith('http') ? new URL(text).port : text));
     });
   });
+}
+
+/**
+ * One value listener kept for a whole figure, as an app keeps it: `when` resolves with the time of
+ * the first value event that passes a test (which must not read the whole snapshot).
+ */
+function watch(q: Query) {
+  let last: DataSnapshot | undefined;
+  let waiting: { test: (snap: DataSnapshot) => boolean; resolve: (at: number) => void } | undefined;
+  const stop = onValue(q, (snap) => {
+    last = snap;
+    if (!waiting?.test(snap)) return;
+    waiting.resolve(nowMs());
+    waiting = undefined;
+  });
+  const when = (test: (snap: DataSnapshot) => boolean) =>
+    new Promise<number>((resolve) => {
+      if (last && test(last)) resolve(nowMs());
+      else waiting = { test, resolve };
+    });
+  return { when, stop };
 }
 
 /** Resolves with the time of the first value event that passes the test (which must not read the whole snapshot). */
@@ -63,16 +86,18 @@ async function floorFigures(port: number) {
   for (let i = 0; i < WRITES; i++) {
     const t0 = nowMs();
     const back = sender.next();
-    sender.send(`echo:${i}`);
+    sender.send(`echo:${JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: '/bench/w', d: { i, text: 'hola' } } } })}`);
     echo.push((await back) - t0);
   }
-  const fan = await fanOut('floor', port, (round) => sender.send(`fan:${round}`));
+  const fan = await fanOut('floor', port, (round) => sender.send(`pub:${FAN_TOPIC}:${floorMessage(`/${FAN_PATH}`, round)}`));
   const one = await FloorClient.open(port);
+  await one.subscribe(DELTA_TOPIC);
   const delta: number[] = [];
   for (let round = 0; round < CHANGES; round++) {
-    const arrival = one.next((t) => t === `fan:d${round}`);
+    const path = `/wide1000/c${String(WAITING + round).padStart(6, '0')}/status`;
+    const arrival = one.next((message) => (message as { d: { b: { p: string } } }).d.b.p === path);
     const t0 = nowMs();
-    sender.send(`fan:d${round}`);
+    sender.send(`pub:${DELTA_TOPIC}:${floorMessage(path, 'wait')}`);
     delta.push((await arrival) - t0);
   }
   one.close();
@@ -80,8 +105,7 @@ async function floorFigures(port: number) {
   for (let i = 0; i < LOADS; i++) {
     const fresh = await FloorClient.open(port);
     const t0 = nowMs();
-    // A client must parse what it loads before it can use it.
-    const arrival = fresh.next((text) => JSON.parse(text) !== null);
+    const arrival = fresh.next();
     fresh.send('load:');
     load.push((await arrival) - t0);
     fresh.close();
@@ -132,7 +156,8 @@ async function fanOut(kind: 'sdk' | 'floor', port: number, send: (round: number)
     while ((arrivals.get(round)?.length ?? 0) < FAN_CLIENTS) await new Promise((resolve) => setTimeout(resolve, 1));
     for (const at of arrivals.get(round) ?? []) latencies.push(at - t0);
   }
-  workers.forEach((w) => w.kill());
+  // The next figure must not share the machine with listeners still going down.
+  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('exit', resolve).kill())));
   return latencies;
 }
 
@@ -145,8 +170,8 @@ async function ourWideChanges(port: number, writer: TestClient, size: number, ki
   const client = sdkClient(port);
   const whole = ref(client.db, path);
   const listened = kind === 'value' ? whole : query(whole, orderByChild('status'), equalTo('wait'));
-  const keep = onValue(listened, () => undefined);
-  await valueWhen(listened, (s) => s.exists());
+  const watcher = watch(listened);
+  await watcher.when((s) => s.exists());
   const raw = await RawClient.open(port);
   const wireQuery = kind === 'value' ? {} : { q: { sp: 'wait', sin: true, ep: 'wait', ein: true, i: 'status' }, t: 1 };
   await raw.request('q', { p: `/${path}`, h: '', ...wireQuery });
@@ -156,7 +181,7 @@ async function ourWideChanges(port: number, writer: TestClient, size: number, ki
   for (let round = 0; round < CHANGES; round++) {
     const key = `c${String(firstKey + round).padStart(6, '0')}`;
     const before = raw.charsReceived;
-    const seen = valueWhen(listened, (s) => s.child(`${key}/status`).val() === 'wait');
+    const seen = watcher.when((s) => s.child(`${key}/status`).val() === 'wait');
     const t0 = nowMs();
     await update(ref(writer.db, `${path}/${key}`), { status: 'wait' });
     latencies.push((await seen) - t0);
@@ -164,7 +189,7 @@ async function ourWideChanges(port: number, writer: TestClient, size: number, ki
     await new Promise((resolve) => setImmediate(resolve));
     chars.push(raw.charsReceived - before);
   }
-  keep();
+  watcher.stop();
   raw.close();
   await client.close();
   return { latencies, chars };
