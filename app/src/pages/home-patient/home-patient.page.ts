@@ -122,21 +122,19 @@ export class HomePatientPage implements OnInit {
   async closeCitaConfirmed(): Promise<void> {
     const key = this.session.actualChat;
     const loading = await this.dialogs.loading({ text: 'Cancelando...' });
-    try {
-      const outcome = await moveStatus(this.tree, key, 'wait', 'CanceledByUser');
-      if (outcome.committed) {
-        this.clearActualChat(key);
-        this.session.appointmentState = WELCOME;
-        this.appointmentState = WELCOME;
-      } else {
-        await loading.close();
-        await this.dialogs.alert({ title: 'No se pudo cancelar', subtitle: 'Un médico ya aceptó tu solicitud.' });
-      }
-    } catch (error) {
-      this.log.line('No se pudo cancelar la cita', error);
-    } finally {
-      await loading.close();
-    }
+    const outcome = await moveStatus(this.tree, key, 'wait', 'CanceledByUser').then(
+      ({ committed }) => (committed ? 'cancelled' : 'taken'),
+      (error: unknown) => {
+        this.log.line('No se pudo cancelar la cita', error);
+        return 'failed';
+      },
+    );
+    await loading.close();
+    if (outcome === 'taken') await this.dialogs.alert({ title: 'No se pudo cancelar', subtitle: 'Un médico ya aceptó tu solicitud.' });
+    if (outcome !== 'cancelled') return;
+    this.clearActualChat(key);
+    this.session.appointmentState = WELCOME;
+    this.appointmentState = WELCOME;
   }
 
   /** Opens the kinds of consultation. */
