@@ -89,6 +89,18 @@ describe('patient home', () => {
     expect(app.dialogs.shown.filter((line) => line.startsWith('alert') && !line.includes('Encontramos')).slice(1)).toEqual(extraAlerts);
   });
 
+  it('a cancel the database refuses changes nothing and closes its indicator', async () => {
+    const { app, page } = patientHome({ salvenaAppointments: { c1: consultation('wait') }, patients: { p1: { actualChat: 'c1' } } });
+    app.tree.mayWrite = () => false;
+    await page.closeCitaConfirmed();
+    expect([await app.tree.read('patients/p1/actualChat'), page.appointmentState, app.dialogs.shown, app.log.lines]).toEqual([
+      'c1',
+      'Estamos buscando un médico',
+      ['loading Cancelando...', 'closed Cancelando...'],
+      ['No se pudo cancelar la cita'],
+    ]);
+  });
+
   it('a late "closeAll" of an earlier consultation leaves a newer one in place, and listeners go with the screen', async () => {
     const { app } = patientHome({
       salvenaAppointments: { c1: consultation('closeMedic'), c2: consultation('wait') },
