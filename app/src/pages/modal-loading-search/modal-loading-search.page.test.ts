@@ -32,4 +32,12 @@ describe('search notice', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(app.navigation.calls).toEqual(['setRoot HomePatientPage']);
   });
+
+  it('stays out of the way once the patient has moved on to another page, such as the chat', async () => {
+    const { app } = searchNotice();
+    app.navigation.shown.next({ name: 'ModalLoadingSearchPage', segment: 'modal-loading-search' });
+    app.navigation.shown.next({ name: 'ChatPage', segment: 'chat' });
+    await vi.advanceTimersByTimeAsync(SEARCH_NOTICE_MS);
+    expect(app.navigation.calls).toEqual([]);
+  });
 });

@@ -18,8 +18,20 @@ export class ModalLoadingSearchPage implements OnInit {
   private left = false;
 
   ngOnInit(): void {
+    this.leaveAfterNotice();
+  }
+
+  // A medic may accept within the notice and the patient open the chat from the home's popup; the
+  // timer must not then replace that chat with a new home.
+  private leaveAfterNotice(): void {
     const timer = setTimeout(() => void this.goToBack(), SEARCH_NOTICE_MS);
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
+    const movedOn = this.navigation.pageChanges.subscribe(({ name }) => {
+      if (name !== 'ModalLoadingSearchPage') clearTimeout(timer);
+    });
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(timer);
+      movedOn.unsubscribe();
+    });
   }
 
   /** Makes a new patient home the root; only the first of the timer and the button does. */
