@@ -3,6 +3,7 @@ import { TreeError } from '../tree/errors.js';
 import { parsePath, type Path } from '../tree/path.js';
 import { loadsAllData, parseQuery } from '../tree/query.js';
 import { View } from '../tree/view.js';
+import { JsonText } from './messages.js';
 import type { Session } from './session.js';
 import type { WriteCommand } from './tree-service.js';
 import { Action, Status, type ActionName, type Reply, type RequestBody } from './wire.js';
@@ -41,7 +42,7 @@ export const handlers: Record<ActionName, Handler> = {
   [Action.get]: (session, body) => {
     const { path, query } = readTarget(session, body);
     if (!session.service.canRead(session.principal, path, query)) return DENIED;
-    return { s: Status.ok, d: new View(path, query).initial(session.service.tree) };
+    return { s: Status.ok, d: new JsonText(new View(path, query).initial(session.service.tree)) };
   },
   [Action.put]: (session, body) => {
     session.service.write(session.principal, writeCommand(session, body, 'set'));

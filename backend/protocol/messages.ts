@@ -1,18 +1,31 @@
-import { setOwn } from '../tree/own-keys.js';
-import { pathToString } from '../tree/path.js';
+import { objectText } from '../tree/node-text.js';
+import { pathToString, type Path } from '../tree/path.js';
 import type { Overwrite } from '../tree/view.js';
-import { Push, type PushMessage } from './wire.js';
+import { Layer, Push } from './wire.js';
+
+/** JSON that is already text, spliced into a message as it is rather than serialised again. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The text of a data push: the data at a path (`d`), or children merged below it (`m`), with the listen's tag. */
+export function dataPushText(action: typeof Push.overwrite | typeof Push.merge, path: Path, data: string, tag: number | undefined): string {
+  const tagged = tag === undefined ? '' : `,"t":${tag}`;
+  return `{"t":"${Layer.data}","d":{"a":"${action}","b":{"p":${JSON.stringify(pathToString(path))},"d":${data}${tagged}}}}`;
+}
+
+/** The text of the answer to request `r` whose data is JSON text. */
+export function replyText(r: number, status: string, data: JsonText): string {
+  return `{"t":"${Layer.data}","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${data.text}}}}`;
+}
 
 /** The pushes that carry one batch of overwrites: one `d`, or one `m` at the paths' common parent. */
-export function overwriteMessages(batch: readonly Overwrite[], tag: number | undefined): PushMessage[] {
-  const tagged = tag === undefined ? {} : { t: tag };
-  const single = (o: Overwrite): PushMessage => ({ a: Push.overwrite, b: { p: pathToString(o.path), d: o.value, ...tagged } });
+export function overwriteMessages(batch: readonly Overwrite[], tag: number | undefined): string[] {
+  const single = (o: Overwrite) => dataPushText(Push.overwrite, o.path, o.text, tag);
   if (batch.length === 1) return [single(batch[0])];
   const prefix = commonPrefix(batch.map((o) => o.path));
   if (batch.some((o) => o.path.length === prefix.length)) return batch.map(single);
-  const children: Record<string, unknown> = {};
-  for (const o of batch) setOwn(children, o.path.slice(prefix.length).join('/'), o.value);
-  return [{ a: Push.merge, b: { p: pathToString(prefix), d: children, ...tagged } }];
+  return [dataPushText(Push.merge, prefix, objectText(batch.map((o) => [o.path.slice(prefix.length).join('/'), o.text] as const)), tag)];
 }
 
 function commonPrefix(paths: readonly (readonly string[])[]): string[] {

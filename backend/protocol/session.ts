@@ -9,7 +9,7 @@ import type { WriteOp } from '../tree/tree.js';
 import { View } from '../tree/view.js';
 import { FrameAssembler, FrameError, toFrames } from './frames.js';
 import { handlers } from './handlers.js';
-import { overwriteMessages } from './messages.js';
+import { JsonText, dataPushText, overwriteMessages, replyText } from './messages.js';
 import { WriteRefused, type ChangeListener, type TreeService, type WriteCommand } from './tree-service.js';
 import { Control, KEEP_ALIVE_FRAME, Layer, PROTOCOL_VERSION, Push, Status, type PushMessage, type Reply, type Request, type ServerEnvelope } from './wire.js';
 
@@ -56,7 +56,7 @@ export class Session implements ChangeListener {
     const view = new View(path, query);
     this.listens.set(id, { view, tag, wireQuery });
     if (loadsAllData(query) && holdsNode(clientHash, this.service.tree.get(path))) return undefined;
-    this.push({ a: Push.overwrite, b: { p: pathToString(path), d: view.initial(this.service.tree), ...(tag === undefined ? {} : { t: tag }) } });
+    this.sendText(dataPushText(Push.overwrite, path, view.initial(this.service.tree), tag));
     return undefined;
   }
 
@@ -102,7 +102,7 @@ export class Session implements ChangeListener {
   treeChanged(ops: readonly WriteOp[]): void {
     for (const listen of this.listens.values()) {
       for (const batch of listen.view.changes(this.service.tree, ops)) {
-        for (const message of overwriteMessages(batch, listen.tag)) this.push(message);
+        for (const message of overwriteMessages(batch, listen.tag)) this.sendText(message);
       }
     }
   }
@@ -171,7 +171,8 @@ export class Session implements ChangeListener {
   }
 
   private reply(r: number, reply: Reply): void {
-    this.sendEnvelope({ t: Layer.data, d: { r, b: reply } });
+    if (reply.d instanceof JsonText) this.sendText(replyText(r, reply.s, reply.d));
+    else this.sendEnvelope({ t: Layer.data, d: { r, b: reply } });
   }
 
   private push(message: PushMessage): void {
@@ -179,6 +180,10 @@ export class Session implements ChangeListener {
   }
 
   private sendEnvelope(envelope: ServerEnvelope): void {
+    this.sendText(JSON.stringify(envelope));
+  }
+
+  private sendText(message: string): void {
     if (this.closed) return;
     const { limits, log } = this.service.deps;
     // A client that stops reading would otherwise make the server hold everything sent to it.
@@ -187,7 +192,7 @@ export class Session implements ChangeListener {
       this.close();
       return;
     }
-    for (const frame of toFrames(JSON.stringify(envelope), limits.frameChars)) this.socket.send(frame);
+    for (const frame of toFrames(message, limits.frameChars)) this.socket.send(frame);
   }
 
   private end(): void {

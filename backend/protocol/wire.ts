@@ -91,9 +91,8 @@ export interface Reply {
   d?: unknown;
 }
 
-/** A message the server pushes to one client. */
+/** A message the server pushes to one client, besides data (whose text messages.ts builds). */
 export type PushMessage =
-  | { a: typeof Push.overwrite | typeof Push.merge; b: { p: string; d: unknown; t?: number } }
   | { a: typeof Push.listenRevoked; b: { p: string; q?: unknown[] } }
   | { a: typeof Push.authRevoked; b: { s: string; d: string } };
 

@@ -13,6 +13,14 @@ export class Branch {
   priority: Priority | null = null;
   /** Cached transaction hash; cleared whenever something below changes. */
   cachedHash: string | undefined;
+  /** Cached JSON text, priorities included; cleared whenever something below changes. */
+  cachedText: string | undefined;
+
+  /** Drops what was derived from the children, after one of them changed. */
+  forgetDerived(): void {
+    this.cachedHash = undefined;
+    this.cachedText = undefined;
+  }
 }
 
 /** A leaf that carries a priority; plain leaves are stored as bare primitives. */

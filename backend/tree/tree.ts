@@ -97,7 +97,7 @@ export class Tree {
       }
       chain.push(next);
     }
-    for (const branch of chain) branch.cachedHash = undefined;
+    for (const branch of chain) branch.forgetDerived();
     const last = chain[chain.length - 1];
     if (node === null) last.kids.delete(path[path.length - 1]);
     else last.kids.set(path[path.length - 1], node);

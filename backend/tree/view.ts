@@ -1,13 +1,13 @@
-import { childAt, nodeToJson } from './node.js';
-import { setOwn } from './own-keys.js';
+import { childAt } from './node.js';
+import { nodeText, objectText } from './node-text.js';
 import { contains, type Path } from './path.js';
 import { inRange, loadsAllData, type QuerySpec } from './query.js';
 import type { Tree, WriteOp } from './tree.js';
 
-/** One overwrite a listener must be told of. */
+/** One overwrite a listener must be told of, its value as JSON text. */
 export interface Overwrite {
   path: Path;
-  value: unknown;
+  text: string;
 }
 
 /**
@@ -20,11 +20,11 @@ export class View {
 
   constructor(readonly path: Path, readonly query: QuerySpec) {}
 
-  /** The data the listener starts with. */
-  initial(tree: Tree): unknown {
-    if (loadsAllData(this.query)) return nodeToJson(tree.get(this.path));
+  /** The data the listener starts with, as JSON text. */
+  initial(tree: Tree): string {
+    if (loadsAllData(this.query)) return nodeText(tree.get(this.path));
     this.keys = new Set(tree.select(this.path, this.query));
-    return this.resultJson(tree, this.keys);
+    return this.resultText(tree, this.keys);
   }
 
   /**
@@ -33,7 +33,7 @@ export class View {
    */
   changes(tree: Tree, ops: readonly WriteOp[]): Overwrite[][] {
     const whole = ops.some((op) => contains(op.path, this.path));
-    if (whole) return [[{ path: this.path, value: this.initial(tree) }]];
+    if (whole) return [[{ path: this.path, text: this.initial(tree) }]];
     const below = ops.filter((op) => contains(this.path, op.path));
     if (below.length === 0) return [];
     if (!this.keys) return [below.map(asOverwrite)];
@@ -58,10 +58,10 @@ export class View {
       const now = isIn(key);
       if (was && !now) {
         keys.delete(key);
-        departures.push({ path: [...this.path, key], value: null });
+        departures.push({ path: [...this.path, key], text: 'null' });
       } else if (!was && now) {
         keys.add(key);
-        arrivals.push({ path: [...this.path, key], value: nodeToJson(childAt(node, [key])) });
+        arrivals.push({ path: [...this.path, key], text: nodeText(childAt(node, [key])) });
       } else if (now && touched.has(key)) {
         arrivals.push(...below.filter((op) => op.path[depth] === key).map(asOverwrite));
       }
@@ -70,18 +70,13 @@ export class View {
     return batches.filter((batch) => batch.length > 0);
   }
 
-  private resultJson(tree: Tree, keys: Iterable<string>): unknown {
+  private resultText(tree: Tree, keys: ReadonlySet<string>): string {
+    if (keys.size === 0) return 'null';
     const node = tree.get(this.path);
-    const json: Record<string, unknown> = {};
-    let any = false;
-    for (const key of keys) {
-      setOwn(json, key, nodeToJson(childAt(node, [key])));
-      any = true;
-    }
-    return any ? json : null;
+    return objectText([...keys].map((key) => [key, nodeText(childAt(node, [key]))] as const));
   }
 }
 
 function asOverwrite(op: WriteOp): Overwrite {
-  return { path: op.path, value: nodeToJson(op.node) };
+  return { path: op.path, text: nodeText(op.node) };
 }
