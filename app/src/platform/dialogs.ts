@@ -69,6 +69,12 @@ export abstract class Dialogs {
   showAlert(title: string, message: string): Promise<OpenAlert> {
     return this.alert({ title, subtitle: message });
   }
+
+  /** Asks a yes-or-no question with "Cancelar" and "Aceptar"; true when "Aceptar" was pressed. */
+  async confirm(question: Pick<AlertSpec, 'title' | 'subtitle' | 'message'>): Promise<boolean> {
+    const alert = await this.alert({ ...question, buttons: [{ text: 'Cancelar', role: 'cancel' }, ACCEPT] });
+    return (await alert.closed).button === ACCEPT;
+  }
 }
 
 /** The text of "Aceptar", the default single button. */

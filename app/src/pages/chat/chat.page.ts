@@ -191,12 +191,7 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
 
   /** Asks whether to end the chat; "Aceptar" goes to the end screen. */
   async popUpEndChat(): Promise<void> {
-    const alert = await this.dialogs.alert({
-      title: 'Finalizar chat',
-      message: '¿Está seguro que desea finalizar el chat?',
-      buttons: [{ text: 'Cancelar', role: 'cancel' }, 'Aceptar'],
-    });
-    if ((await alert.closed).button !== 'Aceptar') return;
+    if (!(await this.dialogs.confirm({ title: 'Finalizar chat', message: '¿Está seguro que desea finalizar el chat?' }))) return;
     await this.endChat();
     this.closeMenuOptionsChat();
   }

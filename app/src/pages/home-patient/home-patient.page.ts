@@ -110,12 +110,7 @@ export class HomePatientPage implements OnInit {
 
   /** Asks whether to cancel the waiting request. */
   async closeCita(): Promise<void> {
-    const alert = await this.dialogs.alert({
-      title: 'Cancelar cita',
-      subtitle: '¿Estás seguro que deseas cancelar la cita?',
-      buttons: [{ text: 'Cancelar', role: 'cancel' }, ACCEPT],
-    });
-    if ((await alert.closed).button === ACCEPT) await this.closeCitaConfirmed();
+    if (await this.dialogs.confirm({ title: 'Cancelar cita', subtitle: '¿Estás seguro que deseas cancelar la cita?' })) await this.closeCitaConfirmed();
   }
 
   /** Cancels the request while it still waits; a medic who accepted first keeps it. */

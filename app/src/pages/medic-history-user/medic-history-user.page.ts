@@ -26,8 +26,6 @@ import { Navigation } from '../../platform/navigation';
 import { blankAnswers, storedAnswers, type HistoryAnswers } from '../../shared/medic-history';
 import { CHOICE_LISTS, SWITCH_SECTIONS } from './medic-history-rows';
 
-const ACCEPT = 'Aceptar';
-
 /** The medical history questionnaire: the patient fills it in or edits it; a medic of his consultation reads it. */
 @Component({
   selector: 'page-medic-history-user',
@@ -87,12 +85,8 @@ export class MedicHistoryUserPage implements OnInit {
 
   /** Asks for confirmation, then saves. */
   async saveChanges(): Promise<void> {
-    const confirm = await this.dialogs.alert({
-      title: '¿Deseas continuar?',
-      subtitle: '¿Estás seguro de haber llenado todos los campos adecuadamente?',
-      buttons: [{ text: 'Cancelar', role: 'cancel' }, ACCEPT],
-    });
-    if ((await confirm.closed).button === ACCEPT) await this.uploadData();
+    const question = { title: '¿Deseas continuar?', subtitle: '¿Estás seguro de haber llenado todos los campos adecuadamente?' };
+    if (await this.dialogs.confirm(question)) await this.uploadData();
   }
 
   /** Merges every answer and `complete` = true into the signed-in patient's history, then makes the home the root. */
