@@ -18,6 +18,9 @@ import { floorMessage } from './floor-message.js';
 import { nowMs, percentile, printTable, type Row } from './stats.js';
 
 const WRITES = 400;
+// The database log grows through its first ~1000 commits after a start, and a sync that grows a
+// file costs about twice one that overwrites it; a server spends its life past that point.
+const WARM_UP_WRITES = 1200;
 const FAN_CLIENTS = 50;
 const FAN_ROUNDS = 40;
 const FAN_PROCESSES = 5;
@@ -82,13 +85,11 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 async function floorFigures(port: number) {
   const sender = await FloorClient.open(port);
-  const echo: number[] = [];
-  for (let i = 0; i < WRITES; i++) {
-    const t0 = nowMs();
+  const echo = await awaitedWrites(async (i) => {
     const back = sender.next();
     sender.send(`echo:${JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: '/bench/w', d: { i, text: 'hola' } } } })}`);
-    echo.push((await back) - t0);
-  }
+    await back;
+  });
   const fan = await fanOut('floor', port, (round) => sender.send(`pub:${FAN_TOPIC}:${floorMessage(`/${FAN_PATH}`, round)}`));
   const one = await FloorClient.open(port);
   await one.subscribe(DELTA_TOPIC);
@@ -114,19 +115,29 @@ async function floorFigures(port: number) {
   return { echo, fan, delta, load };
 }
 
+/** Latencies of WRITES awaited writes right after a start (cold), then of WRITES more after a warm-up. */
+async function awaitedWrites(write: (i: number) => Promise<void>) {
+  const timed = async (from: number) => {
+    const latencies: number[] = [];
+    const start = nowMs();
+    for (let i = from; i < from + WRITES; i++) {
+      const t0 = nowMs();
+      await write(i);
+      latencies.push(nowMs() - t0);
+    }
+    return { latencies, perSecond: WRITES / ((nowMs() - start) / 1000) };
+  };
+  const cold = await timed(0);
+  for (let i = 0; i < WARM_UP_WRITES; i++) await write(WRITES + i);
+  return { cold: cold.latencies, ...(await timed(WRITES + WARM_UP_WRITES)) };
+}
+
 async function ourWrites(port: number) {
   const writer = sdkClient(port);
   await set(ref(writer.db, 'bench/warm'), true);
-  const latencies: number[] = [];
-  const start = nowMs();
-  for (let i = 0; i < WRITES; i++) {
-    const t0 = nowMs();
-    await set(ref(writer.db, 'bench/w'), { i, text: 'hola' });
-    latencies.push(nowMs() - t0);
-  }
-  const perSecond = WRITES / ((nowMs() - start) / 1000);
+  const figures = await awaitedWrites((i) => set(ref(writer.db, 'bench/w'), { i, text: 'hola' }));
   await writer.close();
-  return { latencies, perSecond };
+  return figures;
 }
 
 async function ourFanOut(port: number) {
@@ -232,9 +243,10 @@ async function main() {
     const p50 = (s: number[]) => percentile(s, 50);
     const p99 = (s: number[]) => percentile(s, 99);
     const rows: Row[] = [
-      { figure: 'awaited writes per second', ours: writes.perSecond.toFixed(0), floor: (1000 / p50(floor.echo)).toFixed(0), ratio: undefined, target: '' },
-      { figure: 'awaited write p50 (durable)', ours: ms(p50(writes.latencies)), floor: ms(p50(floor.echo)), ratio: p50(writes.latencies) / p50(floor.echo), target: '≤ 3×' },
-      { figure: 'awaited write p99 (durable)', ours: ms(p99(writes.latencies)), floor: ms(p99(floor.echo)), ratio: p99(writes.latencies) / p99(floor.echo), target: '' },
+      { figure: 'awaited writes per second', ours: writes.perSecond.toFixed(0), floor: floor.echo.perSecond.toFixed(0), ratio: undefined, target: '' },
+      { figure: `awaited write p50, first ${WRITES} after start`, ours: ms(p50(writes.cold)), floor: ms(p50(floor.echo.cold)), ratio: p50(writes.cold) / p50(floor.echo.cold), target: '' },
+      { figure: 'awaited write p50 (durable)', ours: ms(p50(writes.latencies)), floor: ms(p50(floor.echo.latencies)), ratio: p50(writes.latencies) / p50(floor.echo.latencies), target: '≤ 3×' },
+      { figure: 'awaited write p99 (durable)', ours: ms(p99(writes.latencies)), floor: ms(p99(floor.echo.latencies)), ratio: p99(writes.latencies) / p99(floor.echo.latencies), target: '' },
       { figure: `fan-out to ${FAN_CLIENTS} p50`, ours: ms(p50(fan)), floor: ms(p50(floor.fan)), ratio: p50(fan) / p50(floor.fan), target: '' },
       { figure: `fan-out to ${FAN_CLIENTS} p99`, ours: ms(p99(fan)), floor: ms(p99(floor.fan)), ratio: p99(fan) / p99(floor.fan), target: '≤ 1.5×' },
     ];
