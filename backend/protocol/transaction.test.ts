@@ -32,7 +32,8 @@ describe('transactions', () => {
 
   // The hash the client sends must equal ours for every kind of value, or the transaction never commits.
   it.each([
-    ['numbers the SDK encodes one bit off', { a: 9007199254740991, b: 2 ** -1030, c: 281474976710655, d: 2 ** 53 }],
+    ['numbers the SDK encodes one bit off', { a: 9007199254740991, b: 2 ** -1030, c: 281474976710655, d: 2 ** 53, e: -(2 ** 53 - 1), f: 1 - 2 ** -53 }],
+    ['numbers at the ends of the range', { a: 2 ** -1074, b: -(2 ** -1022), c: Number.MAX_VALUE, d: -Number.MAX_VALUE, e: 0.5 }],
     ['integers and fractions', { a: 1, b: -7, c: 0.1 + 0.2, d: 1e21, e: Date.now() }],
     ['strings with any characters', { a: '', b: 'ñandú 😀', c: '"quoted"\\', d: 'x'.repeat(20_000) }],
     ['booleans and nesting', { a: true, b: { c: false, d: { e: 'f' } } }],

@@ -72,20 +72,12 @@ export function doubleHex(value: number): string {
       fraction = Math.round(magnitude / Math.pow(2, 1 - BIAS - FRACTION_BITS));
     }
   }
-  const bits: number[] = [];
-  for (let i = 0; i < FRACTION_BITS; i++) {
-    bits.push(fraction % 2 ? 1 : 0);
-    fraction = Math.floor(fraction / 2);
-  }
-  for (let i = 0; i < EXPONENT_BITS; i++) {
-    bits.push(exponent % 2 ? 1 : 0);
-    exponent = Math.floor(exponent / 2);
-  }
-  bits.push(sign ? 1 : 0);
-  bits.reverse();
-  let hex = '';
-  for (let i = 0; i < 64; i += 8) {
-    hex += parseInt(bits.slice(i, i + 8).join(''), 2).toString(16).padStart(2, '0');
-  }
-  return hex;
+  // The SDK keeps the low bits of what it computed: as two's complement when the fraction came out
+  // negative, and none at all when it overflowed (near the smallest normal numbers).
+  const high = (sign ? 1 << EXPONENT_BITS : 0) + modulo(exponent, 2 ** EXPONENT_BITS);
+  return high.toString(16).padStart(3, '0') + modulo(fraction, 2 ** FRACTION_BITS).toString(16).padStart(FRACTION_BITS / 4, '0');
+}
+
+function modulo(value: number, base: number): number {
+  return Number.isFinite(value) ? ((value % base) + base) % base : 0;
 }
