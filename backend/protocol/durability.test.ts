@@ -1,7 +1,9 @@
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { get, increment, onValue, push, ref, set, update } from 'firebase/database';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,9 +12,10 @@ import { loadSigningKeys } from '../auth/signing-keys.js';
 import { Router } from '../http/router.js';
 import { DEFAULT_LIMITS } from '../limits.js';
 import { silentLogger } from '../log.js';
+import { TREE_FILE } from '../tree/store.js';
 import { registerDatabase, type DatabaseService } from './index.js';
 import { openRules } from './open-rules.js';
-import { TEST_PROJECT, sdkClient, tempDir } from './testing.js';
+import { TEST_PROJECT, sdkClient, startTestDatabase, tempDir } from './testing.js';
 
 const STANDALONE = fileURLToPath(new URL('./standalone.ts', import.meta.url));
 const cleanups: (() => unknown)[] = [];
@@ -65,6 +68,37 @@ describe('durability', () => {
     expect(missing).toEqual([]);
     await reader.close();
   });
+});
+
+describe('a write the disk refuses', () => {
+  it('is acknowledged to nobody and seen by nobody, the tree keeps what is stored, and the client sends it again', async () => {
+    const errors: string[] = [];
+    const server = await startTestDatabase({ log: { ...silentLogger, error: (message) => errors.push(message) } });
+    cleanups.push(() => server.close());
+    const writer = sdkClient(server.http.port);
+    const watcher = sdkClient(server.http.port);
+    cleanups.push(() => writer.close(), () => watcher.close());
+    const seen: unknown[] = [];
+    onValue(ref(watcher.db, 'record'), (snap) => seen.push(snap.val()));
+    await set(ref(writer.db, 'record'), 'stored');
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('stored'));
+
+    // Another connection holding the file's write lock makes the next commit fail once its wait runs out.
+    const locker = new Database(join(server.dataDir, TREE_FILE));
+    cleanups.push(() => locker.close());
+    locker.exec('BEGIN IMMEDIATE');
+    let acknowledged = false;
+    const write = set(ref(writer.db, 'record'), 'refused at first').then(() => (acknowledged = true));
+    await vi.waitFor(() => expect(errors.some((e) => e.includes('could not be stored'))).toBe(true), { timeout: 15_000 });
+    expect(acknowledged).toBe(false);
+    expect(seen).not.toContain('refused at first');
+    expect(server.service.reader.get('record')).toBe('stored');
+
+    locker.exec('ROLLBACK');
+    await write;
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('refused at first'), { timeout: 15_000 });
+    expect(server.service.reader.get('record')).toBe('refused at first');
+  }, 30_000);
 });
 
 describe('reconnection', () => {

@@ -43,10 +43,15 @@ export function registerDatabase(router: Router, deps: DatabaseDeps): DatabaseSe
     });
   });
 
+  const durably = async (write: () => void) => {
+    write();
+    await new Promise<void>((resolve, reject) => service.afterSync((durable) => (durable ? resolve() : reject(new Error('the write could not be stored')))));
+  };
+
   return {
     reader: { get: (path) => service.tree.json(parsePath(path, deps.limits)) },
-    set: async (path, value) => service.write(ADMIN, { kind: 'set', path: parsePath(path, deps.limits), data: value }),
-    update: async (path, children) => service.write(ADMIN, { kind: 'update', path: parsePath(path, deps.limits), data: children }),
+    set: (path, value) => durably(() => service.write(ADMIN, { kind: 'set', path: parsePath(path, deps.limits), data: value })),
+    update: (path, children) => durably(() => service.write(ADMIN, { kind: 'update', path: parsePath(path, deps.limits), data: children })),
     close: async () => {
       for (const session of sessions) session.close();
       sessions.clear();

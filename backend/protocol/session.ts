@@ -107,6 +107,10 @@ export class Session implements ChangeListener {
     }
   }
 
+  treeReloaded(): void {
+    this.close();
+  }
+
   /** Ends the connection from the server's side. */
   close(): void {
     this.socket.terminate();
@@ -184,6 +188,12 @@ export class Session implements ChangeListener {
   }
 
   private sendText(message: string): void {
+    this.service.afterSync((durable) => {
+      if (durable) this.deliver(message);
+    });
+  }
+
+  private deliver(message: string): void {
     if (this.closed) return;
     const { limits, log } = this.service.deps;
     // A client that stops reading would otherwise make the server hold everything sent to it.

@@ -38,10 +38,15 @@ export class WriteRefused extends Error {
   }
 }
 
-/** Told of every write once it is durable and applied. */
+/** Told of every write as it is applied; what it sends goes out once the write is on disk. */
 export interface ChangeListener {
   treeChanged(ops: readonly WriteOp[]): void;
+  /** The tree was read back from disk after writes failed to reach it: what was sent may be wrong. */
+  treeReloaded(): void;
 }
+
+/** Runs with true once the writes applied before it was queued are on disk, or with false if they never got there. */
+export type AfterSync = (durable: boolean) => void;
 
 /** The tree, its store and its rules: every read and write of every connection goes through here. */
 export class TreeService {
@@ -49,6 +54,10 @@ export class TreeService {
   private readonly store: TreeStore;
   private readonly listeners = new Set<ChangeListener>();
   readonly now: () => number;
+  /** Writes applied in memory during this turn, not yet on disk. */
+  private unsynced: WriteOp[] = [];
+  /** What waits for those writes to be on disk, in the order it was queued. */
+  private waiting: AfterSync[] = [];
 
   constructor(readonly deps: DatabaseDeps) {
     this.now = deps.now ?? Date.now;
@@ -89,15 +98,32 @@ export class TreeService {
     return ops;
   }
 
-  /** Applies a write: durable on disk first, then in memory, then told to every listener. */
+  /** Applies a write in memory and tells every listener; it reaches the disk at the end of this turn. */
   write(principal: Principal, command: WriteCommand): void {
     this.commit(this.prepare(principal, command));
   }
 
-  /** Applies overwrites that were already checked. */
-  commit(ops: readonly WriteOp[]): void {
+  /**
+   * Runs `then` once every write applied so far is on disk: at once when none waits. Everything a
+   * connection sends goes through here, so no client learns of a write before it is durable.
+   */
+  afterSync(then: AfterSync): void {
+    if (this.unsynced.length === 0) then(true);
+    else this.waiting.push(then);
+  }
+
+  close(): void {
+    this.sync();
+    this.listeners.clear();
+    this.store.close();
+  }
+
+  // Writes that arrive in one turn (a socket read can hold many frames) share one transaction and
+  // one sync to disk. Nothing else runs before the end of the turn, so no reader sees them early.
+  private commit(ops: readonly WriteOp[]): void {
     if (ops.length === 0) return;
-    this.store.commit(ops);
+    if (this.unsynced.length === 0) queueMicrotask(() => this.sync());
+    this.unsynced.push(...ops);
     this.tree.apply(ops);
     for (const listener of this.listeners) {
       try {
@@ -108,9 +134,37 @@ export class TreeService {
     }
   }
 
-  close(): void {
-    this.listeners.clear();
-    this.store.close();
+  private sync(): void {
+    if (this.unsynced.length === 0) return;
+    const ops = this.unsynced;
+    const waiting = this.waiting;
+    this.unsynced = [];
+    this.waiting = [];
+    let durable = true;
+    try {
+      this.store.commit(ops);
+    } catch (err) {
+      durable = false;
+      this.deps.log.error('writes could not be stored; the tree is read back from disk and every connection closed', err);
+      this.reload();
+    }
+    for (const then of waiting) {
+      try {
+        then(durable);
+      } catch (err) {
+        this.deps.log.error('a delivery after a sync to disk failed', err);
+      }
+    }
+  }
+
+  // Memory must not keep writes that the disk refused; connections start over from what is stored.
+  private reload(): void {
+    try {
+      this.tree.apply([{ path: [], node: this.store.load() }]);
+    } catch (err) {
+      this.deps.log.error('the tree could not be read back from disk', err);
+    }
+    for (const listener of [...this.listeners]) listener.treeReloaded();
   }
 
   private checkWriteRules(principal: Principal, ops: readonly WriteOp[], now: number): void {
