@@ -175,6 +175,8 @@ async function fanOut(kind: 'sdk' | 'floor', port: number, send: (round: number)
 /**
  * Latency and wire size of one change under a node of `size` children, seen by a value listener on
  * the node or by an equalTo query on it (one kind at a time, so one does not wait behind the other).
+ * The wire is read by a bare listener in rounds of their own, so that reading it costs the timed
+ * client's process nothing. Uses the keys from `firstKey` to `firstKey + 2 * CHANGES`.
  */
 async function ourWideChanges(port: number, writer: TestClient, size: number, kind: 'value' | 'query', firstKey: number) {
   const path = `wide${size}`;
@@ -183,19 +185,25 @@ async function ourWideChanges(port: number, writer: TestClient, size: number, ki
   const listened = kind === 'value' ? whole : query(whole, orderByChild('status'), equalTo('wait'));
   const watcher = watch(listened);
   await watcher.when((s) => s.exists());
-  const raw = await RawClient.open(port);
-  const wireQuery = kind === 'value' ? {} : { q: { sp: 'wait', sin: true, ep: 'wait', ein: true, i: 'status' }, t: 1 };
-  await raw.request('q', { p: `/${path}`, h: '', ...wireQuery });
-
-  const latencies: number[] = [];
-  const chars: number[] = [];
-  for (let round = 0; round < CHANGES; round++) {
-    const key = `c${String(firstKey + round).padStart(6, '0')}`;
-    const before = raw.charsReceived;
+  /** Changes one child into the listened set; resolves with its latency once the listener saw it. */
+  const change = async (keyNumber: number) => {
+    const key = `c${String(keyNumber).padStart(6, '0')}`;
     const seen = watcher.when((s) => s.child(`${key}/status`).val() === 'wait');
     const t0 = nowMs();
     await update(ref(writer.db, `${path}/${key}`), { status: 'wait' });
-    latencies.push((await seen) - t0);
+    return (await seen) - t0;
+  };
+
+  const latencies: number[] = [];
+  for (let round = 0; round < CHANGES; round++) latencies.push(await change(firstKey + round));
+
+  const raw = await RawClient.open(port);
+  const wireQuery = kind === 'value' ? {} : { q: { sp: 'wait', sin: true, ep: 'wait', ein: true, i: 'status' }, t: 1 };
+  await raw.request('q', { p: `/${path}`, h: '', ...wireQuery });
+  const chars: number[] = [];
+  for (let round = 0; round < CHANGES; round++) {
+    const before = raw.charsReceived;
+    await change(firstKey + CHANGES + round);
     // The raw listener was sent its copy before the writer's acknowledgement.
     await new Promise((resolve) => setImmediate(resolve));
     chars.push(raw.charsReceived - before);
@@ -235,7 +243,7 @@ async function main() {
     const wide = new Map<number, { value: Awaited<ReturnType<typeof ourWideChanges>>; query: Awaited<ReturnType<typeof ourWideChanges>> }>();
     for (const size of SIZES) {
       const value = await ourWideChanges(dbPort, writer, size, 'value', WAITING);
-      wide.set(size, { value, query: await ourWideChanges(dbPort, writer, size, 'query', WAITING + CHANGES) });
+      wide.set(size, { value, query: await ourWideChanges(dbPort, writer, size, 'query', WAITING + 2 * CHANGES) });
     }
     const load = await ourFirstLoad(dbPort, 10_000);
     await writer.close();
