@@ -2,6 +2,7 @@ import { Component, DestroyRef, inject, type AfterViewInit, type OnInit } from '
 import { IonContent } from '@ionic/angular';
 import { Tree, type FoundChild } from '../../app/backend/tree';
 import { ConsultationButtonsComponent } from '../../components/consultation-buttons/consultation-buttons.component';
+import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
 import { readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
 import { CONSULTATIONS, asConsultation, clearActualChat, moveStatus, type ConsultationStatus } from '../../data/consultation';
@@ -17,7 +18,7 @@ const WELCOME = ' bienvenido a Quindo, ¿La consulta es para ti o para alguien m
 /** The medic's home: the live queue of waiting requests, their acceptance, and the medic's history. */
 @Component({
   selector: 'page-home-medic',
-  imports: [IonContent, ConsultationButtonsComponent, ConsultationHistoryComponent],
+  imports: [IonContent, ConsultationButtonsComponent, ConsultationHistoryComponent, HomeHeaderComponent],
   templateUrl: './home-medic.page.html',
   styleUrl: './home-medic.page.scss',
 })

@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { Tree } from '../../app/backend/tree';
 import { ConsultationButtonsComponent } from '../../components/consultation-buttons/consultation-buttons.component';
+import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
 import { readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
 import { SelectAppointmentComponent } from '../../components/select-appointment/select-appointment.component';
@@ -25,7 +26,7 @@ const MEDIC_CLOSED = 'El médico ha finalizado el chat. Recuerda finalizar tu ch
 /** The patient's home: the state of the current consultation, the tiles, and the history of consultations. */
 @Component({
   selector: 'page-home-patient',
-  imports: [IonContent, IonIcon, ConsultationButtonsComponent, ConsultationHistoryComponent],
+  imports: [IonContent, IonIcon, ConsultationButtonsComponent, ConsultationHistoryComponent, HomeHeaderComponent],
   templateUrl: './home-patient.page.html',
   styleUrl: './home-patient.page.scss',
 })
