@@ -13,18 +13,19 @@ class HostComponent {
   initial = '';
 }
 
-// jsdom lays nothing out: the scroll height is the content's line count times the line height.
-function measureLines(field: HTMLTextAreaElement): void {
-  Object.defineProperty(field, 'scrollHeight', { get: () => Math.max(1, field.value.split('\n').length) * LINE_PX });
+// jsdom lays nothing out: the scroll height is the content's line count times the line height,
+// or 0 for a field that is not laid out (inside a modal that is still hidden).
+function measureLines(field: HTMLTextAreaElement, laidOut: boolean): void {
+  Object.defineProperty(field, 'scrollHeight', { get: () => (laidOut ? Math.max(1, field.value.split('\n').length) * LINE_PX : 0) });
 }
 
-async function textBox(initial = '') {
+async function textBox(initial = '', laidOut = true) {
   vi.useFakeTimers();
   TestBed.configureTestingModule({ imports: [HostComponent] });
   const fixture = TestBed.createComponent(HostComponent);
   fixture.componentInstance.initial = initial;
   const field = fixture.nativeElement.querySelector('textarea') as HTMLTextAreaElement;
-  measureLines(field);
+  measureLines(field, laidOut);
   fixture.detectChanges();
   field.value = initial;
   await vi.runAllTimersAsync();
@@ -52,5 +53,11 @@ describe('AutosizeDirective', () => {
   it('takes the height of a text already there right after creation', async () => {
     const { field } = await textBox('a\nb\nc');
     expect(field.style.height).toBe(`${3 * LINE_PX}px`);
+  });
+
+  it('leaves a field that is not laid out yet at its natural height instead of collapsing it', async () => {
+    const { field, type } = await textBox('a', false);
+    expect(field.style.height).toBe('');
+    expect(type('hola')).toBe('');
   });
 });

@@ -22,7 +22,9 @@ export class AutosizeDirective implements AfterViewInit {
     const field = element instanceof HTMLTextAreaElement ? element : element.querySelector('textarea');
     if (!field) return;
     field.style.height = '0px';
-    field.style.height = `${field.scrollHeight}px`;
+    const height = field.scrollHeight;
+    // A field not laid out yet (in a modal that is still hidden) measures 0: it keeps its natural height.
+    field.style.height = height > 0 ? `${height}px` : '';
   }
 }
 
