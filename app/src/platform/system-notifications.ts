@@ -30,6 +30,8 @@ export class ServiceWorkerNotifications extends SystemNotifications {
 
   async requestPermission(): Promise<void> {
     if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission();
+    // Installed now, so that the first notification does not wait for the worker, nor get lost if it fails.
+    await this.worker();
   }
 
   async show({ id, title, body }: TrayNotification): Promise<void> {
