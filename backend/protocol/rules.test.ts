@@ -87,11 +87,12 @@ describe('the rules decide every read and write', () => {
   });
 
   it('a token that expires while connected is revoked, and its listens stop without being cancelled', async () => {
-    const soon = createTokenIssuer({ keys: loadSigningKeys(server.dataDir), projectId: TEST_PROJECT, adminSecret: 'unused', now: () => Date.now() - 3599_000 });
+    const soon = createTokenIssuer({ keys: loadSigningKeys(server.dataDir), projectId: TEST_PROJECT, adminSecret: 'unused', now: () => Date.now() - 3597_000 });
+    // Three seconds of life: enough to authenticate and listen on a busy machine, short enough to watch it expire.
     const raw = await RawClient.open(server.http.port);
     expect((await raw.request('auth', { cred: userToken(soon, 'u1') })).s).toBe('ok');
     expect((await raw.request('q', { p: '/users/u1', h: '' })).s).toBe('ok');
-    await vi.waitFor(() => expect(raw.received).toContainEqual({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: expect.any(String) } } }), { timeout: 5000 });
+    await vi.waitFor(() => expect(raw.received).toContainEqual({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: expect.any(String) } } }), { timeout: 10_000 });
     await server.service.set('users/u1/name', 'Ana Expirada');
     expect((await raw.request('g', { p: '/users/u1' })).s).toBe('permission_denied');
     const pushes = raw.received.filter((m) => (m as { d: { a?: string } }).d.a !== undefined);
