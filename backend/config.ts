@@ -1,6 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { TREE_SYNC_MODES, type TreeSync } from './tree/store.js';
 
 /** Everything the server needs to start, from flags, environment and an optional file. */
 export interface ServerConfig {
@@ -26,6 +27,8 @@ export interface ServerConfig {
   appUsesThisBackend: boolean;
   /** Push settings handed to the app (app id, sender number); generated when missing. */
   push?: { appId?: string; senderId?: string; cloudAppId?: string };
+  /** When acknowledged tree writes reach the device. */
+  treeSync: TreeSync;
   limits: Limits;
 }
 
@@ -52,6 +55,7 @@ const FLAGS: Record<string, keyof ServerConfig> = {
   '--key': 'keyFile',
   '--public-url': 'publicUrl',
   '--app': 'appDir',
+  '--tree-sync': 'treeSync',
 };
 
 const ENV: Record<string, keyof ServerConfig> = {
@@ -63,6 +67,7 @@ const ENV: Record<string, keyof ServerConfig> = {
   QUINDO_KEY: 'keyFile',
   QUINDO_PUBLIC_URL: 'publicUrl',
   QUINDO_APP_DIR: 'appDir',
+  QUINDO_TREE_SYNC: 'treeSync',
   SMTP_URL: 'smtpUrl',
   MAIL_FROM: 'mailFrom',
   MEDIC_INITIAL_PASSWORD: 'medicInitialPassword',
@@ -95,6 +100,8 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   const port = Number(merged.port ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`invalid port ${String(merged.port)}`);
   if (Boolean(merged.certFile) !== Boolean(merged.keyFile)) throw new ConfigError('--cert and --key go together');
+  const treeSync = (merged.treeSync ?? 'each-second') as TreeSync;
+  if (!TREE_SYNC_MODES.includes(treeSync)) throw new ConfigError(`--tree-sync is one of ${TREE_SYNC_MODES.join(', ')}`);
   const appUsesThisBackend = merged.appUsesThisBackend === undefined ? true : merged.appUsesThisBackend !== false;
   return {
     host: String(merged.host ?? '127.0.0.1'),
@@ -111,6 +118,7 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
     environment: file.environment,
     appUsesThisBackend,
     push: file.push,
+    treeSync,
     limits: { ...DEFAULT_LIMITS, ...(file.limits ?? {}) },
   };
 }

@@ -46,7 +46,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
 
   const router = new Router(log);
   router.add('GET', '/healthz', (_req, res) => sendJson(res, 200, { ok: true }));
-  const database = registerDatabase(router, { dataDir, rules, credentials: tokens, limits, log });
+  const database = registerDatabase(router, { dataDir, rules, credentials: tokens, limits, log, treeSync: config.treeSync });
   const mailer = createMailer({ dataDir, smtpUrl: config.smtpUrl, from: config.mailFrom, log });
   const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: () => publicUrl });
   const storage = registerStorage(router, { dataDir, credentials: tokens, tree: database.reader, limits, log });

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { copyFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -12,7 +12,8 @@ import { loadSigningKeys } from '../auth/signing-keys.js';
 import { Router } from '../http/router.js';
 import { DEFAULT_LIMITS } from '../limits.js';
 import { silentLogger } from '../log.js';
-import { TREE_FILE } from '../tree/store.js';
+import { TREE_FILE, TreeStore } from '../tree/store.js';
+import { nodeToJson } from '../tree/node.js';
 import { registerDatabase, type DatabaseService } from './index.js';
 import { openRules } from './open-rules.js';
 import { TEST_PROJECT, sdkClient, startTestDatabase, tempDir } from './testing.js';
@@ -67,6 +68,29 @@ describe('durability', () => {
     expect(acknowledged.size).toBeGreaterThanOrEqual(3000);
     expect(missing).toEqual([]);
     await reader.close();
+  });
+});
+
+describe('the log reaching the device', () => {
+  it('within about a second of a write, the database file itself holds it (the checkpoint that syncs the log ran)', async () => {
+    const server = await startTestDatabase();
+    cleanups.push(() => server.close());
+    const writer = sdkClient(server.http.port);
+    cleanups.push(() => writer.close());
+    await set(ref(writer.db, 'record'), { text: 'hola' });
+    const copy = tempDir();
+    cleanups.push(() => rmSync(copy, { recursive: true, force: true }));
+    // The file without its log: what a checkpoint has carried over, and nothing else.
+    const fileAlone = () => {
+      copyFileSync(join(server.dataDir, TREE_FILE), join(copy, TREE_FILE));
+      const store = new TreeStore(copy);
+      try {
+        return nodeToJson(store.load());
+      } finally {
+        store.close();
+      }
+    };
+    await vi.waitFor(() => expect(fileAlone()).toEqual({ record: { text: 'hola' } }), { timeout: 5_000, interval: 200 });
   });
 });
 

@@ -1,6 +1,6 @@
 /**
  * Starts the database service alone, with rules that allow everything:
- * `tsx backend/protocol/standalone.ts --port <p> --data <dir> [--host 127.0.0.1]`.
+ * `tsx backend/protocol/standalone.ts --port <p> --data <dir> [--host 127.0.0.1] [--tree-sync each-write]`.
  * Prints the URL once it serves. For tests that must kill the process, and for benchmarks.
  */
 import { createServer } from 'node:http';
@@ -12,6 +12,7 @@ import { Router } from '../http/router.js';
 import { DEFAULT_LIMITS } from '../limits.js';
 import { consoleLogger } from '../log.js';
 import { readOrCreateSecret } from '../secrets.js';
+import type { TreeSync } from '../tree/store.js';
 import { registerDatabase } from './index.js';
 import { openRules } from './open-rules.js';
 
@@ -22,6 +23,7 @@ const { values } = parseArgs({
     data: { type: 'string' },
     'index-on': { type: 'string', default: '{}' },
     project: { type: 'string', default: 'quindo-local' },
+    'tree-sync': { type: 'string', default: 'each-second' },
   },
 });
 if (!values.data) throw new Error('--data <dir> is required');
@@ -39,6 +41,7 @@ const database = registerDatabase(router, {
   credentials,
   limits: DEFAULT_LIMITS,
   log,
+  treeSync: values['tree-sync'] as TreeSync,
 });
 const server = createServer((req, res) => void router.handle(req, res));
 server.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));

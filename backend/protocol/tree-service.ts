@@ -9,7 +9,7 @@ import { currentData, dataAfter } from '../tree/overlay.js';
 import { parsePath, type Path } from '../tree/path.js';
 import { ruleQuery, type QuerySpec } from '../tree/query.js';
 import { resolveServerValues } from '../tree/server-values.js';
-import { TreeStore } from '../tree/store.js';
+import { TreeStore, type TreeSync } from '../tree/store.js';
 import { Tree, type WriteOp } from '../tree/tree.js';
 import { Status } from './wire.js';
 
@@ -21,7 +21,12 @@ export interface DatabaseDeps {
   limits: Limits;
   log: Logger;
   now?: () => number;
+  /** When acknowledged writes reach the device; `each-second` by default. */
+  treeSync?: TreeSync;
 }
+
+// How often, in `each-second`, the store's log is brought to the device.
+const LOG_SYNC_MS = 1000;
 
 /** A write as a client asks for it: a set (optionally compared against a hash) or a multi-path update. */
 export interface WriteCommand {
@@ -58,10 +63,15 @@ export class TreeService {
   private unsynced: WriteOp[] = [];
   /** What waits for those writes to be on disk, in the order it was queued. */
   private waiting: AfterSync[] = [];
+  private readonly logSync: NodeJS.Timeout | undefined;
 
   constructor(readonly deps: DatabaseDeps) {
     this.now = deps.now ?? Date.now;
-    this.store = new TreeStore(deps.dataDir);
+    this.store = new TreeStore(deps.dataDir, deps.treeSync);
+    if (this.store.sync === 'each-second') {
+      this.logSync = setInterval(() => this.syncLog(), LOG_SYNC_MS);
+      this.logSync.unref();
+    }
     this.tree = new Tree((path) => deps.rules.indexedChildren(path));
     this.tree.apply([{ path: [], node: this.store.load() }]);
   }
@@ -113,6 +123,7 @@ export class TreeService {
   }
 
   close(): void {
+    clearInterval(this.logSync);
     this.sync();
     this.listeners.clear();
     this.store.close();
@@ -154,6 +165,14 @@ export class TreeService {
       } catch (err) {
         this.deps.log.error('a delivery after a sync to disk failed', err);
       }
+    }
+  }
+
+  private syncLog(): void {
+    try {
+      this.store.syncLog();
+    } catch (err) {
+      this.deps.log.error('the tree store could not sync its log to the device; it tries again in a second', err);
     }
   }
 

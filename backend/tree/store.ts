@@ -7,6 +7,15 @@ import type { WriteOp } from './tree.js';
 
 /** The store's file in the data folder. */
 export const TREE_FILE = 'tree.sqlite';
+
+/**
+ * When the store's log reaches the device. `each-second`: a write is in the log before it is
+ * acknowledged, so a killed process loses nothing, and the log is synced within a second, which is
+ * what a power cut may lose. `each-write`: synced before every acknowledgement, at the price of
+ * one device flush per write.
+ */
+export type TreeSync = 'each-second' | 'each-write';
+export const TREE_SYNC_MODES: readonly TreeSync[] = ['each-second', 'each-write'];
 const PRIORITY_SEGMENT = '.priority';
 const VALUE_SEGMENT = '.value';
 // Stored data passed every check when it was written; loading must not refuse it if limits shrink.
@@ -23,16 +32,18 @@ export class TreeStore {
   private readonly deleteAll: Database.Statement;
   private readonly insert: Database.Statement;
   private readonly commitOps: (ops: readonly WriteOp[]) => void;
+  /** Commits since the log last reached the device. */
+  private unsyncedCommits = false;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, readonly sync: TreeSync = 'each-second') {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const file = join(dataDir, TREE_FILE);
     this.db = new Database(file);
     // Medical records: readable by the server's user only (SQLite gives its log files the same mode).
     chmodSync(file, 0o600);
     this.db.pragma('journal_mode = WAL');
-    // FULL: the log is synced before a commit returns, so an acknowledged write survives a power cut too.
-    this.db.pragma('synchronous = FULL');
+    // In the log, NORMAL commits survive the process; FULL also syncs the log at every commit.
+    this.db.pragma(sync === 'each-write' ? 'synchronous = FULL' : 'synchronous = NORMAL');
     this.db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
     this.deleteExact = this.db.prepare('DELETE FROM leaves WHERE path = ?');
     this.deleteBelow = this.db.prepare('DELETE FROM leaves WHERE path >= ? AND path < ?');
@@ -65,9 +76,20 @@ export class TreeStore {
     return nodeFromJson(root, 0, LOAD_LIMITS);
   }
 
-  /** Makes overwrites durable, all or none; returns once they are on disk. */
+  /** Makes overwrites durable, all or none; returns once they are in the log (synced, in `each-write`). */
   commit(ops: readonly WriteOp[]): void {
     this.commitOps(ops);
+    this.unsyncedCommits = this.sync === 'each-second';
+  }
+
+  /**
+   * Brings the log to the device when commits wait for it. A checkpoint syncs the log before it
+   * copies it into the database file, and syncs that file after.
+   */
+  syncLog(): void {
+    if (!this.unsyncedCommits) return;
+    this.db.pragma('wal_checkpoint(PASSIVE)');
+    this.unsyncedCommits = false;
   }
 
   close(): void {
