@@ -1,7 +1,9 @@
 /**
  * Benchmark of the realtime tree server against the floor of this machine (a bare WebSocket
  * server measured in the same run): awaited writes, fan-out, one change under wide nodes,
- * first load. Run: `npx tsx bench/tree/run.ts`. Prints a table; asserts nothing.
+ * first load. Beside them, the same SDK clients against a server that answers at once and does
+ * nothing else: the SDK's own share, which no server can take away.
+ * Run: `npx tsx bench/tree/run.ts`. Prints a table; asserts nothing.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,11 +24,14 @@ const WRITES = 400;
 // file costs about twice one that overwrites it; a server spends its life past that point.
 const WARM_UP_WRITES = 1200;
 const FAN_CLIENTS = 50;
-const FAN_ROUNDS = 40;
+const FAN_ROUNDS = 200;
 const FAN_PROCESSES = 5;
-const CHANGES = 20;
+// Up to 10 + 4 × CHANGES keys of the 1k node are changed.
+const CHANGES = 200;
 const LOADS = 5;
 const SIZES = [1_000, 10_000, 100_000];
+/** Children of the node of the first-load figure. */
+const LOADED = 10_000;
 const DELTA_TOPIC = 'delta';
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
@@ -214,6 +219,18 @@ async function ourWideChanges(port: number, writer: TestClient, size: number, ki
   return { latencies, chars };
 }
 
+/** The figures a value listener can have, measured against the server that answers at once. */
+async function sdkAloneFigures(port: number) {
+  const writes = await ourWrites(port);
+  const fan = await ourFanOut(port);
+  const writer = sdkClient(port);
+  await set(ref(writer.db, `wide${LOADED}`), wideNode(LOADED));
+  const change = await ourWideChanges(port, writer, LOADED, 'value', WAITING);
+  const load = await ourFirstLoad(port, LOADED);
+  await writer.close();
+  return { writes, fan, change: change.latencies, load };
+}
+
 async function ourFirstLoad(port: number, size: number) {
   const loads: number[] = [];
   for (let i = 0; i < LOADS; i++) {
@@ -231,11 +248,16 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'quindo-bench-'));
   try {
     const indexOn = Object.fromEntries(SIZES.map((size) => [`wide${size}`, ['status']]));
-    const dbPort = await startChild(here('../../backend/protocol/standalone.ts'), ['--data', dataDir, '--index-on', JSON.stringify(indexOn)]);
+    const standalone = here('../../backend/protocol/standalone.ts');
+    const dbPort = await startChild(standalone, ['--data', dataDir, '--index-on', JSON.stringify(indexOn)]);
+    const syncedPort = await startChild(standalone, ['--data', join(dataDir, 'each-write'), '--tree-sync', 'each-write']);
     const seeds = new Map(SIZES.map((size) => [size, wideNode(size)]));
-    const floorPort = await startChild(here('./floor-server.ts'), ['--load-children', '10000']);
+    const floorPort = await startChild(here('./floor-server.ts'), ['--load-children', String(LOADED)]);
+    const sdkAlonePort = await startChild(here('./sdk-floor-server.ts'), []);
 
     const floor = await floorFigures(floorPort);
+    const sdkAlone = await sdkAloneFigures(sdkAlonePort);
+    const synced = await ourWrites(syncedPort);
     const writes = await ourWrites(dbPort);
     const fan = await ourFanOut(dbPort);
     const writer = sdkClient(dbPort);
@@ -245,30 +267,41 @@ async function main() {
       const value = await ourWideChanges(dbPort, writer, size, 'value', WAITING);
       wide.set(size, { value, query: await ourWideChanges(dbPort, writer, size, 'query', WAITING + 2 * CHANGES) });
     }
-    const load = await ourFirstLoad(dbPort, 10_000);
+    const load = await ourFirstLoad(dbPort, LOADED);
     await writer.close();
 
     const p50 = (s: number[]) => percentile(s, 50);
     const p99 = (s: number[]) => percentile(s, 99);
+    /** A row of latencies: ours, the floor's and, when measured, the SDK's alone, each summed up by `stat`. */
+    const timed = (figure: string, stat: (s: number[]) => number, ours: number[], floorSamples: number[], alone: number[] | undefined, target = ''): Row => ({
+      figure,
+      ours: ms(stat(ours)),
+      floor: ms(stat(floorSamples)),
+      ratio: stat(ours) / stat(floorSamples),
+      sdkAlone: alone ? ms(stat(alone)) : '',
+      sdkRatio: alone ? stat(alone) / stat(floorSamples) : undefined,
+      target,
+    });
     const rows: Row[] = [
-      { figure: 'awaited writes per second', ours: writes.perSecond.toFixed(0), floor: floor.echo.perSecond.toFixed(0), ratio: undefined, target: '' },
-      { figure: `awaited write p50, first ${WRITES} after start`, ours: ms(p50(writes.cold)), floor: ms(p50(floor.echo.cold)), ratio: p50(writes.cold) / p50(floor.echo.cold), target: '' },
-      { figure: 'awaited write p50 (durable)', ours: ms(p50(writes.latencies)), floor: ms(p50(floor.echo.latencies)), ratio: p50(writes.latencies) / p50(floor.echo.latencies), target: '≤ 3×' },
-      { figure: 'awaited write p99 (durable)', ours: ms(p99(writes.latencies)), floor: ms(p99(floor.echo.latencies)), ratio: p99(writes.latencies) / p99(floor.echo.latencies), target: '' },
-      { figure: `fan-out to ${FAN_CLIENTS} p50`, ours: ms(p50(fan)), floor: ms(p50(floor.fan)), ratio: p50(fan) / p50(floor.fan), target: '' },
-      { figure: `fan-out to ${FAN_CLIENTS} p99`, ours: ms(p99(fan)), floor: ms(p99(floor.fan)), ratio: p99(fan) / p99(floor.fan), target: '≤ 1.5×' },
+      { figure: 'awaited writes per second', ours: writes.perSecond.toFixed(0), floor: floor.echo.perSecond.toFixed(0), ratio: undefined, sdkAlone: sdkAlone.writes.perSecond.toFixed(0), sdkRatio: undefined, target: '' },
+      timed(`awaited write p50, first ${WRITES} after start`, p50, writes.cold, floor.echo.cold, sdkAlone.writes.cold),
+      timed('awaited write p50 (in the log before the ack)', p50, writes.latencies, floor.echo.latencies, sdkAlone.writes.latencies, '≤ 3×'),
+      timed('awaited write p99 (in the log before the ack)', p99, writes.latencies, floor.echo.latencies, sdkAlone.writes.latencies),
+      timed('awaited write p50, --tree-sync each-write', p50, synced.latencies, floor.echo.latencies, undefined),
+      timed(`fan-out to ${FAN_CLIENTS} p50`, p50, fan, floor.fan, sdkAlone.fan),
+      timed(`fan-out to ${FAN_CLIENTS} p99`, p99, fan, floor.fan, sdkAlone.fan, '≤ 1.5×'),
     ];
     for (const [size, figures] of wide) {
       const kind = [
-        ['value listener', figures.value],
-        ['equalTo query', figures.query],
+        ['value listener', figures.value, size === LOADED ? sdkAlone.change : undefined],
+        ['equalTo query', figures.query, undefined],
       ] as const;
-      for (const [name, { latencies, chars }] of kind) {
-        rows.push({ figure: `one change under ${size}, ${name}, p50`, ours: ms(p50(latencies)), floor: ms(p50(floor.delta)), ratio: p50(latencies) / p50(floor.delta), target: size >= 10_000 ? '≤ 3×' : '' });
-        rows.push({ figure: `one change under ${size}, ${name}, wire`, ours: `${p50(chars)} chars`, floor: '', ratio: undefined, target: '≤ 1 kB, same at every size' });
+      for (const [name, { latencies, chars }, alone] of kind) {
+        rows.push(timed(`one change under ${size}, ${name}, p50`, p50, latencies, floor.delta, alone ? [...alone] : undefined, size >= 10_000 ? '≤ 3×' : ''));
+        rows.push({ figure: `one change under ${size}, ${name}, wire`, ours: `${p50(chars)} chars`, floor: '', ratio: undefined, sdkAlone: '', sdkRatio: undefined, target: '≤ 1 kB, same at every size' });
       }
     }
-    rows.push({ figure: 'first load of 10000 children p50', ours: ms(p50(load)), floor: ms(p50(floor.load)), ratio: p50(load) / p50(floor.load), target: '≤ 2×' });
+    rows.push(timed(`first load of ${LOADED} children p50`, p50, load, floor.load, sdkAlone.load, '≤ 2×'));
     printTable(rows);
   } finally {
     for (const child of children) child.kill('SIGKILL');

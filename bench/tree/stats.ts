@@ -16,13 +16,17 @@ export interface Row {
   ours: string;
   floor: string;
   ratio: number | undefined;
+  /** The same SDK client against a server that answers at once, and its ratio to the floor. */
+  sdkAlone: string;
+  sdkRatio: number | undefined;
   target: string;
 }
 
 /** Prints rows as an aligned table. */
 export function printTable(rows: readonly Row[]): void {
-  const cells = rows.map((r) => [r.figure, r.ours, r.floor, r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}×`, r.target]);
-  const header = ['figure', 'ours', 'floor', 'ratio', 'target'];
+  const times = (ratio: number | undefined) => (ratio === undefined ? '' : `${ratio.toFixed(2)}×`);
+  const cells = rows.map((r) => [r.figure, r.ours, r.floor, times(r.ratio), r.sdkAlone, times(r.sdkRatio), r.target]);
+  const header = ['figure', 'ours', 'floor', 'ratio', 'SDK alone', 'its ratio', 'target'];
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i])).join('  ');
   process.stdout.write(`${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n${cells.map(line).join('\n')}\n`);
