@@ -11,6 +11,9 @@ const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
 
 function int32Key(key: string): number | null {
+  // Most keys (push ids, names) fail on their first character; the pattern is the costly part of a sort.
+  const first = key.charCodeAt(0);
+  if (first !== 45 && (first < 48 || first > 57)) return null;
   if (!INTEGER_KEY.test(key)) return null;
   const value = Number(key);
   return value >= INT32_MIN && value <= INT32_MAX ? value : null;

@@ -88,25 +88,7 @@ function valueWhen(q: Query, test: (snap: DataSnapshot) => boolean): Promise<num
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
-async function floorFigures(port: number) {
-  const sender = await FloorClient.open(port);
-  const echo = await awaitedWrites(async (i) => {
-    const back = sender.next();
-    sender.send(`echo:${JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: '/bench/w', d: { i, text: 'hola' } } } })}`);
-    await back;
-  });
-  const fan = await fanOut('floor', port, (round) => sender.send(`pub:${FAN_TOPIC}:${floorMessage(`/${FAN_PATH}`, round)}`));
-  const one = await FloorClient.open(port);
-  await one.subscribe(DELTA_TOPIC);
-  const delta: number[] = [];
-  for (let round = 0; round < CHANGES; round++) {
-    const path = `/wide1000/c${String(WAITING + round).padStart(6, '0')}/status`;
-    const arrival = one.next((message) => (message as { d: { b: { p: string } } }).d.b.p === path);
-    const t0 = nowMs();
-    sender.send(`pub:${DELTA_TOPIC}:${floorMessage(path, 'wait')}`);
-    delta.push((await arrival) - t0);
-  }
-  one.close();
+async function floorFirstLoads(port: number): Promise<number[]> {
   const load: number[] = [];
   for (let i = 0; i < LOADS; i++) {
     const fresh = await FloorClient.open(port);
@@ -116,45 +98,82 @@ async function floorFigures(port: number) {
     load.push((await arrival) - t0);
     fresh.close();
   }
-  sender.close();
-  return { echo, fan, delta, load };
+  return load;
 }
 
-/** Latencies of WRITES awaited writes right after a start (cold), then of WRITES more after a warm-up. */
-async function awaitedWrites(write: (i: number) => Promise<void>) {
-  const timed = async (from: number) => {
-    const latencies: number[] = [];
-    const start = nowMs();
-    for (let i = from; i < from + WRITES; i++) {
+/**
+ * The floor's delta delivery: one change relayed from one bare client to another, a round at a
+ * time, so that its rounds alternate with ours and both see the machine alike.
+ */
+async function openFloorDelta(port: number) {
+  const sender = await FloorClient.open(port);
+  const receiver = await FloorClient.open(port);
+  await receiver.subscribe(DELTA_TOPIC);
+  let rounds = 0;
+  return {
+    async round(): Promise<number> {
+      const path = `/wide1000/c${String(WAITING + (rounds++ % 1000)).padStart(6, '0')}/status`;
+      const arrival = receiver.next((message) => (message as { d: { b: { p: string } } }).d.b.p === path);
       const t0 = nowMs();
-      await write(i);
-      latencies.push(nowMs() - t0);
+      sender.send(`pub:${DELTA_TOPIC}:${floorMessage(path, 'wait')}`);
+      return (await arrival) - t0;
+    },
+    close(): void {
+      receiver.close();
+      sender.close();
+    },
+  };
+}
+type FloorDelta = Awaited<ReturnType<typeof openFloorDelta>>;
+
+type Write = (i: number) => Promise<void>;
+
+/**
+ * Latencies of WRITES awaited writes of each writer right after a start (cold), then of WRITES
+ * more after a warm-up; the writers take turns, a write each, so they all see the machine alike.
+ */
+async function awaitedWrites<K extends string>(writers: Record<K, Write>) {
+  const kinds = Object.keys(writers) as K[];
+  const timed = async (from: number) => {
+    const latencies = new Map(kinds.map((kind) => [kind, [] as number[]]));
+    for (let i = from; i < from + WRITES; i++) {
+      for (const kind of kinds) {
+        const t0 = nowMs();
+        await writers[kind](i);
+        latencies.get(kind)?.push(nowMs() - t0);
+      }
     }
-    return { latencies, perSecond: WRITES / ((nowMs() - start) / 1000) };
+    return latencies;
   };
   const cold = await timed(0);
-  for (let i = 0; i < WARM_UP_WRITES; i++) await write(WRITES + i);
-  return { cold: cold.latencies, ...(await timed(WRITES + WARM_UP_WRITES)) };
+  for (let i = 0; i < WARM_UP_WRITES; i++) for (const kind of kinds) await writers[kind](WRITES + i);
+  const warm = await timed(WRITES + WARM_UP_WRITES);
+  const figures = (kind: K) => {
+    const latencies = warm.get(kind) ?? [];
+    return { cold: cold.get(kind) ?? [], latencies, perSecond: (1000 * latencies.length) / latencies.reduce((a, b) => a + b, 0) };
+  };
+  return Object.fromEntries(kinds.map((kind) => [kind, figures(kind)])) as Record<K, ReturnType<typeof figures>>;
 }
 
-async function ourWrites(port: number) {
-  const writer = sdkClient(port);
-  await set(ref(writer.db, 'bench/warm'), true);
-  const figures = await awaitedWrites((i) => set(ref(writer.db, 'bench/w'), { i, text: 'hola' }));
-  await writer.close();
-  return figures;
+function floorWrite(sender: FloorClient): Write {
+  return async (i) => {
+    const back = sender.next();
+    sender.send(`echo:${JSON.stringify({ t: 'd', d: { r: i, a: 'p', b: { p: '/bench/w', d: { i, text: 'hola' } } } })}`);
+    await back;
+  };
 }
 
-async function ourFanOut(port: number) {
-  const writer = sdkClient(port);
-  await set(ref(writer.db, FAN_PATH), -1);
-  const latencies = await fanOut('sdk', port, (round) => void set(ref(writer.db, FAN_PATH), round));
-  await writer.close();
-  return latencies;
+async function sdkWriter(port: number): Promise<{ write: Write; client: TestClient }> {
+  const client = sdkClient(port);
+  await set(ref(client.db, 'bench/warm'), true);
+  return { client, write: (i) => set(ref(client.db, 'bench/w'), { i, text: 'hola' }) };
 }
 
-/** Latencies from each send to its arrival at every listener, the listeners spread over a few processes. */
-async function fanOut(kind: 'sdk' | 'floor', port: number, send: (round: number) => void): Promise<number[]> {
+/**
+ * Fan-out to FAN_CLIENTS listeners spread over a few processes: `round` sends one value and
+ * resolves with its latency to every listener.
+ */
+async function openFanOut(kind: 'sdk' | 'floor', port: number, send: (round: number) => void) {
   const perProcess = FAN_CLIENTS / FAN_PROCESSES;
   const workers = Array.from({ length: FAN_PROCESSES }, () =>
     fork(here('./listeners.ts'), ['--kind', kind, '--port', String(port), '--count', String(perProcess)], { execArgv: ['--import', 'tsx'] }),
@@ -165,15 +184,30 @@ async function fanOut(kind: 'sdk' | 'floor', port: number, send: (round: number)
   for (const worker of workers) {
     worker.on('message', (m: { round: number; at: number }) => arrivals.set(m.round, [...(arrivals.get(m.round) ?? []), m.at]));
   }
-  const latencies: number[] = [];
-  for (let round = 0; round < FAN_ROUNDS; round++) {
-    const t0 = nowMs();
-    send(round);
-    while ((arrivals.get(round)?.length ?? 0) < FAN_CLIENTS) await new Promise((resolve) => setTimeout(resolve, 1));
-    for (const at of arrivals.get(round) ?? []) latencies.push(at - t0);
-  }
-  // The next figure must not share the machine with listeners still going down.
-  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('exit', resolve).kill())));
+  return {
+    async round(round: number): Promise<number[]> {
+      const t0 = nowMs();
+      send(round);
+      while ((arrivals.get(round)?.length ?? 0) < FAN_CLIENTS) await new Promise((resolve) => setTimeout(resolve, 1));
+      return (arrivals.get(round) ?? []).map((at) => at - t0);
+    },
+    // The next figure must not share the machine with listeners still going down.
+    close: () => Promise.all(workers.map((w) => new Promise((resolve) => w.once('exit', resolve).kill()))),
+  };
+}
+
+async function sdkFanOut(port: number) {
+  const writer = sdkClient(port);
+  await set(ref(writer.db, FAN_PATH), -1);
+  const fan = await openFanOut('sdk', port, (round) => void set(ref(writer.db, FAN_PATH), round));
+  return { round: fan.round, close: async () => (await fan.close(), await writer.close()) };
+}
+
+/** Fan-out latencies of each sender, the senders taking turns a round each. */
+async function fanOutInTurns<K extends string>(fans: Record<K, { round(round: number): Promise<number[]> }>) {
+  const kinds = Object.keys(fans) as K[];
+  const latencies = Object.fromEntries(kinds.map((kind) => [kind, [] as number[]])) as Record<K, number[]>;
+  for (let round = 0; round < FAN_ROUNDS; round++) for (const kind of kinds) latencies[kind].push(...(await fans[kind].round(round)));
   return latencies;
 }
 
@@ -183,7 +217,7 @@ async function fanOut(kind: 'sdk' | 'floor', port: number, send: (round: number)
  * The wire is read by a bare listener in rounds of their own, so that reading it costs the timed
  * client's process nothing. Uses the keys from `firstKey` to `firstKey + 2 * CHANGES`.
  */
-async function ourWideChanges(port: number, writer: TestClient, size: number, kind: 'value' | 'query', firstKey: number) {
+async function ourWideChanges(port: number, writer: TestClient, size: number, kind: 'value' | 'query', firstKey: number, floor: FloorDelta) {
   const path = `wide${size}`;
   const client = sdkClient(port);
   const whole = ref(client.db, path);
@@ -200,7 +234,11 @@ async function ourWideChanges(port: number, writer: TestClient, size: number, ki
   };
 
   const latencies: number[] = [];
-  for (let round = 0; round < CHANGES; round++) latencies.push(await change(firstKey + round));
+  const floorLatencies: number[] = [];
+  for (let round = 0; round < CHANGES; round++) {
+    floorLatencies.push(await floor.round());
+    latencies.push(await change(firstKey + round));
+  }
 
   const raw = await RawClient.open(port);
   const wireQuery = kind === 'value' ? {} : { q: { sp: 'wait', sin: true, ep: 'wait', ein: true, i: 'status' }, t: 1 };
@@ -216,19 +254,7 @@ async function ourWideChanges(port: number, writer: TestClient, size: number, ki
   watcher.stop();
   raw.close();
   await client.close();
-  return { latencies, chars };
-}
-
-/** The figures a value listener can have, measured against the server that answers at once. */
-async function sdkAloneFigures(port: number) {
-  const writes = await ourWrites(port);
-  const fan = await ourFanOut(port);
-  const writer = sdkClient(port);
-  await set(ref(writer.db, `wide${LOADED}`), wideNode(LOADED));
-  const change = await ourWideChanges(port, writer, LOADED, 'value', WAITING);
-  const load = await ourFirstLoad(port, LOADED);
-  await writer.close();
-  return { writes, fan, change: change.latencies, load };
+  return { latencies, chars, floor: floorLatencies };
 }
 
 async function ourFirstLoad(port: number, size: number) {
@@ -255,53 +281,73 @@ async function main() {
     const floorPort = await startChild(here('./floor-server.ts'), ['--load-children', String(LOADED)]);
     const sdkAlonePort = await startChild(here('./sdk-floor-server.ts'), []);
 
-    const floor = await floorFigures(floorPort);
-    const sdkAlone = await sdkAloneFigures(sdkAlonePort);
-    const synced = await ourWrites(syncedPort);
-    const writes = await ourWrites(dbPort);
-    const fan = await ourFanOut(dbPort);
+    const floorSender = await FloorClient.open(floorPort);
+    const [aloneWriter, syncedWriter, ourWriter] = [await sdkWriter(sdkAlonePort), await sdkWriter(syncedPort), await sdkWriter(dbPort)];
+    const writes = await awaitedWrites({ floor: floorWrite(floorSender), alone: aloneWriter.write, synced: syncedWriter.write, ours: ourWriter.write });
+    await Promise.all([aloneWriter, syncedWriter, ourWriter].map(({ client }) => client.close()));
+
+    const fans = {
+      floor: await openFanOut('floor', floorPort, (round) => floorSender.send(`pub:${FAN_TOPIC}:${floorMessage(`/${FAN_PATH}`, round)}`)),
+      alone: await sdkFanOut(sdkAlonePort),
+      ours: await sdkFanOut(dbPort),
+    };
+    const fan = await fanOutInTurns(fans);
+    await Promise.all(Object.values(fans).map((f) => f.close()));
+    floorSender.close();
+
+    const floorDelta = await openFloorDelta(floorPort);
+    const aloneWriterOfWide = sdkClient(sdkAlonePort);
+    await set(ref(aloneWriterOfWide.db, `wide${LOADED}`), wideNode(LOADED));
+    const aloneChange = await ourWideChanges(sdkAlonePort, aloneWriterOfWide, LOADED, 'value', WAITING, floorDelta);
+    const aloneLoad = await ourFirstLoad(sdkAlonePort, LOADED);
+    await aloneWriterOfWide.close();
     const writer = sdkClient(dbPort);
     for (const [size, node] of seeds) await set(ref(writer.db, `wide${size}`), node);
-    const wide = new Map<number, { value: Awaited<ReturnType<typeof ourWideChanges>>; query: Awaited<ReturnType<typeof ourWideChanges>> }>();
+    type Changes = Awaited<ReturnType<typeof ourWideChanges>>;
+    const wide = new Map<number, { value: Changes; query: Changes }>();
     for (const size of SIZES) {
-      const value = await ourWideChanges(dbPort, writer, size, 'value', WAITING);
-      wide.set(size, { value, query: await ourWideChanges(dbPort, writer, size, 'query', WAITING + 2 * CHANGES) });
+      const value = await ourWideChanges(dbPort, writer, size, 'value', WAITING, floorDelta);
+      wide.set(size, { value, query: await ourWideChanges(dbPort, writer, size, 'query', WAITING + 2 * CHANGES, floorDelta) });
     }
+    floorDelta.close();
     const load = await ourFirstLoad(dbPort, LOADED);
     await writer.close();
+    const floorLoad = await floorFirstLoads(floorPort);
 
     const p50 = (s: number[]) => percentile(s, 50);
     const p99 = (s: number[]) => percentile(s, 99);
     /** A row of latencies: ours, the floor's and, when measured, the SDK's alone, each summed up by `stat`. */
-    const timed = (figure: string, stat: (s: number[]) => number, ours: number[], floorSamples: number[], alone: number[] | undefined, target = ''): Row => ({
+    type Alone = { latencies: number[]; floor: number[] };
+    const timed = (figure: string, stat: (s: number[]) => number, ours: number[], floorSamples: number[], alone: Alone | undefined, target = ''): Row => ({
       figure,
       ours: ms(stat(ours)),
       floor: ms(stat(floorSamples)),
       ratio: stat(ours) / stat(floorSamples),
-      sdkAlone: alone ? ms(stat(alone)) : '',
-      sdkRatio: alone ? stat(alone) / stat(floorSamples) : undefined,
+      sdkAlone: alone ? ms(stat(alone.latencies)) : '',
+      sdkRatio: alone ? stat(alone.latencies) / stat(alone.floor) : undefined,
       target,
     });
+    const besideFloor = (latencies: number[] | undefined, floorSamples: number[]): Alone | undefined => latencies && { latencies, floor: floorSamples };
     const rows: Row[] = [
-      { figure: 'awaited writes per second', ours: writes.perSecond.toFixed(0), floor: floor.echo.perSecond.toFixed(0), ratio: undefined, sdkAlone: sdkAlone.writes.perSecond.toFixed(0), sdkRatio: undefined, target: '' },
-      timed(`awaited write p50, first ${WRITES} after start`, p50, writes.cold, floor.echo.cold, sdkAlone.writes.cold),
-      timed('awaited write p50 (in the log before the ack)', p50, writes.latencies, floor.echo.latencies, sdkAlone.writes.latencies, '≤ 3×'),
-      timed('awaited write p99 (in the log before the ack)', p99, writes.latencies, floor.echo.latencies, sdkAlone.writes.latencies),
-      timed('awaited write p50, --tree-sync each-write', p50, synced.latencies, floor.echo.latencies, undefined),
-      timed(`fan-out to ${FAN_CLIENTS} p50`, p50, fan, floor.fan, sdkAlone.fan),
-      timed(`fan-out to ${FAN_CLIENTS} p99`, p99, fan, floor.fan, sdkAlone.fan, '≤ 1.5×'),
+      { figure: 'awaited writes per second', ours: writes.ours.perSecond.toFixed(0), floor: writes.floor.perSecond.toFixed(0), ratio: undefined, sdkAlone: writes.alone.perSecond.toFixed(0), sdkRatio: undefined, target: '' },
+      timed(`awaited write p50, first ${WRITES} after start`, p50, writes.ours.cold, writes.floor.cold, besideFloor(writes.alone.cold, writes.floor.cold)),
+      timed('awaited write p50 (in the log before the ack)', p50, writes.ours.latencies, writes.floor.latencies, besideFloor(writes.alone.latencies, writes.floor.latencies), '≤ 3×'),
+      timed('awaited write p99 (in the log before the ack)', p99, writes.ours.latencies, writes.floor.latencies, besideFloor(writes.alone.latencies, writes.floor.latencies)),
+      timed('awaited write p50, --tree-sync each-write', p50, writes.synced.latencies, writes.floor.latencies, undefined),
+      timed(`fan-out to ${FAN_CLIENTS} p50`, p50, fan.ours, fan.floor, besideFloor(fan.alone, fan.floor)),
+      timed(`fan-out to ${FAN_CLIENTS} p99`, p99, fan.ours, fan.floor, besideFloor(fan.alone, fan.floor), '≤ 1.5×'),
     ];
     for (const [size, figures] of wide) {
       const kind = [
-        ['value listener', figures.value, size === LOADED ? sdkAlone.change : undefined],
+        ['value listener', figures.value, size === LOADED ? aloneChange : undefined],
         ['equalTo query', figures.query, undefined],
       ] as const;
-      for (const [name, { latencies, chars }, alone] of kind) {
-        rows.push(timed(`one change under ${size}, ${name}, p50`, p50, latencies, floor.delta, alone ? [...alone] : undefined, size >= 10_000 ? '≤ 3×' : ''));
+      for (const [name, { latencies, chars, floor: floorSamples }, alone] of kind) {
+        rows.push(timed(`one change under ${size}, ${name}, p50`, p50, latencies, floorSamples, alone, size >= 10_000 ? '≤ 3×' : ''));
         rows.push({ figure: `one change under ${size}, ${name}, wire`, ours: `${p50(chars)} chars`, floor: '', ratio: undefined, sdkAlone: '', sdkRatio: undefined, target: '≤ 1 kB, same at every size' });
       }
     }
-    rows.push(timed(`first load of ${LOADED} children p50`, p50, load, floor.load, sdkAlone.load, '≤ 2×'));
+    rows.push(timed(`first load of ${LOADED} children p50`, p50, load, floorLoad, besideFloor(aloneLoad, floorLoad), '≤ 2×'));
     printTable(rows);
   } finally {
     for (const child of children) child.kill('SIGKILL');
