@@ -20,6 +20,9 @@ import { floorMessage } from './floor-message.js';
 import { nowMs, percentile, printTable, type Row } from './stats.js';
 
 const WRITES = 400;
+// Contenders take turns by blocks of rounds: long enough to run warm as they would alone, short
+// enough that a drift of the machine touches each of them alike.
+const BLOCK = 20;
 // The database log grows through its first ~1000 commits after a start, and a sync that grows a
 // file costs about twice one that overwrites it; a server spends its life past that point.
 const WARM_UP_WRITES = 1200;
@@ -103,7 +106,7 @@ async function floorFirstLoads(port: number): Promise<number[]> {
 
 /**
  * The floor's delta delivery: one change relayed from one bare client to another, a round at a
- * time, so that its rounds alternate with ours and both see the machine alike.
+ * time, so that its rounds take turns with ours.
  */
 async function openFloorDelta(port: number) {
   const sender = await FloorClient.open(port);
@@ -130,17 +133,19 @@ type Write = (i: number) => Promise<void>;
 
 /**
  * Latencies of WRITES awaited writes of each writer right after a start (cold), then of WRITES
- * more after a warm-up; the writers take turns, a write each, so they all see the machine alike.
+ * more after a warm-up; the writers take turns by blocks.
  */
 async function awaitedWrites<K extends string>(writers: Record<K, Write>) {
   const kinds = Object.keys(writers) as K[];
   const timed = async (from: number) => {
     const latencies = new Map(kinds.map((kind) => [kind, [] as number[]]));
-    for (let i = from; i < from + WRITES; i++) {
+    for (let block = from; block < from + WRITES; block += BLOCK) {
       for (const kind of kinds) {
-        const t0 = nowMs();
-        await writers[kind](i);
-        latencies.get(kind)?.push(nowMs() - t0);
+        for (let i = block; i < Math.min(block + BLOCK, from + WRITES); i++) {
+          const t0 = nowMs();
+          await writers[kind](i);
+          latencies.get(kind)?.push(nowMs() - t0);
+        }
       }
     }
     return latencies;
@@ -203,11 +208,15 @@ async function sdkFanOut(port: number) {
   return { round: fan.round, close: async () => (await fan.close(), await writer.close()) };
 }
 
-/** Fan-out latencies of each sender, the senders taking turns a round each. */
+/** Fan-out latencies of each sender, the senders taking turns by blocks of rounds. */
 async function fanOutInTurns<K extends string>(fans: Record<K, { round(round: number): Promise<number[]> }>) {
   const kinds = Object.keys(fans) as K[];
   const latencies = Object.fromEntries(kinds.map((kind) => [kind, [] as number[]])) as Record<K, number[]>;
-  for (let round = 0; round < FAN_ROUNDS; round++) for (const kind of kinds) latencies[kind].push(...(await fans[kind].round(round)));
+  for (let block = 0; block < FAN_ROUNDS; block += BLOCK) {
+    for (const kind of kinds) {
+      for (let round = block; round < Math.min(block + BLOCK, FAN_ROUNDS); round++) latencies[kind].push(...(await fans[kind].round(round)));
+    }
+  }
   return latencies;
 }
 
@@ -235,9 +244,10 @@ async function ourWideChanges(port: number, writer: TestClient, size: number, ki
 
   const latencies: number[] = [];
   const floorLatencies: number[] = [];
-  for (let round = 0; round < CHANGES; round++) {
-    floorLatencies.push(await floor.round());
-    latencies.push(await change(firstKey + round));
+  for (let block = 0; block < CHANGES; block += BLOCK) {
+    const end = Math.min(block + BLOCK, CHANGES);
+    for (let round = block; round < end; round++) floorLatencies.push(await floor.round());
+    for (let round = block; round < end; round++) latencies.push(await change(firstKey + round));
   }
 
   const raw = await RawClient.open(port);
@@ -298,7 +308,10 @@ async function main() {
     const floorDelta = await openFloorDelta(floorPort);
     const aloneWriterOfWide = sdkClient(sdkAlonePort);
     await set(ref(aloneWriterOfWide.db, `wide${LOADED}`), wideNode(LOADED));
-    const aloneChange = await ourWideChanges(sdkAlonePort, aloneWriterOfWide, LOADED, 'value', WAITING, floorDelta);
+    const aloneChange = {
+      value: await ourWideChanges(sdkAlonePort, aloneWriterOfWide, LOADED, 'value', WAITING, floorDelta),
+      query: await ourWideChanges(sdkAlonePort, aloneWriterOfWide, LOADED, 'query', WAITING + 2 * CHANGES, floorDelta),
+    };
     const aloneLoad = await ourFirstLoad(sdkAlonePort, LOADED);
     await aloneWriterOfWide.close();
     const writer = sdkClient(dbPort);
@@ -339,8 +352,8 @@ async function main() {
     ];
     for (const [size, figures] of wide) {
       const kind = [
-        ['value listener', figures.value, size === LOADED ? aloneChange : undefined],
-        ['equalTo query', figures.query, undefined],
+        ['value listener', figures.value, size === LOADED ? aloneChange.value : undefined],
+        ['equalTo query', figures.query, size === LOADED ? aloneChange.query : undefined],
       ] as const;
       for (const [name, { latencies, chars, floor: floorSamples }, alone] of kind) {
         rows.push(timed(`one change under ${size}, ${name}, p50`, p50, latencies, floorSamples, alone, size >= 10_000 ? '≤ 3×' : ''));

@@ -2,7 +2,8 @@
  * The SDK's own share: a server that speaks just enough of the database protocol for the SDK and
  * answers at once. It keeps plain JSON in memory, stores nothing, checks nothing, keeps no index
  * and no per-listener view: a write is relayed as it came to every other connection that listens
- * at or above its path. Prints its port when ready. Good for whole-node value listeners only.
+ * at or above its path, and a tagged query is sent the whole child a write went into. Prints its
+ * port when ready. Knows whole-node listens and equalTo queries of the benchmark, nothing more.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,7 +15,8 @@ const FRAME_CHARS = 16_384;
 type Json = Record<string, unknown>;
 
 let root: unknown = null;
-const listens = new Map<WebSocket, Set<string>>();
+/** Per connection: listened path → its query's tag and, for an equalTo, its child and value. */
+const listens = new Map<WebSocket, Map<string, { tag?: number; equalTo?: { child: string; value: unknown } }>>();
 const segments = (path: string) => path.split('/').filter(Boolean);
 
 function valueAt(path: string): unknown {
@@ -46,16 +48,32 @@ function relay(from: WebSocket, action: string, path: string, data: unknown): vo
   const written = segments(path).join('/');
   for (const [ws, paths] of listens) {
     if (ws === from) continue;
-    const listening = [...paths].some((p) => p === '' || written === p || written.startsWith(`${p}/`));
-    if (listening) send(ws, { t: Layer.data, d: { a: action, b: { p: path, d: data } } });
+    for (const [p, { tag }] of paths) {
+      if (!(p === '' || written === p || written.startsWith(`${p}/`))) continue;
+      if (tag === undefined) {
+        send(ws, { t: Layer.data, d: { a: action, b: { p: path, d: data } } });
+      } else {
+        const child = `${p}/${segments(path)[segments(p).length]}`;
+        send(ws, { t: Layer.data, d: { a: Push.overwrite, b: { p: child, d: valueAt(child), t: tag } } });
+      }
+    }
   }
 }
 
-function answer(ws: WebSocket, request: { r: number; a: string; b: { p?: string; d?: unknown } }): void {
+/** The children of the node that an equalTo selects, or the whole node. */
+function selected(path: string, equalTo: { child: string; value: unknown } | undefined): unknown {
+  const node = valueAt(path);
+  if (!equalTo || node === null || typeof node !== 'object') return node;
+  return Object.fromEntries(Object.entries(node as Json).filter(([, child]) => (child as Json)?.[equalTo.child] === equalTo.value));
+}
+
+function answer(ws: WebSocket, request: { r: number; a: string; b: { p?: string; d?: unknown; t?: number; q?: Json } }): void {
   const path = request.b.p ?? '/';
   if (request.a === Action.listen) {
-    listens.get(ws)?.add(segments(path).join('/'));
-    send(ws, { t: Layer.data, d: { a: Push.overwrite, b: { p: path, d: valueAt(path) } } });
+    const { t: tag, q } = request.b;
+    const equalTo = q && typeof q.i === 'string' && q.sp === q.ep ? { child: q.i, value: q.sp } : undefined;
+    listens.get(ws)?.set(segments(path).join('/'), { tag, equalTo });
+    send(ws, { t: Layer.data, d: { a: Push.overwrite, b: { p: path, d: selected(path, equalTo), ...(tag === undefined ? {} : { t: tag }) } } });
   } else if (request.a === Action.put) {
     setAt(path, request.b.d);
     relay(ws, Push.overwrite, path, request.b.d);
@@ -69,7 +87,7 @@ function answer(ws: WebSocket, request: { r: number; a: string; b: { p?: string;
 const http = createServer();
 new WebSocketServer({ server: http }).on('connection', (ws) => {
   const frames = new FrameAssembler(Number.POSITIVE_INFINITY, KEEP_ALIVE_FRAME);
-  listens.set(ws, new Set());
+  listens.set(ws, new Map());
   ws.on('close', () => listens.delete(ws));
   const { port } = http.address() as AddressInfo;
   send(ws, { t: Layer.control, d: { t: Control.hello, d: { ts: Date.now(), v: PROTOCOL_VERSION, h: `127.0.0.1:${port}`, s: 'bench' } } });
