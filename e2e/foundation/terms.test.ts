@@ -27,7 +27,8 @@ it('opens the terms from the patient sign-up and "Aceptar" returns to the form a
   await code.fill('ACME');
   const checkbox = page.getByRole('button', { name: 'Acepto los términos y condiciones' });
   await checkbox.click();
-  const accepted = await checkbox.getAttribute('aria-pressed');
+  // The click is seen once the page has redrawn the box, not when the click returns.
+  await expect.poll(() => checkbox.getAttribute('aria-pressed')).toBe('true');
 
   await page.getByText('términos y condiciones', { exact: true }).click();
   await waitForScreen(page, 'terms');
@@ -39,6 +40,6 @@ it('opens the terms from the patient sign-up and "Aceptar" returns to the form a
 
   await waitForScreen(page, 'sign-up-patient');
   expect(await code.inputValue()).toBe('ACME');
-  expect(await checkbox.getAttribute('aria-pressed')).toBe(accepted);
+  expect(await checkbox.getAttribute('aria-pressed')).toBe('true');
   await context.close();
 });
