@@ -9,7 +9,8 @@ import { seedDemoOnce } from './admin/seed.js';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const USAGE = `Uso:
   npm run backend -- serve [--host 127.0.0.1] [--port 8100] [--data ./data] [--rules database.rules.json]
-                           [--cert cert.pem --key key.pem] [--public-url URL] [--config file.json] [--seed-demo]
+                           [--cert cert.pem --key key.pem] [--public-url URL] [--tree-sync each-second|each-write]
+                           [--config file.json] [--seed-demo]
   npm run backend -- admin [--data ./data] [--url URL] <orden>`;
 
 async function serve(args: string[]): Promise<void> {
