@@ -226,7 +226,7 @@ async function fanOutInTurns<K extends string>(fans: Record<K, { round(round: nu
  * The wire is read by a bare listener in rounds of their own, so that reading it costs the timed
  * client's process nothing. Uses the keys from `firstKey` to `firstKey + 2 * CHANGES`.
  */
-async function ourWideChanges(port: number, writer: TestClient, size: number, kind: 'value' | 'query', firstKey: number, floor: FloorDelta) {
+async function wideChanges(port: number, writer: TestClient, size: number, kind: 'value' | 'query', firstKey: number, floor: FloorDelta) {
   const path = `wide${size}`;
   const client = sdkClient(port);
   const whole = ref(client.db, path);
@@ -267,7 +267,7 @@ async function ourWideChanges(port: number, writer: TestClient, size: number, ki
   return { latencies, chars, floor: floorLatencies };
 }
 
-async function ourFirstLoad(port: number, size: number) {
+async function firstLoads(port: number, size: number) {
   const loads: number[] = [];
   for (let i = 0; i < LOADS; i++) {
     const client = sdkClient(port);
@@ -309,21 +309,21 @@ async function main() {
     const aloneWriterOfWide = sdkClient(sdkAlonePort);
     await set(ref(aloneWriterOfWide.db, `wide${LOADED}`), wideNode(LOADED));
     const aloneChange = {
-      value: await ourWideChanges(sdkAlonePort, aloneWriterOfWide, LOADED, 'value', WAITING, floorDelta),
-      query: await ourWideChanges(sdkAlonePort, aloneWriterOfWide, LOADED, 'query', WAITING + 2 * CHANGES, floorDelta),
+      value: await wideChanges(sdkAlonePort, aloneWriterOfWide, LOADED, 'value', WAITING, floorDelta),
+      query: await wideChanges(sdkAlonePort, aloneWriterOfWide, LOADED, 'query', WAITING + 2 * CHANGES, floorDelta),
     };
-    const aloneLoad = await ourFirstLoad(sdkAlonePort, LOADED);
+    const aloneLoad = await firstLoads(sdkAlonePort, LOADED);
     await aloneWriterOfWide.close();
     const writer = sdkClient(dbPort);
     for (const [size, node] of seeds) await set(ref(writer.db, `wide${size}`), node);
-    type Changes = Awaited<ReturnType<typeof ourWideChanges>>;
+    type Changes = Awaited<ReturnType<typeof wideChanges>>;
     const wide = new Map<number, { value: Changes; query: Changes }>();
     for (const size of SIZES) {
-      const value = await ourWideChanges(dbPort, writer, size, 'value', WAITING, floorDelta);
-      wide.set(size, { value, query: await ourWideChanges(dbPort, writer, size, 'query', WAITING + 2 * CHANGES, floorDelta) });
+      const value = await wideChanges(dbPort, writer, size, 'value', WAITING, floorDelta);
+      wide.set(size, { value, query: await wideChanges(dbPort, writer, size, 'query', WAITING + 2 * CHANGES, floorDelta) });
     }
     floorDelta.close();
-    const load = await ourFirstLoad(dbPort, LOADED);
+    const load = await firstLoads(dbPort, LOADED);
     await writer.close();
     const floorLoad = await floorFirstLoads(floorPort);
 
