@@ -60,6 +60,7 @@ export function createDeliveryChannels(deps: ChannelDeps): DeliveryChannels {
     connection.playerId = playerId;
     online.set(playerId, connection);
     send(connection, { type: 'ready' });
+    log.debug(`push channel: device ${playerId} connected`);
     // Read and sent in the same turn as the registration above, so nothing queued meanwhile is missed or doubled.
     for (const n of store.pending(playerId, deps.now() - deps.limits.pushRetentionMs)) sendNotification(connection, n);
   }
@@ -98,6 +99,7 @@ export function createDeliveryChannels(deps: ChannelDeps): DeliveryChannels {
     socket.on('close', () => {
       clearTimeout(helloTimer);
       connections.delete(connection);
+      if (connection.playerId !== undefined) log.debug(`push channel: device ${connection.playerId} disconnected`);
       if (connection.playerId !== undefined && online.get(connection.playerId) === connection) online.delete(connection.playerId);
     });
   }
@@ -110,6 +112,7 @@ export function createDeliveryChannels(deps: ChannelDeps): DeliveryChannels {
       for (const id of playerIds) {
         const connection = online.get(id);
         if (connection) sendNotification(connection, notification);
+        else log.debug(`push channel: device ${id} is not connected; ${notification.id} waits for it`);
       }
     },
     keepAlive() {

@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { runAdminCli } from '../../backend/admin/client.js';
+import { lineSink } from './failure-report.js';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 
@@ -23,10 +24,13 @@ export async function startBackend(extraArgs: string[] = []): Promise<TestBacken
   const child = spawn('npx', ['tsx', 'backend/cli.ts', 'serve', '--host', '127.0.0.1', '--port', '0', '--data', dataDir, ...extraArgs], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, SMTP_URL: '' },
+    // Debug lines too: a failing test prints them.
+    env: { ...process.env, SMTP_URL: '', QUINDO_DEBUG: '1' },
     // A group of its own, so that stop() reaches the server behind npx and tsx, not only npx.
     detached: true,
   });
+  const print = lineSink('backend');
+  for (const stream of [child.stdout!, child.stderr!]) stream.on('data', (chunk: Buffer) => print(chunk.toString()));
   const url = await waitForUrl(child);
   return {
     url,

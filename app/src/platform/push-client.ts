@@ -133,6 +133,7 @@ export class PushClient {
   private async receive(socket: PushConnection, data: unknown): Promise<void> {
     const message = parseMessage(data);
     if (message?.type === 'ready') {
+      this.deps.log.line('Canal de push abierto');
       this.failures = 0;
     } else if (message?.type === 'notification') {
       await this.deps.onNotification(message.notification).catch((error: unknown) => this.deps.log.line('No se pudo mostrar la notificación', error));
@@ -144,6 +145,7 @@ export class PushClient {
 
   private async closed(socket: PushConnection, code: number): Promise<void> {
     if (socket !== this.socket || this.stopped) return;
+    this.deps.log.line(`Canal de push cerrado (${code})`);
     if (code === BAD_DEVICE_CLOSE_CODE) {
       this.deps.log.line('La pasarela de push no reconoce el dispositivo; se registra de nuevo');
       this.current = undefined;
