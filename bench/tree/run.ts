@@ -75,20 +75,6 @@ function watch(q: Query) {
   return { when, stop };
 }
 
-/** Resolves with the time of the first value event that passes the test (which must not read the whole snapshot). */
-function valueWhen(q: Query, test: (snap: DataSnapshot) => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    let seenAt: number | undefined;
-    // The callback may run before onValue returns, when the data is already cached.
-    const stop = onValue(q, (snap) => {
-      if (seenAt !== undefined || !test(snap)) return;
-      seenAt = nowMs();
-      resolve(seenAt);
-      queueMicrotask(() => stop());
-    });
-  });
-}
-
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 async function floorFirstLoads(port: number): Promise<number[]> {
@@ -271,10 +257,13 @@ async function firstLoads(port: number, size: number) {
   const loads: number[] = [];
   for (let i = 0; i < LOADS; i++) {
     const client = sdkClient(port);
-    await valueWhen(ref(client.db, '.info/connected'), (s) => s.val() === true);
+    const connected = watch(ref(client.db, '.info/connected'));
+    await connected.when((s) => s.val() === true);
+    connected.stop();
     const t0 = nowMs();
-    await valueWhen(ref(client.db, `wide${size}`), (s) => s.exists());
-    loads.push(nowMs() - t0);
+    const wide = watch(ref(client.db, `wide${size}`));
+    loads.push((await wide.when((s) => s.exists())) - t0);
+    wide.stop();
     await client.close();
   }
   return loads;
@@ -340,7 +329,7 @@ async function main() {
       sdkRatio: alone ? stat(alone.latencies) / stat(alone.floor) : undefined,
       target,
     });
-    const besideFloor = (latencies: number[] | undefined, floorSamples: number[]): Alone | undefined => latencies && { latencies, floor: floorSamples };
+    const besideFloor = (latencies: number[], floorSamples: number[]): Alone => ({ latencies, floor: floorSamples });
     const rows: Row[] = [
       { figure: 'awaited writes per second', ours: writes.ours.perSecond.toFixed(0), floor: writes.floor.perSecond.toFixed(0), ratio: undefined, sdkAlone: writes.alone.perSecond.toFixed(0), sdkRatio: undefined, target: '' },
       timed(`awaited write p50, first ${WRITES} after start`, p50, writes.ours.cold, writes.floor.cold, besideFloor(writes.alone.cold, writes.floor.cold)),
