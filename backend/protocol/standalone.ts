@@ -12,7 +12,7 @@ import { Router } from '../http/router.js';
 import { DEFAULT_LIMITS } from '../limits.js';
 import { consoleLogger } from '../log.js';
 import { readOrCreateSecret } from '../secrets.js';
-import type { TreeSync } from '../tree/store.js';
+import { TREE_SYNC_MODES, type TreeSync } from '../tree/store.js';
 import { registerDatabase } from './index.js';
 import { openRules } from './open-rules.js';
 
@@ -27,6 +27,8 @@ const { values } = parseArgs({
   },
 });
 if (!values.data) throw new Error('--data <dir> is required');
+const treeSync = values['tree-sync'] as TreeSync;
+if (!TREE_SYNC_MODES.includes(treeSync)) throw new Error(`--tree-sync is one of ${TREE_SYNC_MODES.join(', ')}`);
 
 const log = consoleLogger('tree');
 const router = new Router(log);
@@ -41,7 +43,7 @@ const database = registerDatabase(router, {
   credentials,
   limits: DEFAULT_LIMITS,
   log,
-  treeSync: values['tree-sync'] as TreeSync,
+  treeSync,
 });
 const server = createServer((req, res) => void router.handle(req, res));
 server.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
