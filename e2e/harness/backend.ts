@@ -61,11 +61,15 @@ function waitForUrl(child: ChildProcess): Promise<string> {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /escuchando en (\S+)/.exec(output);
-      if (match) resolveUrl(match[1]);
+      if (!match) return;
+      // Past this point the failure report keeps what the backend prints.
+      for (const stream of [child.stdout!, child.stderr!]) stream.off('data', onData);
+      child.off('exit', onExit);
+      resolveUrl(match[1]);
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`backend exited (${code}) before listening:\n${output}`)));
+    const onExit = (code: number | null) => reject(new Error(`backend exited (${code}) before listening:\n${output}`));
+    for (const stream of [child.stdout!, child.stderr!]) stream.on('data', onData);
+    child.once('exit', onExit);
   });
 }
 
