@@ -20,7 +20,7 @@ describe('photo menu', () => {
     ['"Abrir galería"', 'Abrir galería', 'library'],
   ])('%s gives the picture as a JPEG data address', async (_case, choice, source) => {
     const { sheets, asked, photos } = menu(choice, async () => '/9j/4AAQ');
-    expect(await photos.open('Seleccionar foto de perfil', 80)).toBe('data:image/jpeg;base64,/9j/4AAQ');
+    expect(await photos.open()).toBe('data:image/jpeg;base64,/9j/4AAQ');
     expect(sheets).toEqual([['Seleccionar foto de perfil', [{ text: 'Tomar una foto' }, { text: 'Abrir galería' }, { text: 'Cancelar', role: 'cancel' }]]]);
     expect(asked).toEqual([{ source, quality: 80, allowEditing: true }]);
   });
@@ -34,7 +34,7 @@ describe('photo menu', () => {
     const { app, photos } = menu(choice, async () => {
       throw new Error('El usuario canceló la selección de la foto');
     });
-    expect(await photos.open('Seleccionar foto de perfil', 80)).toBeNull();
+    expect(await photos.open()).toBeNull();
     expect(app.log.lines).toEqual(lines);
     expect(app.dialogs.shown).toEqual([]);
   });

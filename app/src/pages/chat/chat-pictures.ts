@@ -2,34 +2,28 @@ import { inject } from '@angular/core';
 import { BlobStore } from '../../app/backend/blob-store';
 import { Tree } from '../../app/backend/tree';
 import { FullImageComponent } from '../../components/full-image/full-image.component';
-import { Camera, type PictureOptions } from '../../platform/camera';
 import { DebugLog } from '../../platform/debug-log';
 import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { Provider } from '../../providers/provider';
+import { PhotoMenu, type PhotoSources } from '../../shared/photo-menu';
 
 /** What the pictures need from the chat screen. */
 export interface PictureHost {
   clearText(): void;
 }
 
-const TAKE_PHOTO = 'Tomar una foto';
-const OPEN_GALLERY = 'Abrir galería';
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
 // Pictures of the chat keep the camera's full size; this only keeps the number finite for the camera facility.
 const FULL_SIZE = 16_384;
 
-interface Source {
-  options: PictureOptions;
-  failure: string;
-}
-
-const CAMERA: Source = { options: { source: 'camera', quality: 70, maxSize: FULL_SIZE, allowEditing: false }, failure: 'Tenemos un error : ' };
-const GALLERY: Source = { options: { source: 'library', quality: 70, maxSize: FULL_SIZE, allowEditing: true }, failure: 'Tenemos un error con la cámara : ' };
+const CHAT_SOURCES: PhotoSources = {
+  camera: { quality: 70, maxSize: FULL_SIZE, allowEditing: false },
+  library: { quality: 70, maxSize: FULL_SIZE, allowEditing: true },
+};
 
 /** Pictures of one chat screen: the picture menu, the upload, the picture message and the full-screen view. */
 export class ChatPictures {
-  private readonly camera = inject(Camera);
+  private readonly photos = inject(PhotoMenu);
   private readonly blobs = inject(BlobStore);
   private readonly tree = inject(Tree);
   private readonly session = inject(Provider);
@@ -42,21 +36,12 @@ export class ChatPictures {
 
   constructor(private readonly host: PictureHost) {}
 
-  /** The action sheet of the two sources. */
+  /** The action sheet of the two sources; the chosen picture is sent. */
   async openMenuPhoto(): Promise<void> {
-    const choice = await this.dialogs.actionSheet('Seleccionar foto de perfil', [{ text: TAKE_PHOTO }, { text: OPEN_GALLERY }, { text: 'Cancelar', role: 'cancel' }]);
-    if (choice === TAKE_PHOTO) await this.takePhoto();
-    else if (choice === OPEN_GALLERY) await this.openGallery();
-  }
-
-  /** A picture from the camera, then sent. */
-  takePhoto(): Promise<void> {
-    return this.pick(CAMERA);
-  }
-
-  /** A picture from the photo library, then sent. */
-  openGallery(): Promise<void> {
-    return this.pick(GALLERY);
+    const photo = await this.photos.open(CHAT_SOURCES);
+    if (!photo) return;
+    this.photo = photo;
+    await this.uploadImg();
   }
 
   /** Uploads `photo`; once stored, sends its address as a picture message. A failed upload is shown as "Error". */
@@ -90,17 +75,5 @@ export class ChatPictures {
   /** Shows the picture over the whole screen. */
   viewFullImage(address: string): Promise<void> {
     return this.navigation.openPopover(FullImageComponent, { address });
-  }
-
-  private async pick({ options, failure }: Source): Promise<void> {
-    let data: string;
-    try {
-      data = await this.camera.getPicture(options);
-    } catch (error) {
-      this.log.line(failure + (error instanceof Error ? error.message : String(error)));
-      return;
-    }
-    this.photo = JPEG_PREFIX + data;
-    await this.uploadImg();
   }
 }

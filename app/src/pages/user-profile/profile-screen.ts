@@ -11,8 +11,6 @@ import { pushAge } from './push-age';
 /** The picture shown while a user has none. */
 export const DEFAULT_PHOTO = 'assets/img/avatar.svg';
 
-const PICTURE_QUALITY = 80;
-
 /** Whether a text can be one key of a tree path (an account id): no separator or forbidden character. */
 export function isRecordKey(id: unknown): id is string {
   return typeof id === 'string' && id.length > 0 && id.length <= 128 && !/[./#$[\]\u0000-\u001f\u007f]/.test(id);
@@ -69,17 +67,17 @@ export abstract class ProfileScreen implements OnInit {
 
   /** The picture menu: camera, gallery or nothing; a new picture shows at once and is stored only by "Guardar". */
   async changePhoto(): Promise<void> {
-    if (!this.visit) this.usePicture(await this.photoMenu.open('Seleccionar foto de perfil', PICTURE_QUALITY));
+    if (!this.visit) this.usePicture(await this.photoMenu.open());
   }
 
   /** A new picture from the camera. */
   async takePhoto(): Promise<void> {
-    if (!this.visit) this.usePicture(await this.photoMenu.takePhoto(PICTURE_QUALITY));
+    if (!this.visit) this.usePicture(await this.photoMenu.takePhoto());
   }
 
   /** A new picture from the photo library. */
   async openGallery(): Promise<void> {
-    if (!this.visit) this.usePicture(await this.photoMenu.openGallery(PICTURE_QUALITY));
+    if (!this.visit) this.usePicture(await this.photoMenu.openGallery());
   }
 
   /** Merges the screen's fields into the own record; once stored, the session takes them and the screen closes. */

@@ -7,9 +7,6 @@ import { DebugLog } from '../../platform/debug-log';
 import { Dialogs } from '../../platform/dialogs';
 import { accountErrorAlert } from './sign-up-errors';
 
-/** JPEG quality of profile pictures. */
-export const PROFILE_PHOTO_QUALITY = 80;
-
 /** The steps both sign-ups share once their form is checked: the account, the picture and the record. */
 @Injectable({ providedIn: 'root' })
 export class SignUpFlow {

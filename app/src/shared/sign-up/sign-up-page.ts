@@ -2,9 +2,7 @@ import { Directive, inject } from '@angular/core';
 import { Dialogs, type OpenAlert } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { PhotoMenu } from '../photo-menu';
-import { PROFILE_PHOTO_QUALITY, SignUpFlow } from './sign-up-flow';
-
-const PHOTO_MENU_TITLE = 'Seleccionar foto de perfil';
+import { SignUpFlow } from './sign-up-flow';
 
 /** What the two sign-up screens share: the profile picture, its upload, the alerts and the way back to the login screen. */
 @Directive()
@@ -18,17 +16,17 @@ export abstract class SignUpPage {
 
   /** The photo menu "Seleccionar foto de perfil". */
   async openMenuPhoto(): Promise<void> {
-    this.usePhoto(await this.photos.open(PHOTO_MENU_TITLE, PROFILE_PHOTO_QUALITY));
+    this.usePhoto(await this.photos.open());
   }
 
   /** A picture from the camera. */
   async takePhoto(): Promise<void> {
-    this.usePhoto(await this.photos.takePhoto(PROFILE_PHOTO_QUALITY));
+    this.usePhoto(await this.photos.takePhoto());
   }
 
   /** A picture from the library. */
   async openGallery(): Promise<void> {
-    this.usePhoto(await this.photos.openGallery(PROFILE_PHOTO_QUALITY));
+    this.usePhoto(await this.photos.openGallery());
   }
 
   /** Uploads the picture, if any; its download address, "" without one, null when the upload failed. */
