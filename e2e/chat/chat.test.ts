@@ -6,9 +6,9 @@ import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser } from '../harness/browser.js';
 import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
 import { signIn } from '../harness/phones.js';
-import { readValue, sdkClient } from '../harness/sdk.js';
-import { playerIdOf, SOON } from '../harness/consultations.js';
-import { chatTexts, expectNotified, sendText, takenConsultation, waitForOnly } from './consultation.js';
+import { readAs, readValue, sdkClient } from '../harness/sdk.js';
+import { expectNotified, SOON, takenRequest } from '../harness/consultations.js';
+import { chatTexts, sendText, waitForOnly } from './consultation.js';
 
 const PASSWORD = 'secreto123';
 const SYMPTOMS = 'Dolor de cabeza y fiebre';
@@ -67,12 +67,10 @@ async function consultation(name: string): Promise<Consultation> {
   await pressAlertButton(patient, 'Aceptar');
   await waitForScreen(patient, 'chat');
 
-  const client = await sdkClient(backend, patientEmail, PASSWORD);
-  const key = (await readValue(client, `patients/${client.uid}/actualChat`)) as string;
-  await client.close();
+  const { value: key } = await readAs(backend, patientEmail, PASSWORD, (uid) => `patients/${uid}/actualChat`);
   return {
     phones: { patient, medic },
-    key,
+    key: key as string,
     emails: { patient: patientEmail, medic: medicEmail },
     close: async () => void (await Promise.all([patientPhone.context.close(), medicPhone.context.close()])),
   };
@@ -187,10 +185,7 @@ describe('chat with a consultation taken by a medic', () => {
     const patient = await sdkClient(backend, 'anita@example.com', PASSWORD);
     const medic = await sdkClient(backend, 'luis@example.com', PASSWORD);
     try {
-      const key = await takenConsultation(
-        { ...patient, token: await playerIdOf(patient, 'patients') },
-        { ...medic, token: await playerIdOf(medic, 'medics') },
-      );
+      const key = await takenRequest(patient, medic, { withFirstMessage: true, welcome: 'Hola anita bienvenido a Quindo' });
       const { page } = patientPhone;
       await page.reload();
       expect(await readAlert(page)).toMatchObject({ title: '¡Encontramos un médico!' });

@@ -7,11 +7,10 @@ import { moveStatus } from '../../app/src/data/consultation';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { waitingRequest } from '../harness/consultations.js';
-import { readValue, sdkClient, type Client } from '../harness/sdk.js';
+import { readValue, sdkClient, type Client, type SdkClient } from '../harness/sdk.js';
 
 const MEDIC_COUNT = 50;
 const PASSWORD = 'secreto123';
-type SdkClient = Client & { close: () => Promise<void> };
 
 let backend: TestBackend;
 let patient: SdkClient;

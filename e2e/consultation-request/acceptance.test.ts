@@ -5,9 +5,9 @@ import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser } from '../harness/browser.js';
 import { readAlert, screen, waitForScreen } from '../harness/screens.js';
-import { trayNotifications, waitingRequest } from '../harness/consultations.js';
+import { expectNotified, waitingRequest } from '../harness/consultations.js';
 import { signIn } from '../harness/phones.js';
-import { readValue, sdkClient, type Client } from '../harness/sdk.js';
+import { readValue, sdkClient, type SdkClient } from '../harness/sdk.js';
 import { SYMPTOM_KINDS, cardOf, expectAlert, leaveSearchNotice, queueCards, requestBySymptoms, stateLine } from './requests.js';
 
 const PASSWORD = 'secreto123';
@@ -16,7 +16,6 @@ const MEDICS = [
   ['marta@example.com', 'Marta', 'Ríos'],
   ['pedro@example.com', 'Pedro', 'Sanz'],
 ] as const;
-type SdkClient = Client & { close: () => Promise<void> };
 
 let backend: TestBackend;
 let browser: Browser;
@@ -83,7 +82,7 @@ describe('taking a request', () => {
     await expectAlert(patient, '¡Encontramos un médico!', 'Un médico está listo para chatear contigo');
     await waitForScreen(patient, 'chat');
     await expect.poll(() => readValue(anita, `salvenaAppointments/${key}/status`)).toBe('go');
-    await expect.poll(() => trayNotifications(patient)).toContainEqual({ title: '¡Encontramos un médico!', body: 'Un médico está listo para chatear contigo' });
+    await expectNotified(patient, '¡Encontramos un médico!', 'Un médico está listo para chatear contigo');
 
     await patient.reload();
     await waitForScreen(patient, 'home-patient');

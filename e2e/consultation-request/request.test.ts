@@ -1,15 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser } from '../harness/browser.js';
 import { screen } from '../harness/screens.js';
-import { waitingRequest, trayNotifications } from '../harness/consultations.js';
+import { expectNotified, waitingRequest } from '../harness/consultations.js';
 import { signIn } from '../harness/phones.js';
-import { readValue, sdkClient, type Client } from '../harness/sdk.js';
+import { readValue, sdkClient, type SdkClient } from '../harness/sdk.js';
 import {
   SYMPTOM_KINDS,
   addPhoto,
@@ -25,15 +22,13 @@ import {
 const PASSWORD = 'secreto123';
 let backend: TestBackend;
 let browser: Browser;
-let scratch: string;
 let patient: Page;
 let medics: Page[];
-let anita: Client & { close: () => Promise<void> };
+let anita: SdkClient;
 
 beforeAll(async () => {
   backend = await startBackend();
   browser = await launchBrowser();
-  scratch = mkdtempSync(join(tmpdir(), 'quindo-request-'));
   await backend.admin('company', 'add', 'ACME');
   await createPatient(backend, { email: 'anita@example.com', password: PASSWORD, company: 'ACME', user: 'anita' });
   await createPatient(backend, { email: 'beto@example.com', password: PASSWORD, company: 'ACME', user: 'beto' });
@@ -52,7 +47,6 @@ afterAll(async () => {
   await anita?.close();
   await browser?.close();
   await backend?.stop();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
 async function anitaRecord(): Promise<Record<string, unknown>> {
@@ -92,9 +86,7 @@ describe('consultation requests', () => {
       expect([(await readValue(anita, `salvenaAppointments/${record['key']}/status`)), await readValue(anita, `patients/${anita.uid}/actualChat`)]).toEqual(['CanceledByUser', '']);
       for (const medic of medics) await expect.poll(() => queueCards(medic).then((cards) => cards.length)).toBe(1);
     }
-    for (const medic of medics) {
-      await expect.poll(() => trayNotifications(medic)).toContainEqual({ title: 'Nueva solicitud', body: 'Hay un paciente esperando por ser atendido' });
-    }
+    for (const medic of medics) await expectNotified(medic, 'Nueva solicitud', 'Hay un paciente esperando por ser atendido');
   });
 
   it('the symptoms field counts down, turns red with ten left, takes no more than 200 and refuses an empty send', async () => {
@@ -120,15 +112,15 @@ describe('consultation requests', () => {
     await expectAlert(patient, '¡Algunos campos están incompletos!', 'Por favor escribe el asunto del exámen para poder continuar.');
 
     const cameraArea = request.getByRole('button', { name: /Toca para añadir una/ });
-    await addPhoto(patient, cameraArea, await pictureFile(patient, scratch, 'descartada.png', '#888888'));
+    await addPhoto(patient, cameraArea, await pictureFile(patient, 'descartada.png', '#888888'));
     await expect.poll(() => request.locator('.slide').count()).toBe(1);
     expect(await request.locator('.slide-label').count()).toBe(0);
     await request.getByRole('button', { name: 'Eliminar foto' }).click();
     await cameraArea.waitFor({ state: 'visible' });
 
-    await addPhoto(patient, cameraArea, await pictureFile(patient, scratch, 'roja.png', '#d0021b'));
+    await addPhoto(patient, cameraArea, await pictureFile(patient, 'roja.png', '#d0021b'));
     for (const [name, colour] of [['verde.png', '#2e7d32'], ['azul.png', '#1f6fb2']]) {
-      await addPhoto(patient, request.getByRole('button', { name: 'Añadir foto' }), await pictureFile(patient, scratch, name!, colour!));
+      await addPhoto(patient, request.getByRole('button', { name: 'Añadir foto' }), await pictureFile(patient, name!, colour!));
     }
     await expect.poll(() => request.locator('.slide-label').allInnerTexts()).toEqual(['foto 1 de 3', 'foto 2 de 3', 'foto 3 de 3']);
 

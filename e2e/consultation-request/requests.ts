@@ -1,7 +1,6 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { PickedFile } from '../harness/browser.js';
 import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
 
 /** A kind of consultation as the patient picks it and as the medic's card names it. */
@@ -66,8 +65,8 @@ export async function expectAlert(page: Page, title: string, text: string, butto
   await pressAlertButton(page, button);
 }
 
-/** Writes a small PNG picture drawn by the phone's own canvas into the folder; returns its path. */
-export async function pictureFile(page: Page, folder: string, name: string, colour: string): Promise<string> {
+/** A small PNG picture drawn by the phone's own canvas. */
+export async function pictureFile(page: Page, name: string, colour: string): Promise<PickedFile> {
   const base64 = await page.evaluate((fill) => {
     const canvas = document.createElement('canvas');
     canvas.width = 240;
@@ -77,13 +76,11 @@ export async function pictureFile(page: Page, folder: string, name: string, colo
     context.fillRect(0, 0, 240, 160);
     return canvas.toDataURL('image/png').split(',')[1] as string;
   }, colour);
-  const file = join(folder, name);
-  writeFileSync(file, Buffer.from(base64, 'base64'));
-  return file;
+  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
 }
 
 /** Adds a photograph from the gallery on the request screen. */
-export async function addPhoto(page: Page, trigger: Locator, file: string): Promise<void> {
+export async function addPhoto(page: Page, trigger: Locator, file: PickedFile): Promise<void> {
   await trigger.click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Galería' }).click();

@@ -7,7 +7,8 @@ import type { Browser } from 'playwright-core';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser, openPhone } from '../harness/browser.js';
 import { createPatient } from '../harness/accounts.js';
-import { fillInput, waitForScreen } from '../harness/screens.js';
+import { submitLogin } from '../harness/phones.js';
+import { waitForScreen } from '../harness/screens.js';
 
 // Phones on a network need a secure context; the whole app must work over HTTPS and WSS.
 let backend: TestBackend;
@@ -40,10 +41,7 @@ it('signs a patient in and routes him over HTTPS and WSS', async () => {
   page.on('request', (request) => {
     if (/^(http|ws):/.test(request.url())) insecure.push(request.url());
   });
-  await waitForScreen(page, 'login');
-  await fillInput(page, 'E-mail', 'tls@example.com');
-  await fillInput(page, 'Contraseña', 'secreto123');
-  await page.getByText('Iniciar sesión', { exact: true }).click();
+  await submitLogin(page, 'tls@example.com', 'secreto123');
   await waitForScreen(page, 'home-patient');
   expect(insecure).toEqual([]);
   await context.close();

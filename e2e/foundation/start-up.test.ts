@@ -3,7 +3,8 @@ import type { Browser } from 'playwright-core';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser, openPhone } from '../harness/browser.js';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
-import { fillInput, pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
+import { submitLogin } from '../harness/phones.js';
+import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
 
 let backend: TestBackend;
 let browser: Browser;
@@ -30,10 +31,7 @@ afterAll(async () => {
 
 async function signIn(email: string, password = PASSWORD) {
   const phone = await openPhone(browser, backend.url);
-  await waitForScreen(phone.page, 'login');
-  await fillInput(phone.page, 'E-mail', email);
-  await fillInput(phone.page, 'Contraseña', password);
-  await phone.page.getByText('Iniciar sesión', { exact: true }).click();
+  await submitLogin(phone.page, email, password);
   return phone;
 }
 
@@ -62,10 +60,7 @@ describe('start-up and role routing', () => {
     // What the SDK records after a WebSocket fails (e.g. the backend restarted); it then prefers long polling.
     await phone.page.evaluate(() => localStorage.setItem('firebase:previous_websocket_failure', 'true'));
     await phone.page.reload();
-    await waitForScreen(phone.page, 'login');
-    await fillInput(phone.page, 'E-mail', 'completo@example.com');
-    await fillInput(phone.page, 'Contraseña', PASSWORD);
-    await phone.page.getByText('Iniciar sesión', { exact: true }).click();
+    await submitLogin(phone.page, 'completo@example.com', PASSWORD);
     await waitForScreen(phone.page, 'home-patient');
     await phone.context.close();
   });

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startBackend, type TestBackend } from '../harness/backend.js';
-import { launchBrowser, openPhone } from '../harness/browser.js';
-import { pressAlertButton, waitForScreen } from '../harness/screens.js';
+import { launchBrowser } from '../harness/browser.js';
+import { waitForScreen } from '../harness/screens.js';
+import { openSignUp } from '../sign-up/forms.js';
 
 let backend: TestBackend;
 let browser: Browser;
@@ -18,11 +19,7 @@ afterAll(async () => {
 });
 
 it('opens the terms from the patient sign-up and "Aceptar" returns to the form as it was', async () => {
-  const { page, context } = await openPhone(browser, backend.url);
-  await waitForScreen(page, 'login');
-  await page.getByText('Crea tu perfil').click();
-  await pressAlertButton(page, 'Usuario');
-  await waitForScreen(page, 'sign-up-patient');
+  const { page, context } = await openSignUp(browser, backend, 'Usuario');
   const code = page.locator('page-sign-up-patient').getByRole('textbox', { name: 'Código de empresa', exact: true });
   await code.fill('ACME');
   const checkbox = page.getByRole('button', { name: 'Acepto los términos y condiciones' });

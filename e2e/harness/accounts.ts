@@ -1,7 +1,7 @@
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { ref, set, type Database } from 'firebase/database';
 import type { TestBackend } from './backend.js';
-import { withSdk } from './sdk.js';
+import { backendConfig, withSdk } from './sdk.js';
 
 const HISTORY_FLAGS = ['presion', 'diabetes', 'alergias', 'cirugias', 'otros', 'cancer', 'hipertension', 'cardiaca', 'diabetesFamiliar', 'otrosFamiliar', 'medicamento'];
 const HISTORY_TEXTS = ['generoTxt', 'sangreTxt', 'rhTxt', 'ocupacionTxt', 'presionTxt', 'alergiasTxt', 'cirugiasTxt', 'otrosTxt', 'otrosFamiliarTxt', 'medicamentoTxt'];
@@ -85,7 +85,7 @@ export function latestResetCode(backend: TestBackend): string {
 /** Grants a medic access with the operator command and sets his password through the e-mailed link. */
 export async function grantMedic(backend: TestBackend, email: string, password: string): Promise<void> {
   await backend.admin('medic', 'grant', email);
-  const apiKey = ((await (await fetch(`${backend.url}/config.json`)).json()) as { environment: { firebase_prod: { apiKey: string } } }).environment.firebase_prod.apiKey;
+  const { apiKey } = (await backendConfig(backend)).environment.firebase_prod;
   const response = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=${apiKey}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

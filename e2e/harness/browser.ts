@@ -53,3 +53,10 @@ export async function openPhone(browser: Browser, appUrl: string, options: { acc
   await page.goto(appUrl);
   return { context, page };
 }
+
+/** A file as the phone's file chooser is handed it, without a file on disk. */
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}

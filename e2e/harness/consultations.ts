@@ -14,6 +14,11 @@ export interface RequestOptions {
   withFirstMessage?: boolean;
 }
 
+export interface TakenOptions extends Omit<RequestOptions, 'tokenUser'> {
+  /** The medic's first message, as the queue writes it. */
+  welcome?: string;
+}
+
 /** A waiting request made through the SDK as the request screen makes it; returns its key. */
 export async function waitingRequest(patient: Client, options: RequestOptions = {}): Promise<string> {
   const now = new Date();
@@ -59,6 +64,14 @@ export async function takeRequest(medic: Client, key: string, options: { tokenMe
   if (options.welcome) await push(ref(medic.db, `${path}/messages`), { msg: options.welcome, senderId: medic.uid, type: 'txt' });
 }
 
+/** A request of the patient that the medic has taken ("ready"), with both parties' player ids, as the request and the queue leave it; returns its key. */
+export async function takenRequest(patient: Client, medic: Client, options: TakenOptions = {}): Promise<string> {
+  const [tokenUser, tokenMedic] = await Promise.all([playerIdOf(patient, 'patients'), playerIdOf(medic, 'medics')]);
+  const key = await waitingRequest(patient, { ...options, tokenUser });
+  await takeRequest(medic, key, { tokenMedic, welcome: options.welcome });
+  return key;
+}
+
 function watching(db: Database, path: string): Promise<() => void> {
   return new Promise((seen) => {
     const stop: () => void = onValue(ref(db, path), () => seen(stop));
@@ -78,6 +91,11 @@ export function trayNotifications(page: Page): Promise<{ title: string; body: st
     const registration = await navigator.serviceWorker.getRegistration();
     return (registration ? await registration.getNotifications() : []).map((n) => ({ title: n.title, body: n.body }));
   });
+}
+
+/** Waits for a notification with the title and text in the phone's system tray. */
+export async function expectNotified(page: Page, title: string, body: string, wait = SOON): Promise<void> {
+  await expect.poll(() => trayNotifications(page), wait).toContainEqual({ title, body });
 }
 
 /** The patient opens the chat of a taken request from his home ("go"). */

@@ -6,14 +6,19 @@ import { fillInput, screen, waitForScreen } from './screens.js';
 /** Opens a phone, signs in through the login screen and waits, after a restart, for the screen the user lands on. */
 export async function signIn(browser: Browser, backend: TestBackend, email: string, password: string, landing: string): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await openPhone(browser, backend.url);
-  await waitForScreen(phone.page, 'login');
-  await fillInput(phone.page, 'E-mail', email);
-  await fillInput(phone.page, 'Contraseña', password);
-  await phone.page.getByText('Iniciar sesión', { exact: true }).click();
+  await submitLogin(phone.page, email, password);
   // The login screen and start-up each set the landing screen, one after the other; after a restart
   // only start-up does, so the screen the test works on is never replaced under it.
   await screen(phone.page, landing).first().waitFor({ timeout: 20_000 });
   await phone.page.reload();
   await waitForScreen(phone.page, landing);
   return phone;
+}
+
+/** Waits for the login screen, types the address and password and presses "Iniciar sesión". */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await waitForScreen(page, 'login');
+  await fillInput(page, 'E-mail', email);
+  await fillInput(page, 'Contraseña', password);
+  await page.getByText('Iniciar sesión', { exact: true }).click();
 }

@@ -9,16 +9,39 @@ export interface Client {
   uid: string;
 }
 
-interface BackendConfig {
-  environment: { firebase_prod: Record<string, string> };
+/** A signed-in SDK client of its own; `close` deletes it. */
+export interface SdkClient extends Client {
+  close(): Promise<void>;
+}
+
+/** What the backend's /config.json tells the app. */
+export interface BackendConfig {
+  environment: { firebase_prod: { apiKey: string } & Record<string, string> };
   emulator: { host: string; port: number; secure: boolean };
+}
+
+const configs = new WeakMap<TestBackend, Promise<BackendConfig>>();
+
+/** The backend's /config.json, fetched once per backend. */
+export function backendConfig(backend: TestBackend): Promise<BackendConfig> {
+  let config = configs.get(backend);
+  if (!config) {
+    config = fetch(`${backend.url}/config.json`).then(async (response) => {
+      if (!response.ok) throw new Error(`config.json answered ${response.status}`);
+      return (await response.json()) as BackendConfig;
+    });
+    // A failed fetch is not kept: the next caller asks again.
+    config.catch(() => configs.delete(backend));
+    configs.set(backend, config);
+  }
+  return config;
 }
 
 let apps = 0;
 
 /** A Firebase SDK app in Node connected to the backend, as the app connects to it. */
 async function connect(backend: TestBackend, name: string): Promise<{ auth: Auth; db: Database; close: () => Promise<void> }> {
-  const config = (await (await fetch(`${backend.url}/config.json`)).json()) as BackendConfig;
+  const config = await backendConfig(backend);
   const { host, port, secure } = config.emulator;
   const app = initializeApp({ ...config.environment.firebase_prod, databaseURL: `${secure ? 'https' : 'http'}://${host}:${port}?ns=quindo` }, `${name}-${++apps}`);
   const auth = getAuth(app);
@@ -39,14 +62,29 @@ export async function withSdk<T>(backend: TestBackend, name: string, step: (auth
   }
 }
 
-/** An SDK client signed in as an existing account; `close` deletes it. */
-export async function sdkClient(backend: TestBackend, email: string, password: string): Promise<Client & { close: () => Promise<void> }> {
+/** An SDK client signed in as an existing account. */
+export async function sdkClient(backend: TestBackend, email: string, password: string): Promise<SdkClient> {
   const { auth, db, close } = await connect(backend, `client-${email}`);
-  const { user } = await signInWithEmailAndPassword(auth, email, password);
-  return { db, uid: user.uid, close };
+  try {
+    const { user } = await signInWithEmailAndPassword(auth, email, password);
+    return { db, uid: user.uid, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 /** One-shot read through a client. */
 export async function readValue(client: { db: Database }, path: string): Promise<unknown> {
   return (await get(ref(client.db, path))).val();
+}
+
+/** Signs in as a user and reads a path of the tree as that user; also gives the account id. */
+export async function readAs(backend: TestBackend, email: string, password: string, path: (uid: string) => string): Promise<{ uid: string; value: unknown }> {
+  const client = await sdkClient(backend, email, password);
+  try {
+    return { uid: client.uid, value: await readValue(client, path(client.uid)) };
+  } finally {
+    await client.close();
+  }
 }

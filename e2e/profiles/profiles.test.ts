@@ -1,26 +1,21 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { ref, update } from 'firebase/database';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
-import { launchBrowser } from '../harness/browser.js';
+import { launchBrowser, type PickedFile } from '../harness/browser.js';
 import { screen, waitForScreen } from '../harness/screens.js';
 import { signIn } from '../harness/phones.js';
-import { readValue, sdkClient } from '../harness/sdk.js';
+import { readAs, sdkClient } from '../harness/sdk.js';
 import { openChat, takeRequest, waitingRequest } from '../harness/consultations.js';
 
 const PASSWORD = 'secreto123';
 let backend: TestBackend;
 let browser: Browser;
-let scratch: string;
 
 beforeAll(async () => {
   backend = await startBackend();
   browser = await launchBrowser();
-  scratch = mkdtempSync(join(tmpdir(), 'quindo-profiles-'));
   await backend.admin('company', 'add', 'ACME');
   await createPatient(backend, { email: 'editor@example.com', password: PASSWORD, company: 'ACME', name: 'Eva Ruiz', user: 'evita' });
   await createPatient(backend, { email: 'paciente@example.com', password: PASSWORD, company: 'ACME', name: 'Ana Pérez', user: 'anita' });
@@ -41,11 +36,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await backend?.stop();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
 /** A PNG larger than the bound kept for inline pictures, drawn by the phone's own canvas. */
-async function bigPicture(page: Page): Promise<string> {
+async function bigPicture(page: Page): Promise<PickedFile> {
   const base64 = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = 1600;
@@ -58,9 +52,7 @@ async function bigPicture(page: Page): Promise<string> {
     context.fillRect(0, 0, 1600, 1200);
     return canvas.toDataURL('image/png').split(',')[1] as string;
   });
-  const file = join(scratch, 'retrato.png');
-  writeFileSync(file, Buffer.from(base64, 'base64'));
-  return file;
+  return { name: 'retrato.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
 }
 
 /** Width and height of a picture address, decoded by the phone. */
@@ -112,13 +104,8 @@ describe('own profiles', () => {
     expect(await pictureSize(page, homePicture)).toEqual([1000, 750]);
     await expect.poll(() => home.getByText('evita').count()).toBeGreaterThan(0);
 
-    const editor = await sdkClient(backend, 'editor@example.com', PASSWORD);
-    try {
-      const record = (await readValue(editor, `patients/${editor.uid}`)) as Record<string, unknown>;
-      expect(record).toMatchObject({ name: 'Eva María Ruiz', user: 'evamaria', photo: homePicture, emptresa: 'ACME', tel: '3001234567' });
-    } finally {
-      await editor.close();
-    }
+    const { value: record } = await readAs(backend, 'editor@example.com', PASSWORD, (uid) => `patients/${uid}`);
+    expect(record).toMatchObject({ name: 'Eva María Ruiz', user: 'evamaria', photo: homePicture, emptresa: 'ACME', tel: '3001234567' });
 
     await page.reload();
     await waitForScreen(page, 'home-patient');

@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { latestResetCode } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
-import { launchBrowser, openPhone } from '../harness/browser.js';
-import { fillInput, pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
+import { launchBrowser } from '../harness/browser.js';
+import { submitLogin } from '../harness/phones.js';
+import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
+import { readAs } from '../harness/sdk.js';
+import { openSignUp, pickBirthDate } from './forms.js';
 import { jpegSize, rotatedPhoto, topAndBottom } from './pictures.js';
-import { readAs } from './records.js';
 
 let backend: TestBackend;
 let browser: Browser;
@@ -42,20 +44,14 @@ async function register(page: Page): Promise<void> {
 
 describe('medic sign-up', () => {
   it('registers with a picture and a specialty, waits for access, then enters with the password set by e-mail', async () => {
-    const { page, context } = await openPhone(browser, backend.url);
-    await waitForScreen(page, 'login');
-    await page.getByText('Crea tu perfil').click();
-    await pressAlertButton(page, 'Médico');
-    await waitForScreen(page, 'sign-up-medic');
+    const { page, context } = await openSignUp(browser, backend, 'Médico');
 
     await register(page);
     expect(await readAlert(page)).toMatchObject({ title: 'Campos incompletos', text: 'Debes completar todos los campos antes de continuar.' });
     await pressAlertButton(page, 'Aceptar');
 
     for (const [name, value] of Object.entries(FORM)) await form(page).getByRole('textbox', { name, exact: true }).fill(value);
-    await form(page).getByText('Fecha de nacimiento').click();
-    await page.locator('ion-datetime').getByText('Aceptar').click();
-    await page.locator('ion-modal.birth-date-picker').waitFor({ state: 'hidden' });
+    await pickBirthDate(page, 'sign-up-medic');
 
     await form(page).getByText('Nivel de estudios').click();
     expect(await readAlert(page)).toMatchObject({ title: 'Nivel de estudios', buttons: ['Cancel', 'Aceptar'] });
@@ -105,10 +101,7 @@ describe('medic sign-up', () => {
     await page.getByText('Tu contraseña ha sido cambiada.', { exact: false }).waitFor();
 
     await page.goto(backend.url);
-    await waitForScreen(page, 'login');
-    await fillInput(page, 'E-mail', EMAIL);
-    await fillInput(page, 'Contraseña', OWN_PASSWORD);
-    await page.getByText('Iniciar sesión', { exact: true }).click();
+    await submitLogin(page, EMAIL, OWN_PASSWORD);
     await waitForScreen(page, 'home-medic');
     await context.close();
 

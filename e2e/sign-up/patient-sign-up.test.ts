@@ -3,8 +3,11 @@ import type { Browser, Page } from 'playwright-core';
 import { createPatient, emptyMedicHistory } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser, openPhone } from '../harness/browser.js';
-import { fillInput, pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
-import { createBareAccount, readAs } from './records.js';
+import { submitLogin } from '../harness/phones.js';
+import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
+import { readAs } from '../harness/sdk.js';
+import { openSignUp, pickBirthDate } from './forms.js';
+import { createBareAccount } from './records.js';
 
 let backend: TestBackend;
 let browser: Browser;
@@ -36,11 +39,7 @@ afterAll(async () => {
 });
 
 async function openPatientSignUp(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, context } = await openPhone(browser, backend.url);
-  await waitForScreen(page, 'login');
-  await page.getByText('Crea tu perfil').click();
-  await pressAlertButton(page, 'Usuario');
-  await waitForScreen(page, 'sign-up-patient');
+  const { page, context } = await openSignUp(browser, backend, 'Usuario');
   return { page, close: () => context.close() };
 }
 
@@ -48,13 +47,6 @@ async function type(page: Page, fields: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(fields)) {
     await screen(page, 'sign-up-patient').getByRole('textbox', { name, exact: true }).fill(value);
   }
-}
-
-async function pickBirthDate(page: Page): Promise<string> {
-  await screen(page, 'sign-up-patient').getByText('Fecha de nacimiento').click();
-  await page.locator('ion-datetime').getByText('Aceptar').click();
-  await page.locator('ion-modal.birth-date-picker').waitFor({ state: 'hidden' });
-  return (await screen(page, 'sign-up-patient').locator('app-birth-date-input button.field').innerText()).trim();
 }
 
 async function expectAlert(page: Page, [title, text]: string[]): Promise<void> {
@@ -76,7 +68,7 @@ describe('patient sign-up', () => {
     await createProfile(page);
     await expectAlert(page, INCOMPLETE);
 
-    const shownDate = await pickBirthDate(page);
+    const shownDate = await pickBirthDate(page, 'sign-up-patient');
     expect(shownDate).toMatch(/^\d{2} (Ene|Feb|Mar|Abr|May|Jun|Jul|Ago|Sep|Oct|Nov|Dic) \d{4}$/);
     await type(page, FORM);
     await type(page, { Nombre: '' });
@@ -105,7 +97,7 @@ describe('patient sign-up', () => {
 
   it('registers with an active code, lands on the questionnaire and, saved untouched, on the home', async () => {
     const { page, close } = await openPatientSignUp();
-    const shownDate = await pickBirthDate(page);
+    const shownDate = await pickBirthDate(page, 'sign-up-patient');
     await type(page, FORM);
     await page.getByRole('button', { name: 'Acepto los términos y condiciones' }).click();
     await createProfile(page);
@@ -146,10 +138,7 @@ describe('patient sign-up', () => {
 
   it('keeps the text of a switch turned off again, and stores the choices by their codes', async () => {
     const { page, context } = await openPhone(browser, backend.url);
-    await waitForScreen(page, 'login');
-    await fillInput(page, 'E-mail', 'pendiente@acme.test');
-    await fillInput(page, 'Contraseña', 'secreto123');
-    await page.getByText('Iniciar sesión', { exact: true }).click();
+    await submitLogin(page, 'pendiente@acme.test', 'secreto123');
     await waitForScreen(page, 'medic-history-user');
     const history = screen(page, 'medic-history-user');
 
@@ -177,10 +166,7 @@ describe('patient sign-up', () => {
 
   it('tells an account whose registration did not finish why it cannot enter, on the login screen', async () => {
     const { page, context } = await openPhone(browser, backend.url);
-    await waitForScreen(page, 'login');
-    await fillInput(page, 'E-mail', 'a-medias@acme.test');
-    await fillInput(page, 'Contraseña', 'secreto123');
-    await page.getByText('Iniciar sesión', { exact: true }).click();
+    await submitLogin(page, 'a-medias@acme.test', 'secreto123');
     await expect
       .poll(async () => (await page.locator('ion-alert .alert-title').allInnerTexts()).join(), { timeout: 30_000 })
       .toBe('Registro incompleto');

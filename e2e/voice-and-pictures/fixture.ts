@@ -2,7 +2,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestBackend } from '../harness/backend.js';
 import { signIn } from '../harness/phones.js';
 import { sdkClient, type Client } from '../harness/sdk.js';
-import { playerIdOf, takeRequest, waitingRequest } from '../harness/consultations.js';
 
 /** A user signed in twice: on a phone through the login screen, and as an SDK client in Node. */
 export interface SignedInUser extends Client {
@@ -16,12 +15,4 @@ export async function signedIn(browser: Browser, backend: TestBackend, email: st
   const { context, page } = await signIn(browser, backend, email, password, home);
   const client = await sdkClient(backend, email, password);
   return { uid: client.uid, db: client.db, context, page, close: async () => void (await Promise.all([client.close(), context.close()])) };
-}
-
-/** A request of the patient that the medic has taken ("ready"), as the request and the queue leave it; returns its key. */
-export async function takenRequest(patient: SignedInUser, medic: SignedInUser): Promise<string> {
-  const [tokenUser, tokenMedic] = await Promise.all([playerIdOf(patient, 'patients'), playerIdOf(medic, 'medics')]);
-  const key = await waitingRequest(patient, { symptoms: 'Tos seca', tokenUser });
-  await takeRequest(medic, key, { tokenMedic });
-  return key;
 }

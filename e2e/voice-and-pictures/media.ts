@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { PickedFile } from '../harness/browser.js';
 
 /** A PNG drawn in the page: calm colour bands, or noise that JPEG cannot make small. */
-export async function pngFile(page: Page, size: number, noisy: boolean): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+export async function pngFile(page: Page, size: number, noisy: boolean): Promise<PickedFile> {
   const base64 = await page.evaluate(
     ({ size, noisy }) => {
       const canvas = document.createElement('canvas');

@@ -6,11 +6,11 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
-import { launchBrowser } from '../harness/browser.js';
+import { launchBrowser, type PickedFile } from '../harness/browser.js';
 import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
-import { signedIn, takenRequest, type SignedInUser } from './fixture.js';
+import { signedIn, type SignedInUser } from './fixture.js';
 import { readValue } from '../harness/sdk.js';
-import { trayNotifications as tray } from '../harness/consultations.js';
+import { expectNotified, takenRequest, trayNotifications as tray } from '../harness/consultations.js';
 import { bubbles, pngFile, recordAndSend } from './media.js';
 
 const PASSWORD = 'secreto123';
@@ -68,7 +68,7 @@ describe('voice notes and pictures in the chat', () => {
     const patient = await signedIn(browser, backend, 'anita@example.com', PASSWORD, 'home-patient');
     const medic = await signedIn(browser, backend, 'luis@example.com', PASSWORD, 'home-medic');
     try {
-      const key = await takenRequest(patient, medic);
+      const key = await takenRequest(patient, medic, { symptoms: 'Tos seca' });
       const messagesPath = `salvenaAppointments/${key}/messages`;
       const messages = async () => Object.values(((await readValue(patient, messagesPath)) ?? {}) as Record<string, StoredMessage>);
       await openChats(patient, medic);
@@ -83,7 +83,7 @@ describe('voice notes and pictures in the chat', () => {
       const stored = await storedObject(note.msg);
       expect(stored.name).toMatch(new RegExp(`^salvenaAppointments/${key}/messages/audios/\\d+$`));
       expect([stored.status, stored.contentType.split(';')[0], stored.head]).toEqual([200, 'audio/webm', [0x1a, 0x45, 0xdf, 0xa3]]);
-      await expect.poll(() => tray(patient.page), { timeout: 20_000 }).toContainEqual({ title: 'Luis Gómez', body: '🎤 Nuevo mensaje de voz' });
+      await expectNotified(patient.page, 'Luis Gómez', '🎤 Nuevo mensaje de voz', { timeout: 20_000 });
       await medicChat.getByRole('button', { name: 'Grabar una nota de voz' }).waitFor();
 
       // The patient plays it: the pause button shows and the bar fills.
@@ -136,7 +136,7 @@ describe('voice notes and pictures in the chat', () => {
   });
 });
 
-async function sendPicture(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+async function sendPicture(page: Page, file: PickedFile): Promise<void> {
   await screen(page, 'chat').getByRole('button', { name: 'Enviar una foto' }).click();
   const sheet = page.locator('ion-action-sheet');
   await sheet.getByText('Seleccionar foto de perfil').waitFor();
