@@ -22,8 +22,20 @@ export interface ConsultationRecord {
   rate: number | '';
 }
 
+/** One message of a consultation's chat, as stored. */
+export interface ChatMessage {
+  msg: string;
+  senderId: string;
+  type: string;
+}
+
 /** The node of every consultation. */
 export const CONSULTATIONS = 'salvenaAppointments';
+
+/** Adds a message to a consultation's chat; its new key. */
+export function pushChatMessage(tree: Tree, key: string, message: ChatMessage): Promise<string> {
+  return tree.push(`${CONSULTATIONS}/${key}/messages`, message);
+}
 
 /** The record's fields when the value is a record, else null. */
 export function asConsultation(value: unknown): ConsultationRecord | null {

@@ -1,9 +1,4 @@
-/** One message of the chat, as the list keeps it. */
-export interface ChatMessage {
-  msg: string;
-  senderId: string;
-  type: string;
-}
+import type { ChatMessage } from '../../data/consultation';
 
 /** How a message shows in the list; `none` keeps its place in the list but draws no row. */
 export type RowKind = 'txt' | 'audio' | 'img' | 'imgExam' | 'none';

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { BlobStore } from '../../app/backend/blob-store';
 import { Tree } from '../../app/backend/tree';
 import { FullImageComponent } from '../../components/full-image/full-image.component';
+import { CONSULTATIONS, pushChatMessage } from '../../data/consultation';
 import { DebugLog } from '../../platform/debug-log';
 import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
@@ -50,7 +51,7 @@ export class ChatPictures {
     const loader = await this.dialogs.loading({ text });
     let address: string;
     try {
-      const path = `salvenaAppointments/${this.session.actualChat}/messages/images/${Date.now()}.jpg`;
+      const path = `${CONSULTATIONS}/${this.session.actualChat}/messages/images/${Date.now()}.jpg`;
       address = await this.blobs.upload(path, this.photo, (fraction) => loader.setText?.(`${text} ${Math.round(fraction * 100)} %`));
     } catch (error) {
       this.log.line('No se pudo subir la imagen', error);
@@ -65,7 +66,7 @@ export class ChatPictures {
   /** Stores the picture message; pictures notify nobody. */
   async sendImg(address: string): Promise<void> {
     try {
-      await this.tree.push(`salvenaAppointments/${this.session.actualChat}/messages`, { msg: address, senderId: this.session.userId, type: 'img' });
+      await pushChatMessage(this.tree, this.session.actualChat, { msg: address, senderId: this.session.userId, type: 'img' });
       this.host.clearText();
     } catch (error) {
       this.log.line('HUBO UN ERROR ENVIANDO LA IMAGEN A LA CONVERSACION', error);

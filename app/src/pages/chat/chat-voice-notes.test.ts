@@ -5,7 +5,7 @@ import { HttpGet, type HttpAnswer } from '../../platform/http-get';
 import { Provider } from '../../providers/provider';
 import { setUpTestApp } from '../../testing/session';
 import { WEBM_BYTES, useMediaDoubles, useRuntimeBlob } from '../../testing/media';
-import type { ChatMessage } from './chat-message';
+import type { ChatMessage } from '../../data/consultation';
 import { ChatVoiceNotes, type FooterRow, type VoiceNoteHost } from './chat-voice-notes';
 
 useRuntimeBlob();

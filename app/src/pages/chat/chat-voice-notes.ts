@@ -4,10 +4,10 @@ import { Tree } from '../../app/backend/tree';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { DebugLog } from '../../platform/debug-log';
 import { Dialogs, type OpenLoading } from '../../platform/dialogs';
+import { CONSULTATIONS, pushChatMessage, type ChatMessage } from '../../data/consultation';
 import type { MediaCallbacks, MediaObject } from '../../platform/media';
 import { NativeAudsProvider } from '../../providers/native-auds';
 import { Provider } from '../../providers/provider';
-import type { ChatMessage } from './chat-message';
 import { ElapsedCounter } from './elapsed-counter';
 
 /** Which row the chat's footer shows. */
@@ -113,7 +113,7 @@ export class ChatVoiceNotes {
       const name = String(Date.now());
       const data = await this.auds.getBase64Sound(this.name);
       if (data.endsWith(',')) throw new Error('La grabación está vacía');
-      const address = await this.uploadFile2(data, `salvenaAppointments/${this.session.actualChat}/messages/audios`, name, showPercent(loader));
+      const address = await this.uploadFile2(data, `${CONSULTATIONS}/${this.session.actualChat}/messages/audios`, name, showPercent(loader));
       await this.sendAudio(address);
     } catch (error) {
       this.log.line('No se pudo enviar la nota de voz', error);
@@ -130,7 +130,7 @@ export class ChatVoiceNotes {
 
   /** Stores the voice-note message and, once stored, notifies the other party. */
   async sendAudio(address: string): Promise<void> {
-    await this.tree.push(`salvenaAppointments/${this.session.actualChat}/messages`, { msg: address, senderId: this.session.userId, type: 'audio' });
+    await pushChatMessage(this.tree, this.session.actualChat, { msg: address, senderId: this.session.userId, type: 'audio' });
     this.host.sendNotification('audio');
     this.host.clearText();
   }

@@ -7,6 +7,7 @@ import { Tree } from '../../app/backend/tree';
 import { RecordingRowComponent } from '../../components/recording-row/recording-row.component';
 import { VoiceNoteBubbleComponent } from '../../components/voice-note-bubble/voice-note-bubble.component';
 import { AutosizeDirectiveModule } from '../../directives/autosize/autosize.directive';
+import { CONSULTATIONS, pushChatMessage, type ChatMessage } from '../../data/consultation';
 import { ClickOutsideDirective } from '../../directives/click-outside/click-outside.directive';
 import { LongPressDirective } from '../../directives/long-press/long-press.directive';
 import { DebugLog } from '../../platform/debug-log';
@@ -17,7 +18,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { Navigation } from '../../platform/navigation';
 import { Vibration } from '../../platform/vibration';
 import { Provider } from '../../providers/provider';
-import { rowKind, toChatMessage, type ChatMessage, type RowKind } from './chat-message';
+import { rowKind, toChatMessage, type RowKind } from './chat-message';
 import { ChatPictures } from './chat-pictures';
 import { ChatVoiceNotes, type FooterRow, type VoiceNoteHost } from './chat-voice-notes';
 import { takeOverMessages } from './message-listeners';
@@ -110,7 +111,7 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
   async headerPushContent(): Promise<void> {
     let record: Record<string, unknown>;
     try {
-      record = asRecord(await this.tree.read(`salvenaAppointments/${this.consultation}`));
+      record = asRecord(await this.tree.read(`${CONSULTATIONS}/${this.consultation}`));
     } catch (error) {
       this.log.line('No se pudo leer la consulta del chat', error);
       return;
@@ -128,7 +129,7 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
 
   /** Detaches any earlier listener on this consultation's messages and listens to them. */
   loadMessages(): void {
-    const path = `salvenaAppointments/${this.consultation}/messages`;
+    const path = `${CONSULTATIONS}/${this.consultation}/messages`;
     const detach = takeOverMessages(this.consultation, () =>
       this.tree.childAdded(
         path,
@@ -147,7 +148,7 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
     this.resetTextHeight();
     void this.vibrate();
     try {
-      await this.tree.push(`salvenaAppointments/${this.consultation}/messages`, { msg: this.messageTxt, senderId: this.session.userId, type: 'txt' });
+      await pushChatMessage(this.tree, this.consultation, { msg: this.messageTxt, senderId: this.session.userId, type: 'txt' });
       this.sendNotification('text');
       this.messageTxt = '';
     } catch (error) {

@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonInput, IonTextarea, IonTitle, IonToggle, IonToolbar } from '@ionic/angular';
 import { Tree } from '../../app/backend/tree';
 import { AutosizeDirectiveModule } from '../../directives/autosize/autosize.directive';
+import { CONSULTATIONS } from '../../data/consultation';
 import { DebugLog } from '../../platform/debug-log';
 import { Navigation } from '../../platform/navigation';
 import { Provider } from '../../providers/provider';
@@ -65,7 +66,7 @@ export class EndChatPage {
     const key = this.session.actualChat;
     const value = this.rol === 'medic' ? (this.diagnostico ?? '') : this.rate;
     // Compare-and-set: when both parties send at once, the later one sees the other's close and writes "closeAll".
-    const closed = await this.tree.transaction(`salvenaAppointments/${key}`, (stored) => closedRecord(this.rol, stored, value));
+    const closed = await this.tree.transaction(`${CONSULTATIONS}/${key}`, (stored) => closedRecord(this.rol, stored, value));
     if (!closed.committed) throw new Error(`La consulta ${key} no existe`);
     this.session.contPopUpChat = false;
     const own = `${this.rol === 'medic' ? 'medics' : 'patients'}/${this.session.userId}/actualChat`;

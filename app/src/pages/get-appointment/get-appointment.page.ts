@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { camera, cameraOutline, trashOutline } from 'ionicons/icons';
 import { BlobStore } from '../../app/backend/blob-store';
 import { Tree } from '../../app/backend/tree';
-import { CONSULTATIONS } from '../../data/consultation';
+import { CONSULTATIONS, pushChatMessage } from '../../data/consultation';
 import { APPOINTMENTS, type AppointmentEntry, type AppointmentKind } from '../../data/data.appointments';
 import { AutosizeDirectiveModule } from '../../directives/autosize/autosize.directive';
 import { Camera } from '../../platform/camera';
@@ -221,7 +221,7 @@ export class GetAppointmentPage implements OnInit {
     const writes = [
       this.tree.update(`patients/${uid}`, { actualChat: key }),
       this.tree.update(`${CONSULTATIONS}/${key}`, { key }),
-      ...caseMessages(kind, this.examQuestion, this.examType).map((msg) => this.tree.push(`${CONSULTATIONS}/${key}/messages`, { msg, senderId: uid, type: 'txt' })),
+      ...caseMessages(kind, this.examQuestion, this.examType).map((msg) => pushChatMessage(this.tree, key, { msg, senderId: uid, type: 'txt' })),
     ];
     this.session.actualChat = key;
     for (const write of writes) write.catch((error: unknown) => this.log.line(`No se pudo guardar la cita ${key}`, error));
@@ -248,7 +248,7 @@ export class GetAppointmentPage implements OnInit {
     photos.forEach((photo, n) => {
       this.blobs
         .upload(`chats/${key}/images/${n}.jpg`, photo)
-        .then((url) => this.tree.push(`${CONSULTATIONS}/${key}/messages`, { msg: url, senderId: uid, type: 'img' }))
+        .then((url) => pushChatMessage(this.tree, key, { msg: url, senderId: uid, type: 'img' }))
         .catch((error: unknown) => this.log.line('Tengo un error', error));
     });
   }

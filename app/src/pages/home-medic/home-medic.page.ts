@@ -5,7 +5,7 @@ import { ConsultationButtonsComponent } from '../../components/consultation-butt
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
 import { readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
-import { CONSULTATIONS, asConsultation, clearActualChat, moveStatus, type ConsultationStatus } from '../../data/consultation';
+import { CONSULTATIONS, asConsultation, clearActualChat, moveStatus, pushChatMessage, type ConsultationStatus } from '../../data/consultation';
 import { DebugLog } from '../../platform/debug-log';
 import { ACCEPT, Dialogs, type OpenLoading } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
@@ -219,9 +219,8 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
     this.session.actualChat = appointment.key;
     this.session.sendPush('¡Encontramos un médico!', 'Un médico está listo para chatear contigo', appointment.tokenUser);
     const patient = await this.convertIdUser(appointment.idUser);
-    this.tree
-      .push(`${CONSULTATIONS}/${appointment.key}/messages`, { msg: `Hola ${patient}${WELCOME}`, senderId: uid, type: 'txt' })
-      .catch((error: unknown) => this.log.line('No se pudo escribir la bienvenida', error));
+    const welcome = { msg: `Hola ${patient}${WELCOME}`, senderId: uid, type: 'txt' };
+    pushChatMessage(this.tree, appointment.key, welcome).catch((error: unknown) => this.log.line('No se pudo escribir la bienvenida', error));
     try {
       await this.tree.update(`medics/${uid}`, { actualChat: appointment.key });
     } catch (error) {
