@@ -1,3 +1,5 @@
+import { asConsultation } from '../../data/consultation';
+
 /** Who closes: the medic with a diagnosis, or the patient ("user") with a rating. */
 export type Closer = 'medic' | 'user';
 
@@ -14,8 +16,8 @@ export function closingStatus(closer: Closer, stored: unknown): ClosingStatus {
 
 /** The consultation record after the close, with the closer's diagnosis or rating; undefined when there is no record. */
 export function closedRecord(closer: Closer, stored: unknown, value: string | number): Record<string, unknown> | undefined {
-  if (typeof stored !== 'object' || stored === null) return undefined;
-  const record = stored as Record<string, unknown>;
+  const record = asConsultation(stored);
+  if (!record) return undefined;
   const field = closer === 'medic' ? 'diagnosis' : 'rate';
-  return { ...record, status: closingStatus(closer, record['status']), [field]: value };
+  return { ...record, status: closingStatus(closer, record.status), [field]: value };
 }

@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonInput, IonTextarea, IonTitle, IonToggle, IonToolbar } from '@ionic/angular';
 import { Tree } from '../../app/backend/tree';
 import { AutosizeDirectiveModule } from '../../directives/autosize/autosize.directive';
-import { CONSULTATIONS } from '../../data/consultation';
+import { CONSULTATIONS, clearActualChat } from '../../data/consultation';
 import { DebugLog } from '../../platform/debug-log';
 import { Navigation } from '../../platform/navigation';
 import { Provider } from '../../providers/provider';
@@ -69,9 +69,7 @@ export class EndChatPage {
     const closed = await this.tree.transaction(`${CONSULTATIONS}/${key}`, (stored) => closedRecord(this.rol, stored, value));
     if (!closed.committed) throw new Error(`La consulta ${key} no existe`);
     this.session.contPopUpChat = false;
-    const own = `${this.rol === 'medic' ? 'medics' : 'patients'}/${this.session.userId}/actualChat`;
-    // Only while it still names this consultation: a newer one must never be cleared by this close.
-    await this.tree.transaction(own, (current) => (current === key ? '' : undefined));
+    await clearActualChat(this.tree, this.rol === 'medic' ? 'medics' : 'patients', this.session.userId, key);
     if (this.session.actualChat === key) this.session.actualChat = '';
     await this.navigation.setRoot(this.rol === 'medic' ? 'HomeMedicPage' : 'HomePatientPage');
   }
