@@ -5,6 +5,7 @@ import { CloudPushChannel } from '../platform/cloud-push-channel';
 import { DebugLog } from '../platform/debug-log';
 import { Dialogs } from '../platform/dialogs';
 import { Navigation, type PageName } from '../platform/navigation';
+import { isRecord, text } from '../shared/stored-value';
 import { Accounts } from './backend/accounts';
 import { Tree, type FoundChild } from './backend/tree';
 
@@ -195,14 +196,6 @@ export class RoleRouting {
     this.routed = true;
     await this.navigation.setRoot(name);
   }
-}
-
-function isRecord(value: unknown): value is StoredRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function delay(ms: number): Promise<void> {

@@ -1,3 +1,5 @@
+import { asRecord, text } from '../../shared/stored-value';
+
 /** A benefit as the screen shows it. */
 export interface Benefit {
   key: string;
@@ -10,7 +12,6 @@ export interface Benefit {
 
 /** A benefit record as stored under `beneficios`, whatever it holds; the dates stay as stored for `formarTime` to judge. */
 export function toBenefit(key: string, value: unknown): Benefit {
-  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-  const text = (field: string): string => (typeof record[field] === 'string' ? (record[field] as string) : '');
-  return { key, tituolo: text('tituolo'), descripcion: text('descripcion'), url: text('url'), fechaIni: record['fechaIni'], fechaFin: record['fechaFin'] };
+  const record = asRecord(value);
+  return { key, tituolo: text(record['tituolo']), descripcion: text(record['descripcion']), url: text(record['url']), fechaIni: record['fechaIni'], fechaFin: record['fechaFin'] };
 }

@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../../data/consultation';
+import { asRecord, text } from '../../shared/stored-value';
 
 /** How a message shows in the list; `none` keeps its place in the list but draws no row. */
 export type RowKind = 'txt' | 'audio' | 'img' | 'imgExam' | 'none';
@@ -7,9 +8,8 @@ const SHOWN: readonly RowKind[] = ['txt', 'audio', 'img', 'imgExam'];
 
 /** The message record as stored, with anything that is not text read as "". */
 export function toChatMessage(value: unknown): ChatMessage {
-  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-  const text = (field: string): string => (typeof record[field] === 'string' ? (record[field] as string) : '');
-  return { msg: text('msg'), senderId: text('senderId'), type: text('type') };
+  const record = asRecord(value);
+  return { msg: text(record['msg']), senderId: text(record['senderId']), type: text(record['type']) };
 }
 
 /** The row a message gets by its type. */

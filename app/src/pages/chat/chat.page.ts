@@ -18,6 +18,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { Navigation } from '../../platform/navigation';
 import { Vibration } from '../../platform/vibration';
 import { Provider } from '../../providers/provider';
+import { asRecord, text } from '../../shared/stored-value';
 import { rowKind, toChatMessage, type RowKind } from './chat-message';
 import { ChatPictures } from './chat-pictures';
 import { ChatVoiceNotes, type FooterRow, type VoiceNoteHost } from './chat-voice-notes';
@@ -300,12 +301,4 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
   private isMedic(): boolean {
     return this.session.rolChat === 'medic';
   }
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular';
+import { text } from '../../shared/stored-value';
 import { ProfileLayoutComponent } from '../user-profile/profile-layout.component';
 import { ProfileScreen, isRecordKey } from '../user-profile/profile-screen';
 
@@ -100,8 +101,4 @@ export class MedicProfilePage extends ProfileScreen {
     this.registerNum = text(value('numRegister'));
     this.experience = text(value('experience'));
   }
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

@@ -9,6 +9,7 @@ import { DebugLog } from '../../platform/debug-log';
 import { emptyMedicHistory } from '../../shared/medic-history';
 import { COMPANY_ALERT, INCOMPLETE_ALERT } from '../../shared/sign-up/sign-up-errors';
 import { SignUpPage } from '../../shared/sign-up/sign-up-page';
+import { isRecord } from '../../shared/stored-value';
 
 /** Registration of a patient of a subscribing company. */
 @Component({
@@ -108,8 +109,4 @@ export class SignUpPatientPage extends SignUpPage {
       actualChat: '',
     });
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,3 +1,5 @@
+import { asRecord, isRecord, text } from '../../shared/stored-value';
+
 /** One step of a tip, as the slideshow shows it. */
 export interface TipStep {
   img: string;
@@ -40,16 +42,4 @@ function databaseKeyOrder(a: string, b: string): number {
   if (wholeA && wholeB) return Number(a) - Number(b);
   if (wholeA !== wholeB) return wholeA ? -1 : 1;
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

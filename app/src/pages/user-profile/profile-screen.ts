@@ -6,6 +6,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { Provider } from '../../providers/provider';
 import { PhotoMenu } from '../../shared/photo-menu';
+import { text } from '../../shared/stored-value';
 import { pushAge } from './push-age';
 
 /** The picture shown while a user has none. */
@@ -122,7 +123,7 @@ export abstract class ProfileScreen implements OnInit {
       fields.map(async (field) => {
         try {
           const value = await this.tree.read(`${path}/${field}`);
-          return [field, typeof value === 'string' ? value : ''] as const;
+          return [field, text(value)] as const;
         } catch (error) {
           this.log.line(`No se pudo leer ${path}/${field}`, error);
           return [field, ''] as const;
