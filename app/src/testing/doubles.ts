@@ -50,13 +50,9 @@ export class MemoryTree extends Tree {
 
   async transaction(path: string, change: (current: unknown) => unknown): Promise<TransactionOutcome> {
     const next = change(this.valueAt(path));
-    if (next === undefined) return { committed: false, value: this.valueAt(path) };
+    if (next === undefined) return { committed: false };
     await this.set(path, next);
-    return { committed: true, value: this.valueAt(path) };
-  }
-
-  async firstChildWhere(path: string, child: string, value: string): Promise<FoundChild | null> {
-    return (await this.childrenWhere(path, child, value))[0] ?? null;
+    return { committed: true };
   }
 
   async childrenWhere(path: string, child: string, value: string): Promise<FoundChild[]> {

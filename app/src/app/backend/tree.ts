@@ -8,10 +8,9 @@ export interface FoundChild {
   value: unknown;
 }
 
-/** What a transaction left behind: whether it wrote, and the value stored at its end. */
+/** What a transaction left behind: whether it wrote. */
 export interface TransactionOutcome {
   committed: boolean;
-  value: unknown;
 }
 
 /** The database tree as the app uses it. */
@@ -23,7 +22,9 @@ export abstract class Tree {
   /** Merges the named children into the value at the path, leaving the others as they are. */
   abstract update(path: string, fields: Record<string, unknown>): Promise<void>;
   /** The first child, in key order, whose `child` equals `value`; null when none does. */
-  abstract firstChildWhere(path: string, child: string, value: string): Promise<FoundChild | null>;
+  async firstChildWhere(path: string, child: string, value: string): Promise<FoundChild | null> {
+    return (await this.childrenWhere(path, child, value))[0] ?? null;
+  }
   /** Adds a child under a generated key (keys sort in creation order); settles with the key once the write is confirmed. */
   abstract push(path: string, value: unknown): Promise<string>;
   /**
@@ -84,12 +85,7 @@ export class FirebaseTree extends Tree {
       { applyLocally: false },
     );
     // Only the probe ran when nothing is stored at all: nothing was decided, so nothing counts as written.
-    return { committed: result.committed && decided, value: result.snapshot.val() };
-  }
-
-  async firstChildWhere(path: string, child: string, value: string): Promise<FoundChild | null> {
-    // Among equal values the database orders by key, so the first child of the answer is the first in key order.
-    return (await this.childrenWhere(path, child, value))[0] ?? null;
+    return { committed: result.committed && decided };
   }
 
   async childrenWhere(path: string, child: string, value: string): Promise<FoundChild[]> {
@@ -105,7 +101,7 @@ export class FirebaseTree extends Tree {
   }
 
   childAdded(path: string, onChild: (child: FoundChild) => void, onError: (error: Error) => void): () => void {
-    return onChildAdded(ref(this.backend.db, path), (snapshot) => onChild({ key: snapshot.key ?? '', value: snapshot.val() }), onError);
+    return onChildAdded(ref(this.backend.db, path), (snapshot) => onChild(foundChild(snapshot)), onError);
   }
 }
 
@@ -113,7 +109,11 @@ export class FirebaseTree extends Tree {
 function childrenOf(snapshot: DataSnapshot): FoundChild[] {
   const children: FoundChild[] = [];
   snapshot.forEach((childSnapshot) => {
-    children.push({ key: childSnapshot.key ?? '', value: childSnapshot.val() });
+    children.push(foundChild(childSnapshot));
   });
   return children;
+}
+
+function foundChild(snapshot: DataSnapshot): FoundChild {
+  return { key: snapshot.key ?? '', value: snapshot.val() };
 }
