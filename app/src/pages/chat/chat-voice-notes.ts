@@ -98,7 +98,7 @@ export class ChatVoiceNotes {
   async stopRec(): Promise<void> {
     this.host.showFooterRow('writing');
     this.counter.stop();
-    await this.endRecording().catch((error: unknown) => this.log.line('No se pudo detener la grabación', error));
+    await this.stopRecording();
   }
 
   /** "Enviar": stops the recording, uploads "audio.wav" and stores the voice-note message. */
@@ -150,7 +150,7 @@ export class ChatVoiceNotes {
   /** Stops the note of this index; the next play starts again from the beginning. */
   async pauseAudio(index: number): Promise<void> {
     if (this.playing === index) this.playing = null;
-    await this.player?.stop().catch((error: unknown) => this.log.line('No se pudo detener la nota de voz', error));
+    await this.stopPlayer(this.player);
   }
 
   /** Every voice-note bubble back at rest. */
@@ -185,10 +185,10 @@ export class ChatVoiceNotes {
   // A recording ends before a note plays: the file keeps it, and "Enviar" still sends it.
   private async stopForPlayback(): Promise<void> {
     if (this.recorder) this.counter.halt();
-    await this.endRecording().catch((error: unknown) => this.log.line('No se pudo detener la grabación', error));
+    await this.stopRecording();
     const previous = this.player;
     this.player = undefined;
-    await previous?.stop().catch((error: unknown) => this.log.line('No se pudo detener la nota de voz', error));
+    await this.stopPlayer(previous);
     previous?.release();
     this.pauseAllAudios();
   }
@@ -203,9 +203,17 @@ export class ChatVoiceNotes {
     }
   }
 
+  private stopRecording(): Promise<void> {
+    return this.endRecording().catch((error: unknown) => this.log.line('No se pudo detener la grabación', error));
+  }
+
+  private async stopPlayer(player: MediaObject | undefined): Promise<void> {
+    await player?.stop().catch((error: unknown) => this.log.line('No se pudo detener la nota de voz', error));
+  }
+
   private async stopAll(): Promise<void> {
-    await this.endRecording().catch((error: unknown) => this.log.line('No se pudo detener la grabación', error));
-    await this.player?.stop().catch((error: unknown) => this.log.line('No se pudo detener la nota de voz', error));
+    await this.stopRecording();
+    await this.stopPlayer(this.player);
   }
 
   private playerCallbacks(self: () => MediaObject): MediaCallbacks {
