@@ -74,7 +74,6 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
   messageTxt = '';
   /** The input bar is shown while this is true. */
   status = false;
-  menuGeneralChat = true;
   menuRecord = false;
   /** The options menu is open. */
   menuOptions = false;
@@ -165,10 +164,14 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
     this.session.sendPush(this.myName, kind === 'audio' ? '🎤 Nuevo mensaje de voz' : this.messageTxt, this.tokenAway);
   }
 
+  /** The writing row shows while the recording row does not. */
+  get menuGeneralChat(): boolean {
+    return !this.menuRecord;
+  }
+
   /** Shows the writing row or the recording row in the footer. */
   showFooterRow(row: FooterRow): void {
     this.menuRecord = row === 'recording';
-    this.menuGeneralChat = !this.menuRecord;
   }
 
   /** Empties the text box. */
