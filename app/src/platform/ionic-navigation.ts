@@ -56,10 +56,11 @@ export class IonicNavigation extends Navigation {
   async pop(): Promise<void> {
     await this.attempt('pop', async () => {
       const top = this.topStack();
+      const canGoBack = await top.canGoBack();
       // An overlay's first page closes the overlay, as the back arrow of a modal screen must;
       // the root stack's only page stays.
-      if (top !== this.rootStack() && !(await top.canGoBack())) await this.closeOverlay();
-      else if (await top.canGoBack()) await top.pop();
+      if (top !== this.rootStack() && !canGoBack) await this.closeOverlay();
+      else if (canGoBack) await top.pop();
     });
   }
 
