@@ -5,9 +5,10 @@ import { CloudPushChannel } from '../platform/cloud-push-channel';
 import { DebugLog } from '../platform/debug-log';
 import { Dialogs } from '../platform/dialogs';
 import { Navigation, type PageName } from '../platform/navigation';
+import { fillPatientSession, findActiveCompany } from '../shared/patient-record';
 import { isRecord, text } from '../shared/stored-value';
 import { Accounts } from './backend/accounts';
-import { Tree, type FoundChild } from './backend/tree';
+import { Tree } from './backend/tree';
 
 /** How long routing waits for things that may never come. */
 export interface RoutingTiming {
@@ -84,27 +85,20 @@ export class RoleRouting {
     session.rolChat = 'patient';
     void this.writeTokens((token) => [[`patients/${uid}/token`, token]]);
     this.followCloudPush('patient');
-    let company: FoundChild | null;
+    let company: Record<string, unknown> | null;
     try {
       const code = record['emptresa'];
-      company = typeof code === 'string' ? await this.tree.firstChildWhere('empresas', 'code', code) : null;
+      company = typeof code === 'string' ? await findActiveCompany(this.tree, code) : null;
     } catch (error) {
       this.log.line('No se pudo consultar la empresa', error);
       return this.setRoot(run, 'LoginPage');
     }
     if (run !== this.generation) return;
-    if (!isRecord(company?.value) || company.value['status'] !== true) {
+    if (!company) {
       await this.dialogs.showAlert('Lo sentimos', 'La suscripción de su empresa a caducado');
       return this.setRoot(run, 'LoginPage');
     }
-    session.userName = text(record['name']);
-    session.userPhoto = text(record['photo']);
-    session.userTel = text(record['tel']);
-    session.nickName = text(record['user']);
-    session.bDay = text(record['bDay']);
-    session.email = text(record['email']);
-    session.empresa = text(record['emptresa']);
-    session.actualChat = text(record['actualChat']);
+    fillPatientSession(session, record);
     // A record without a completed questionnaire, the field missing included, goes to the questionnaire.
     const history = record['medicHistory'];
     const complete = isRecord(history) && history['complete'] === true;

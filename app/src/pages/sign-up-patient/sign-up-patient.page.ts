@@ -9,7 +9,7 @@ import { DebugLog } from '../../platform/debug-log';
 import { emptyMedicHistory } from '../../shared/medic-history';
 import { COMPANY_ALERT, INCOMPLETE_ALERT } from '../../shared/sign-up/sign-up-errors';
 import { SignUpPage } from '../../shared/sign-up/sign-up-page';
-import { isRecord } from '../../shared/stored-value';
+import { fillPatientSession, findActiveCompany } from '../../shared/patient-record';
 
 /** Registration of a patient of a subscribing company. */
 @Component({
@@ -51,9 +51,7 @@ export class SignUpPatientPage extends SignUpPage {
   /** The company whose code is `code` exactly as typed, when its subscription is active; otherwise nothing. */
   async verifYCode(): Promise<Record<string, unknown> | undefined> {
     try {
-      const found = await this.tree.firstChildWhere('empresas', 'code', this.code);
-      const company = found?.value;
-      return isRecord(company) && company['status'] === true ? company : undefined;
+      return (await findActiveCompany(this.tree, this.code)) ?? undefined;
     } catch (error) {
       this.log.line('No se pudo consultar la empresa', error);
       return undefined;
@@ -95,18 +93,9 @@ export class SignUpPatientPage extends SignUpPage {
   }
 
   // The new patient's home greets him by name before any restart fills the session.
-  private fillSession(uid: string, record: { name: string; user: string; tel: string; email: string; bDay: string; photo: string; emptresa: string }): void {
-    Object.assign(this.session, {
-      userId: uid,
-      rolChat: 'patient',
-      userName: record.name,
-      nickName: record.user,
-      userTel: record.tel,
-      email: record.email,
-      bDay: record.bDay,
-      userPhoto: record.photo,
-      empresa: record.emptresa,
-      actualChat: '',
-    });
+  private fillSession(uid: string, record: Record<string, unknown>): void {
+    this.session.userId = uid;
+    this.session.rolChat = 'patient';
+    fillPatientSession(this.session, record);
   }
 }
