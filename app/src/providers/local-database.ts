@@ -1,4 +1,5 @@
 import type { DebugLog } from '../platform/debug-log';
+import { text } from '../shared/stored-value';
 
 /** The fields of a patient that other users' screens show. */
 export interface PatientEntry {
@@ -17,6 +18,29 @@ export interface MedicEntry {
 /** The one read the directory needs. */
 export interface FieldReader {
   read(path: string): Promise<unknown>;
+}
+
+/** Fields read one by one, and whether any read failed. */
+export interface ReadFields {
+  values: Record<string, string>;
+  failed: boolean;
+}
+
+/** Reads fields of a record one by one, each only where the rules allow it; a missing or non-text one is "", an unreadable one "" and a log line. */
+export async function readFields(tree: FieldReader, log: DebugLog, path: string, fields: readonly string[]): Promise<ReadFields> {
+  let failed = false;
+  const pairs = await Promise.all(
+    fields.map(async (field) => {
+      try {
+        return [field, text(await tree.read(`${path}/${field}`))] as const;
+      } catch (error) {
+        failed = true;
+        log.line(`No se pudo leer ${path}/${field}`, error);
+        return [field, ''] as const;
+      }
+    }),
+  );
+  return { values: Object.fromEntries(pairs), failed };
 }
 
 const PATIENT_FIELDS: (keyof PatientEntry)[] = ['user', 'photo'];
@@ -54,23 +78,12 @@ export class LocalDatabase {
     const key = `${node}/${id}`;
     const known = this.entries.get(key);
     if (known) return known;
-    let failed = false;
-    const reading = Promise.all(
-      fields.map(async (field) => {
-        if (!id) return [field, ''] as const;
-        try {
-          const value = await this.tree.read(`${key}/${field}`);
-          return [field, typeof value === 'string' ? value : ''] as const;
-        } catch (error) {
-          failed = true;
-          this.log.line(`No se pudo leer ${key}/${field}`, error);
-          return [field, ''] as const;
-        }
-      }),
-    ).then((pairs) => {
+    // Without an id there is nothing to read: every field is "".
+    const read = readFields(this.tree, this.log, key, id ? fields : []);
+    const reading = read.then(({ values, failed }) => {
       // A failed read is not kept, so that the next reader tries again.
       if (failed && this.entries.get(key) === reading) this.entries.delete(key);
-      return Object.fromEntries(pairs);
+      return Object.fromEntries(fields.map((field) => [field, values[field] ?? '']));
     });
     this.entries.set(key, reading);
     return reading;

@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular';
 import { text } from '../../shared/stored-value';
 import { ProfileLayoutComponent } from '../user-profile/profile-layout.component';
-import { ProfileScreen, isRecordKey } from '../user-profile/profile-screen';
+import { ProfileScreen } from '../user-profile/profile-screen';
 
 // The fields a patient may read of his medic: what the visit shows.
 const VISIBLE_FIELDS = ['name', 'lastname', 'photo', 'studiesLevel', 'university', 'experience', 'numRegister'] as const;
@@ -85,9 +85,7 @@ export class MedicProfilePage extends ProfileScreen {
 
   // Birthday, phone and e-mail are neither shown to a patient nor readable for him.
   private async showVisited(id: unknown): Promise<void> {
-    this.visit = true;
-    this.visitId = typeof id === 'string' ? id : '';
-    if (!isRecordKey(this.visitId)) return;
+    if (!this.enterVisit(id)) return;
     const record = await this.readFields(`medics/${this.visitId}`, VISIBLE_FIELDS);
     this.fill((field) => record[field]);
   }

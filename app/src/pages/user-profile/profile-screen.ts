@@ -6,14 +6,14 @@ import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { Provider } from '../../providers/provider';
 import { PhotoMenu } from '../../shared/photo-menu';
-import { text } from '../../shared/stored-value';
+import { readFields } from '../../providers/local-database';
 import { pushAge } from './push-age';
 
 /** The picture shown while a user has none. */
 export const DEFAULT_PHOTO = 'assets/img/avatar.svg';
 
 /** Whether a text can be one key of a tree path (an account id): no separator or forbidden character. */
-export function isRecordKey(id: unknown): id is string {
+function isRecordKey(id: unknown): id is string {
   return typeof id === 'string' && id.length > 0 && id.length <= 128 && !/[./#$[\]\u0000-\u001f\u007f]/.test(id);
 }
 
@@ -117,20 +117,16 @@ export abstract class ProfileScreen implements OnInit {
   /** A step of the sign-out that must not delay it. */
   protected beforeSignOut(): void {}
 
+  /** Enters the visit mode of the user `id`; whether `id` can name his record. */
+  protected enterVisit(id: unknown): boolean {
+    this.visit = true;
+    this.visitId = typeof id === 'string' ? id : '';
+    return isRecordKey(this.visitId);
+  }
+
   /** Reads fields of a record one by one, each only where the rules allow it; a missing or unreadable one is "". */
   protected async readFields(path: string, fields: readonly string[]): Promise<Record<string, string>> {
-    const pairs = await Promise.all(
-      fields.map(async (field) => {
-        try {
-          const value = await this.tree.read(`${path}/${field}`);
-          return [field, text(value)] as const;
-        } catch (error) {
-          this.log.line(`No se pudo leer ${path}/${field}`, error);
-          return [field, ''] as const;
-        }
-      }),
-    );
-    return Object.fromEntries(pairs);
+    return (await readFields(this.tree, this.log, path, fields)).values;
   }
 
   // The camera bounds every picture to 1000×1000, so that the inline copy in the record stays small.

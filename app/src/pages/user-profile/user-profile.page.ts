@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
 import { CloudPushChannel } from '../../platform/cloud-push-channel';
 import { ProfileLayoutComponent } from './profile-layout.component';
-import { ProfileScreen, isRecordKey } from './profile-screen';
+import { ProfileScreen } from './profile-screen';
 
 addIcons({ 'chevron-forward-outline': chevronForwardOutline });
 
@@ -69,12 +69,11 @@ export class UserProfilePage extends ProfileScreen {
 
   // Only the fields this screen shows are read, each as the rules allow the patient's medic; e-mail and phone never.
   private async showVisited(id: unknown): Promise<void> {
-    this.visit = true;
-    this.visitId = typeof id === 'string' ? id : '';
+    const known = this.enterVisit(id);
     this.email = HIDDEN;
     this.tel = HIDDEN;
     this.medicHistoryTxt = 'Ver historial médico de mi paciente';
-    if (!isRecordKey(this.visitId)) return;
+    if (!known) return;
     const record = await this.readFields(`patients/${this.visitId}`, ['user', 'bDay', 'photo']);
     this.nickName = record['user'] ?? '';
     this.bDay = record['bDay'] ?? '';
