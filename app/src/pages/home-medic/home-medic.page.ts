@@ -29,7 +29,6 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly names = new Map<string, string>();
   private startingChat?: Promise<OpenLoading>;
   private accepting = false;
   private endChatSeen = 0;
@@ -164,11 +163,7 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
 
   /** The patient's user name, from the session directory. */
   async convertIdUser(id: string): Promise<string> {
-    const known = this.names.get(id);
-    if (known !== undefined) return known;
-    const name = (await this.session.localDatabase.patient(id)).user;
-    this.names.set(id, name);
-    return name;
+    return (await this.session.localDatabase.patient(id)).user;
   }
 
   /** The "Chat finalizado" alert, once per accepted consultation; dismissing it goes back one page. */
