@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { useRuntimeBlob } from '../testing/media';
 import { dataURItoBlob } from './data-uri';
 
-// The test DOM's Blob has no arrayBuffer(); FileReader reads the same bytes.
-function bytesOf(blob: Blob): Promise<number[]> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve([...new Uint8Array(reader.result as ArrayBuffer)]);
-    reader.onerror = () => reject(reader.error);
-    reader.readAsArrayBuffer(blob);
-  });
+useRuntimeBlob();
+
+async function bytesOf(blob: Blob): Promise<number[]> {
+  return [...new Uint8Array(await blob.arrayBuffer())];
 }
 
 describe('dataURItoBlob', () => {

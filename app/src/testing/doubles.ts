@@ -2,6 +2,8 @@ import { Subject } from 'rxjs';
 import type { FoundChild, TransactionOutcome } from '../app/backend/tree';
 import { Tree } from '../app/backend/tree';
 import { Accounts } from '../app/backend/accounts';
+import { BlobStore, type UploadProgress } from '../app/backend/blob-store';
+import { Camera, type PictureOptions } from '../platform/camera';
 import { DebugLog } from '../platform/debug-log';
 import { Dialogs, type AlertOutcome, type AlertSpec, type LoadingSpec, type OpenAlert, type OpenLoading } from '../platform/dialogs';
 import { Navigation, type PageName, type PageParams, type PageShown } from '../platform/navigation';
@@ -252,6 +254,40 @@ export class ScriptedDialogs extends Dialogs {
   async actionSheet(title: string): Promise<string | null> {
     this.shown.push(`sheet ${title}`);
     return null;
+  }
+}
+
+/** A blob store in memory: keeps each upload and answers with an address for its path, unless `fail` gives an error for it. */
+export class MemoryBlobStore extends BlobStore {
+  readonly uploads: { path: string; data: string }[] = [];
+  /** The error an upload to this path fails with; none by default. */
+  fail: (path: string) => Error | undefined = () => undefined;
+
+  constructor(private readonly address: (path: string) => string = (path) => `https://store.test/${encodeURIComponent(path)}`) {
+    super();
+  }
+
+  async upload(path: string, dataUri: string, onProgress?: UploadProgress): Promise<string> {
+    const failure = this.fail(path);
+    if (failure) throw failure;
+    onProgress?.(0.5);
+    this.uploads.push({ path, data: dataUri });
+    return this.address(path);
+  }
+}
+
+/** A camera that answers with the next scripted picture, or fails with it as a cancelled one does. */
+export class ScriptedCamera extends Camera {
+  readonly asked: PictureOptions[] = [];
+
+  constructor(public next: string | Error = 'QUJD') {
+    super();
+  }
+
+  async getPicture(options: PictureOptions): Promise<string> {
+    this.asked.push(options);
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
   }
 }
 

@@ -124,8 +124,8 @@ export interface MediaDoubles {
 
 /** Replaces the phone's files, recorder and player and app lifecycle with doubles, on the given platform. */
 export function useMediaDoubles(os: OsName, folder = os === 'web' ? '/CACHE/' : 'file:///tmp/'): MediaDoubles {
-  const doubles = { files: new MemoryMediaFiles(folder), media: undefined as unknown as ScriptedMedia, lifecycle: new TestAppLifecycle() };
-  doubles.media = new ScriptedMedia(doubles.files);
+  const files = new MemoryMediaFiles(folder);
+  const doubles = { files, media: new ScriptedMedia(files), lifecycle: new TestAppLifecycle() };
   TestBed.overrideProvider(DevicePlatform, { useValue: { os, isNative: os !== 'web' } });
   TestBed.overrideProvider(MediaFiles, { useValue: doubles.files });
   TestBed.overrideProvider(MediaFacility, { useValue: doubles.media });

@@ -1,29 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlobStore } from '../../app/backend/blob-store';
-import { Camera, type PictureOptions } from '../../platform/camera';
+import { Camera } from '../../platform/camera';
 import { Provider } from '../../providers/provider';
+import { MemoryBlobStore, ScriptedCamera } from '../../testing/doubles';
 import { setUpTestApp } from '../../testing/session';
 import { ChatPictures } from './chat-pictures';
 
 const KEY = '-c1';
 
-class ScriptedCamera extends Camera {
-  readonly asked: PictureOptions[] = [];
-  failure?: Error;
-
-  async getPicture(options: PictureOptions): Promise<string> {
-    this.asked.push(options);
-    if (this.failure) throw this.failure;
-    return '/9j/4AAQ';
-  }
-}
-
 function chatPictures(choice: string | null = 'Abrir galería') {
   const app = setUpTestApp();
-  const camera = new ScriptedCamera();
-  const uploads: { path: string; data: string }[] = [];
-  const blobs = { upload: vi.fn(async (path: string, data: string) => (uploads.push({ path, data }), `https://store.test/${encodeURIComponent(path)}`)) };
+  const camera = new ScriptedCamera('/9j/4AAQ');
+  const blobs = new MemoryBlobStore();
+  const uploads = blobs.uploads;
   TestBed.overrideProvider(Camera, { useValue: camera });
   TestBed.overrideProvider(BlobStore, { useValue: blobs });
   const session = TestBed.inject(Provider);
@@ -62,14 +52,14 @@ describe('pictures in the chat', () => {
     ['Abrir galería', 'Tenemos un error con la cámara : sin permiso'],
   ])('a failed "%s" only goes to the debug log', async (choice, line) => {
     const { app, camera, uploads, pictures } = chatPictures(choice);
-    camera.failure = new Error('sin permiso');
+    camera.next = new Error('sin permiso');
     await pictures.openMenuPhoto();
     expect([app.log.lines, uploads, app.dialogs.shown]).toEqual([[line], [], []]);
   });
 
   it('shows a failed upload as "Error" with its text and writes no message', async () => {
     const { app, blobs, pictures } = chatPictures();
-    blobs.upload.mockRejectedValueOnce(new Error('Firebase Storage: User does not have permission'));
+    blobs.fail = () => new Error('Firebase Storage: User does not have permission');
     await pictures.openMenuPhoto();
     expect(app.dialogs.shown).toEqual(['loading Subiendo imagen...', 'closed Subiendo imagen...', 'alert Error / Firebase Storage: User does not have permission']);
     expect([app.tree.writes, app.log.lines]).toEqual([[], ['No se pudo subir la imagen']]);

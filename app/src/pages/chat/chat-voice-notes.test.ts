@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BlobStore, type UploadProgress } from '../../app/backend/blob-store';
+import { BlobStore } from '../../app/backend/blob-store';
 import { HttpGet, type HttpAnswer } from '../../platform/http-get';
 import { Provider } from '../../providers/provider';
+import { MemoryBlobStore } from '../../testing/doubles';
 import { setUpTestApp } from '../../testing/session';
 import { WEBM_BYTES, useMediaDoubles, useRuntimeBlob } from '../../testing/media';
 import type { ChatMessage } from '../../data/consultation';
@@ -13,18 +14,6 @@ const KEY = '-c1';
 const NOTE = (msg: string): ChatMessage => ({ msg, senderId: 'm1', type: 'audio' });
 
 /** A blob store that keeps what it was given and answers with an address of its own. */
-class KeptBlobs extends BlobStore {
-  readonly uploads: { path: string; type: string }[] = [];
-  fails = false;
-
-  async upload(path: string, dataUri: string, onProgress?: UploadProgress): Promise<string> {
-    if (this.fails) throw new Error('storage/unauthorized');
-    onProgress?.(0.5);
-    this.uploads.push({ path, type: dataUri.slice(5, dataUri.indexOf(';')) });
-    return `https://store.test/${encodeURIComponent(path)}?token=t`;
-  }
-}
-
 /** Answers the store's addresses with a note and anything else with 404. */
 class StoreHttp extends HttpGet {
   async get(url: string): Promise<HttpAnswer> {
@@ -56,7 +45,7 @@ class Host implements VoiceNoteHost {
 async function voiceNotes() {
   const app = setUpTestApp();
   const { files, media, lifecycle } = useMediaDoubles('ios');
-  const blobs = new KeptBlobs();
+  const blobs = new MemoryBlobStore((path) => `https://store.test/${encodeURIComponent(path)}?token=t`);
   TestBed.overrideProvider(BlobStore, { useValue: blobs });
   TestBed.overrideProvider(HttpGet, { useValue: new StoreHttp() });
   Object.assign(TestBed.inject(Provider), { actualChat: KEY, userId: 'm1' });
@@ -74,7 +63,7 @@ describe('recording a voice note', () => {
     await voice.startRecord();
     expect([host.events, voice.counter.label, media.created[0]!.calls]).toEqual([['vibrate', 'recording'], '00:00', ['startRecord']]);
     await voice.subirAud();
-    expect(blobs.uploads).toEqual([{ path: expect.stringMatching(new RegExp(`^salvenaAppointments/${KEY}/messages/audios/\\d{13}$`)), type: 'audio/webm' }]);
+    expect(blobs.uploads.map(({ path, data }) => ({ path, type: data.slice(5, data.indexOf(';')) }))).toEqual([{ path: expect.stringMatching(new RegExp(`^salvenaAppointments/${KEY}/messages/audios/\\d{13}$`)), type: 'audio/webm' }]);
     expect(app.tree.writes).toEqual([[expect.stringMatching(`^salvenaAppointments/${KEY}/messages/`), { msg: expect.stringContaining('audios'), senderId: 'm1', type: 'audio' }]]);
     expect(host.events.slice(2)).toEqual(['writing', 'push audio', 'clear']);
     expect(app.dialogs.shown).toEqual(['loading Subiendo audio', 'closed Subiendo audio']);
@@ -91,7 +80,7 @@ describe('recording a voice note', () => {
   it.each([
     // The file was created empty before recording; a recorder that never got the microphone leaves it so.
     ['the recording is empty', (d: Doubles) => void (d.media.created[0]!.stop = async () => undefined)],
-    ['the upload fails', (d: Doubles) => void (d.blobs.fails = true)],
+    ['the upload fails', (d: Doubles) => void (d.blobs.fail = () => new Error('storage/unauthorized'))],
     ['the message write fails', (d: Doubles) => void (d.app.tree.mayWrite = () => false)],
   ])('when %s: no message, no push, no alert, the indicator closes', async (_case, breakIt) => {
     const doubles = await voiceNotes();

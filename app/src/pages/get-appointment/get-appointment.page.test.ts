@@ -4,24 +4,15 @@ import { BlobStore } from '../../app/backend/blob-store';
 import { Camera } from '../../platform/camera';
 import { KeyboardControl } from '../../platform/keyboard';
 import { Provider } from '../../providers/provider';
-import { MemoryTree } from '../../testing/doubles';
+import { MemoryBlobStore, MemoryTree } from '../../testing/doubles';
 import { setUpTestApp } from '../../testing/session';
 import { GetAppointmentPage } from './get-appointment.page';
 
 /** Uploads that answer with an address, or fail for the file names given. */
-class TestBlobStore extends BlobStore {
-  constructor(private readonly failing: string[]) {
-    super();
-  }
-  async upload(path: string): Promise<string> {
-    if (this.failing.some((name) => path.endsWith(`/${name}`))) throw new Error('sin conexión');
-    return `https://blobs.test/${path}`;
-  }
-}
-
 function requestScreen(type: string, failingUploads: string[] = []) {
   const app = setUpTestApp(new MemoryTree({ patients: { p1: { actualChat: '' } }, tokensMedics: { m1: { token: 'tok-m1' } } }));
-  const blobs = new TestBlobStore(failingUploads);
+  const blobs = new MemoryBlobStore((path) => `https://blobs.test/${path}`);
+  blobs.fail = (path) => (failingUploads.some((name) => path.endsWith(`/${name}`)) ? new Error('sin conexión') : undefined);
   TestBed.overrideProvider(BlobStore, { useValue: blobs });
   TestBed.overrideProvider(Camera, { useValue: { getPicture: async () => 'AAAA' } });
   TestBed.overrideProvider(KeyboardControl, { useValue: { setSystemScroll: async () => undefined } });

@@ -5,25 +5,11 @@ import { BlobStore } from '../../app/backend/blob-store';
 import { Camera } from '../../platform/camera';
 import { Provider } from '../../providers/provider';
 import { testConfig } from '../../testing/config';
-import { FakeAccounts, MemoryTree } from '../../testing/doubles';
+import { FakeAccounts, MemoryBlobStore, MemoryTree } from '../../testing/doubles';
 import { setUpTestApp } from '../../testing/session';
 import { SignUpMedicPage } from './sign-up-medic.page';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
-
-/** A blob store that keeps what it was given, or fails every upload with the given text. */
-class TestBlobStore extends BlobStore {
-  readonly uploads: string[] = [];
-  constructor(private readonly failure?: string) {
-    super();
-  }
-
-  async upload(path: string): Promise<string> {
-    if (this.failure) throw new Error(this.failure);
-    this.uploads.push(path);
-    return `http://127.0.0.1/v0/b/quindo/o/${encodeURIComponent(path)}?alt=media`;
-  }
-}
 
 function medicScreen(options: { medicInitialPassword?: string; uploadFailure?: string } = {}) {
   const accounts = new FakeAccounts();
@@ -31,7 +17,9 @@ function medicScreen(options: { medicInitialPassword?: string; uploadFailure?: s
   const create = accounts.createAccount.bind(accounts);
   accounts.createAccount = (email, password) => (passwords.push(password), create(email, password));
   const app = setUpTestApp(new MemoryTree(), accounts);
-  const blobs = new TestBlobStore(options.uploadFailure);
+  const blobs = new MemoryBlobStore();
+  const { uploadFailure } = options;
+  if (uploadFailure) blobs.fail = () => new Error(uploadFailure);
   TestBed.overrideProvider(BlobStore, { useValue: blobs });
   TestBed.overrideProvider(Camera, { useValue: { getPicture: async () => '/9j/4AAQ' } });
   TestBed.inject(AppSettings).use({ ...testConfig(), medicInitialPassword: options.medicInitialPassword });

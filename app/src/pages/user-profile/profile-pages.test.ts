@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Camera, type PictureOptions } from '../../platform/camera';
+import { Camera } from '../../platform/camera';
 import { Provider } from '../../providers/provider';
-import { MemoryTree } from '../../testing/doubles';
+import { MemoryTree, ScriptedCamera } from '../../testing/doubles';
 import { setUpTestApp, type TestApp } from '../../testing/session';
 import { MedicProfilePage } from '../medic-profile/medic-profile.page';
 import { UserProfilePage } from './user-profile.page';
@@ -14,18 +14,6 @@ class ReadLogTree extends MemoryTree {
   override read(path: string): Promise<unknown> {
     this.reads.push(path);
     return super.read(path);
-  }
-}
-
-/** A camera that answers with the next scripted picture, or fails as a cancelled one does. */
-class ScriptedCamera extends Camera {
-  readonly asked: PictureOptions[] = [];
-  next: string | Error = 'QUJD';
-
-  async getPicture(options: PictureOptions): Promise<string> {
-    this.asked.push(options);
-    if (this.next instanceof Error) throw this.next;
-    return this.next;
   }
 }
 
