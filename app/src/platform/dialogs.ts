@@ -1,3 +1,9 @@
+/** Title and message of an alert. */
+export interface AlertText {
+  title: string;
+  message: string;
+}
+
 /** A button of an alert or action sheet; `cancel` also answers a tap outside. */
 export interface DialogButton {
   text: string;

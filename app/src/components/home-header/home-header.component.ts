@@ -1,4 +1,5 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { DEFAULT_PHOTO } from '../../shared/default-photo';
 
 /** The head band of both homes: the user's picture and name, the toggle between the home's two views, and the profile link. */
 @Component({
@@ -17,4 +18,5 @@ export class HomeHeaderComponent {
   @Output() readonly toggle = new EventEmitter<void>();
   /** A tap on "Perfil". */
   @Output() readonly profile = new EventEmitter<void>();
+  protected readonly defaultPhoto = DEFAULT_PHOTO;
 }

@@ -15,7 +15,7 @@ interface KindTile {
 }
 
 /** The tiles, top to bottom. */
-export const KIND_TILES: readonly KindTile[] = [
+const KIND_TILES: readonly KindTile[] = [
   { kind: 'general', lines: ['Consulta', 'General'], picture: 'assets/img/appointment/home-1.png' },
   { kind: 'salud', lines: ['Salud', 'Ocupacional'], picture: 'assets/img/appointment/home-4.jpg' },
   { kind: 'babys', lines: ['Bebés y', 'Madres'], picture: 'assets/img/appointment/home-2.png' },

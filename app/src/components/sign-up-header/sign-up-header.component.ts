@@ -2,6 +2,7 @@ import { Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { personOutline } from 'ionicons/icons';
+import { DEFAULT_PHOTO } from '../../shared/default-photo';
 
 addIcons({ 'person-outline': personOutline });
 
@@ -17,4 +18,5 @@ export class SignUpHeaderComponent {
   readonly photo = input<string | undefined>();
   /** A tap on the picture or on its caption. */
   readonly choosePhoto = output<void>();
+  protected readonly defaultPhoto = DEFAULT_PHOTO;
 }

@@ -11,7 +11,6 @@ function slideshow(stepCount: number) {
   const popup = TestBed.runInInjectionContext(() => new TipsComponent());
   const steps = Array.from({ length: stepCount }, (_, i) => ({ img: '', titulo: `Paso ${i + 1}`, descripcion: '' }));
   popup.tip = toTip('t1', { nombre: 'Agua', img: '', steps });
-  popup.ngOnInit();
   return { app, popup };
 }
 

@@ -1,4 +1,4 @@
-import { Component, ViewEncapsulation, inject, type OnInit } from '@angular/core';
+import { Component, ViewEncapsulation, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import type { Tip, TipStep } from '../../pages/tips/tip-record';
 import { Navigation } from '../../platform/navigation';
@@ -15,18 +15,17 @@ const SWIPE_PX = 40;
   // Its styles also make the popover that carries it see-through, so they are global and scoped by hand.
   encapsulation: ViewEncapsulation.None,
 })
-export class TipsComponent implements OnInit {
+export class TipsComponent {
   private readonly navigation = inject(Navigation);
   private swipeStart: number | null = null;
   /** The tip shown, from the navigation data. */
   tip?: Tip;
-  /** The slides: the tip's steps. */
-  protected steps: TipStep[] = [];
   /** Index of the step shown. */
   protected current = 0;
 
-  ngOnInit(): void {
-    this.steps = this.tip?.steps ?? [];
+  /** The slides: the tip's steps. */
+  protected get steps(): TipStep[] {
+    return this.tip?.steps ?? [];
   }
 
   /** Shows the next step; stays on the last. */

@@ -1,7 +1,7 @@
 const MONTHS = ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agoto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'];
 
 /** Shown in place of a date whose time stamp is missing or invalid. */
-export const NO_DATE = '—';
+const NO_DATE = '—';
 
 /** The month's name for its index 0 to 11 ("" for any other). */
 export function translateMonth(index: number): string {

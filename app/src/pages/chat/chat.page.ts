@@ -18,6 +18,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { Navigation } from '../../platform/navigation';
 import { Vibration } from '../../platform/vibration';
 import { Provider } from '../../providers/provider';
+import { DEFAULT_PHOTO } from '../../shared/default-photo';
 import { asRecord, text } from '../../shared/stored-value';
 import { rowKind, toChatMessage, type RowKind } from './chat-message';
 import { ChatPictures } from './chat-pictures';
@@ -34,7 +35,6 @@ addIcons({
 });
 
 /** The picture shown for a user who has none. */
-const DEFAULT_PHOTO = 'assets/img/avatar.svg';
 /** The local key that tells the chat whether to show its input bar. */
 export const SHOW_FOOTER_KEY = 'showFooter';
 const VIBRATION_MS = { ios: 1000, android: 200, web: 0 } as const;

@@ -1,10 +1,10 @@
-import { asConsultation } from '../../data/consultation';
+import { asConsultation, type ConsultationStatus } from '../../data/consultation';
 
 /** Who closes: the medic with a diagnosis, or the patient ("user") with a rating. */
 export type Closer = 'medic' | 'user';
 
 /** A status that ends a consultation. */
-export type ClosingStatus = 'closeMedic' | 'closePatient' | 'closeAll';
+type ClosingStatus = Extract<ConsultationStatus, 'closeMedic' | 'closePatient' | 'closeAll'>;
 
 const OWN_CLOSE: Record<Closer, ClosingStatus> = { medic: 'closeMedic', user: 'closePatient' };
 const OTHER_CLOSE: Record<Closer, ClosingStatus> = { medic: 'closePatient', user: 'closeMedic' };

@@ -32,7 +32,7 @@ const LAYOUTS: Record<AppointmentKind, { style: 1 | 2; entry: number; background
 };
 
 /** Header pictures of the first layout. */
-export const BACKGROUNDS: Record<string, string> = {
+const BACKGROUNDS: Record<string, string> = {
   general: 'assets/img/appointment/home-1.png',
   babys: 'assets/img/appointment/home-2.png',
   salud: 'assets/img/appointment/home-4.jpg',

@@ -18,7 +18,7 @@ import { Provider } from '../../providers/provider';
 addIcons({ 'close-circle': closeCircle });
 
 /** The state line while a request waits for a medic. */
-export const SEARCHING = 'Estamos buscando un médico';
+const SEARCHING = 'Estamos buscando un médico';
 const WELCOME = 'Bienvenido a Quindo';
 const FOUND = '¡Hemos encontrado un médico!';
 const MEDIC_CLOSED = 'El médico ha finalizado el chat. Recuerda finalizar tu chat para calificar a tu médico';

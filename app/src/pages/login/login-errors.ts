@@ -1,8 +1,4 @@
-/** Title and message of an alert. */
-export interface AlertText {
-  title: string;
-  message: string;
-}
+import type { AlertText } from '../../platform/dialogs';
 
 const SIGN_IN_ERRORS: Record<string, AlertText> = {
   'auth/email-already-in-use': {

@@ -5,12 +5,10 @@ import { DebugLog } from '../../platform/debug-log';
 import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { Provider } from '../../providers/provider';
+import { DEFAULT_PHOTO } from '../../shared/default-photo';
 import { PhotoMenu } from '../../shared/photo-menu';
 import { readFields } from '../../providers/local-database';
 import { pushAge } from './push-age';
-
-/** The picture shown while a user has none. */
-export const DEFAULT_PHOTO = 'assets/img/avatar.svg';
 
 /** Whether a text can be one key of a tree path (an account id): no separator or forbidden character. */
 function isRecordKey(id: unknown): id is string {

@@ -1,5 +1,5 @@
 /** Shown in place of an age on the birthday itself. */
-export const BIRTHDAY_TEXT = '¡Feliz cumpleaños!';
+const BIRTHDAY_TEXT = '¡Feliz cumpleaños!';
 
 const BIRTHDAY_FORM = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 
