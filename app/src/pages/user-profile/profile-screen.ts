@@ -4,10 +4,10 @@ import { Tree } from '../../app/backend/tree';
 import { DebugLog } from '../../platform/debug-log';
 import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
+import { readFields } from '../../providers/local-database';
 import { Provider } from '../../providers/provider';
 import { DEFAULT_PHOTO } from '../../shared/default-photo';
 import { PhotoMenu } from '../../shared/photo-menu';
-import { readFields } from '../../providers/local-database';
 import { pushAge } from './push-age';
 
 /** Whether a text can be one key of a tree path (an account id): no separator or forbidden character. */
