@@ -8,6 +8,8 @@ const step = (title) => console.log(`\n▶ ${title}`);
 ensureInstalled();
 step('Tipos');
 run('npx', ['tsc', '-p', '.']);
+// The app with its tests: Vitest strips types without checking them.
+run('npx', ['tsc', '-p', 'app/tsconfig.spec.json']);
 step('Backend');
 run('npx', ['vitest', 'run']);
 if (existsSync(join(repoRoot, 'app/vitest.config.ts'))) {

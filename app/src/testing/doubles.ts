@@ -5,7 +5,7 @@ import { Accounts } from '../app/backend/accounts';
 import { BlobStore, type UploadProgress } from '../app/backend/blob-store';
 import { Camera, type PictureOptions } from '../platform/camera';
 import { DebugLog } from '../platform/debug-log';
-import { Dialogs, type AlertOutcome, type AlertSpec, type LoadingSpec, type OpenAlert, type OpenLoading } from '../platform/dialogs';
+import { Dialogs, type AlertOutcome, type AlertSpec, type DialogButton, type LoadingSpec, type OpenAlert, type OpenLoading } from '../platform/dialogs';
 import { Navigation, type PageName, type PageParams, type PageShown } from '../platform/navigation';
 
 /** A tree in memory: a plain JSON value, children in key order, listeners told of every set. */
@@ -251,7 +251,7 @@ export class ScriptedDialogs extends Dialogs {
     return { close: async () => void this.shown.push(`closed ${spec.text}`) };
   }
 
-  async actionSheet(title: string): Promise<string | null> {
+  async actionSheet(title: string, _buttons: DialogButton[]): Promise<string | null> {
     this.shown.push(`sheet ${title}`);
     return null;
   }

@@ -75,8 +75,8 @@ describe('end screen', () => {
   });
 
   it.each([
-    ['medic', 'go', (p: EndChatPage) => (p.diagnostico = 'Migraña'), { status: 'closeMedic', diagnosis: 'Migraña', rate: '' }, 'HomeMedicPage'],
-    ['medic', 'closePatient', (p: EndChatPage) => (p.diagnostico = 'Migraña'), { status: 'closeAll', diagnosis: 'Migraña', rate: '' }, 'HomeMedicPage'],
+    ['medic', 'go', (p: EndChatPage): void => void (p.diagnostico = 'Migraña'), { status: 'closeMedic', diagnosis: 'Migraña', rate: '' }, 'HomeMedicPage'],
+    ['medic', 'closePatient', (p: EndChatPage): void => void (p.diagnostico = 'Migraña'), { status: 'closeAll', diagnosis: 'Migraña', rate: '' }, 'HomeMedicPage'],
     ['medic who never typed', 'go', () => undefined, { status: 'closeMedic', diagnosis: '', rate: '' }, 'HomeMedicPage'],
     ['patient', 'ready', (p: EndChatPage) => p.fillStars(2), { status: 'closePatient', diagnosis: '', rate: 3 }, 'HomePatientPage'],
     ['patient', 'closeMedic', (p: EndChatPage) => p.fillStars(4), { status: 'closeAll', diagnosis: '', rate: 5 }, 'HomePatientPage'],
