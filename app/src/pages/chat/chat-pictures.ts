@@ -39,10 +39,17 @@ export class ChatPictures {
 
   /** The action sheet of the two sources; the chosen picture is sent. */
   async openMenuPhoto(): Promise<void> {
-    const photo = await this.photos.open(CHAT_SOURCES);
-    if (!photo) return;
-    this.photo = photo;
-    await this.uploadImg();
+    await this.send(await this.photos.open(CHAT_SOURCES));
+  }
+
+  /** A picture from the camera, then sent. */
+  async takePhoto(): Promise<void> {
+    await this.send(await this.photos.takePhoto(CHAT_SOURCES));
+  }
+
+  /** A picture from the photo library, then sent. */
+  async openGallery(): Promise<void> {
+    await this.send(await this.photos.openGallery(CHAT_SOURCES));
   }
 
   /** Uploads `photo`; once stored, sends its address as a picture message. A failed upload is shown as "Error". */
@@ -76,5 +83,12 @@ export class ChatPictures {
   /** Shows the picture over the whole screen. */
   viewFullImage(address: string): Promise<void> {
     return this.navigation.openPopover(FullImageComponent, { address });
+  }
+
+  // Nothing to send when the user cancelled or the camera failed (already in the debug log).
+  private async send(photo: string | null): Promise<void> {
+    if (!photo) return;
+    this.photo = photo;
+    await this.uploadImg();
   }
 }
