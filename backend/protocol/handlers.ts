@@ -1,6 +1,6 @@
 import { CredentialError } from '../principal.js';
 import { TreeError } from '../tree/errors.js';
-import { parsePath, type Path } from '../tree/path.js';
+import { parsePath, parseWritePath, type Path } from '../tree/path.js';
 import { loadsAllData, parseQuery } from '../tree/query.js';
 import { View } from '../tree/view.js';
 import { JsonText } from './messages.js';
@@ -93,5 +93,5 @@ function writeCommand(session: Session, body: RequestBody, kind: WriteCommand['k
   if (!('d' in body)) throw new TreeError('invalid_data', 'missing data');
   const hash = body.h;
   if (hash !== undefined && typeof hash !== 'string') throw new TreeError('invalid_data', 'hash must be a string');
-  return { kind, path: readPath(session, body), data: body.d, hash: kind === 'set' ? (hash as string | undefined) : undefined };
+  return { kind, path: parseWritePath(body.p, session.service.deps.limits), data: body.d, hash: kind === 'set' ? (hash as string | undefined) : undefined };
 }

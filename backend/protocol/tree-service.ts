@@ -4,9 +4,9 @@ import type { CredentialVerifier, Principal } from '../principal.js';
 import type { RuleAuth, RulesEngine } from '../rules/engine-api.js';
 import { TreeError } from '../tree/errors.js';
 import { nodeHash } from '../tree/hash.js';
-import { nodeFromJson } from '../tree/node.js';
+import { nodeFromJson, readPriority, withPriority } from '../tree/node.js';
 import { currentData, dataAfter } from '../tree/overlay.js';
-import { parsePath, type Path } from '../tree/path.js';
+import { isPriorityPath, parseWritePath, type Path } from '../tree/path.js';
 import { ruleQuery, type QuerySpec } from '../tree/query.js';
 import { resolveServerValues } from '../tree/server-values.js';
 import { TreeStore, type TreeSync } from '../tree/store.js';
@@ -97,15 +97,22 @@ export class TreeService {
     const size = Buffer.byteLength(JSON.stringify(command.data ?? null), 'utf8');
     if (size > limits.maxWriteBytes) throw new TreeError('write_too_big', `write of ${size} bytes is over ${limits.maxWriteBytes}`);
     const now = this.now();
-    const ops = writtenPaths(command, limits).map(([path, json]) => ({
-      path,
-      node: nodeFromJson(resolveServerValues(json, this.tree.get(path), now), path.length, limits),
-    }));
+    const ops = writtenPaths(command, limits).flatMap(([path, json]) => this.overwriteFor(path, json, now));
     if (command.hash !== undefined && nodeHash(this.tree.get(command.path)) !== command.hash) {
       throw new WriteRefused(Status.dataStale, 'the data changed since it was read');
     }
     if (principal.kind !== 'admin') this.checkWriteRules(principal, ops, now);
     return ops;
+  }
+
+  // A priority lands on the node it belongs to, which keeps its value; a node that is not there
+  // takes no priority, so that write changes nothing.
+  private overwriteFor(path: Path, json: unknown, now: number): WriteOp[] {
+    if (!isPriorityPath(path)) return [{ path, node: nodeFromJson(resolveServerValues(json, this.tree.get(path), now), path.length, this.deps.limits) }];
+    const owner = path.slice(0, -1);
+    const priority = readPriority(resolveServerValues(json, null, now));
+    const node = this.tree.get(owner);
+    return node === null ? [] : [{ path: owner, node: withPriority(node, priority) }];
   }
 
   /** Applies a write in memory and tells every listener; it reaches the disk at the end of this turn. */
@@ -214,7 +221,8 @@ function writtenPaths(command: WriteCommand, limits: Limits): [Path, unknown][] 
   const data = command.data;
   if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new TreeError('invalid_data', 'update needs an object');
   const written = Object.entries(data).map(([key, json]): [Path, unknown] => {
-    const path = [...command.path, ...parsePath(key, limits)];
+    if (isPriorityPath(command.path)) throw new TreeError('invalid_path', 'an update cannot be made below a priority');
+    const path = [...command.path, ...parseWritePath(key, limits)];
     if (path.length > limits.maxPathDepth) throw new TreeError('invalid_path', `path deeper than ${limits.maxPathDepth}`);
     return [path, json];
   });

@@ -1,6 +1,6 @@
 import { TreeError } from './errors.js';
 import { setOwn } from './own-keys.js';
-import { validateKey, type Path, type PathLimits } from './path.js';
+import { PRIORITY_SEGMENT as PRIORITY_KEY, validateKey, type Path, type PathLimits } from './path.js';
 
 /** A stored leaf value. */
 export type Primitive = string | number | boolean;
@@ -9,12 +9,13 @@ export type Priority = string | number;
 
 /** An inner node: named children, and the priority the SDK may have given it. */
 export class Branch {
-  readonly kids = new Map<string, TreeNode>();
   priority: Priority | null = null;
   /** Cached transaction hash; cleared whenever something below changes. */
   cachedHash: string | undefined;
   /** Cached JSON text, priorities included; cleared whenever something below changes. */
   cachedText: string | undefined;
+
+  constructor(readonly kids = new Map<string, TreeNode>()) {}
 
   /** Drops what was derived from the children, after one of them changed. */
   forgetDerived(): void {
@@ -31,7 +32,6 @@ export class PriorityLeaf {
 /** A node of the tree; `null` stands for "nothing here". */
 export type TreeNode = Primitive | PriorityLeaf | Branch;
 
-const PRIORITY_KEY = '.priority';
 const VALUE_KEY = '.value';
 
 /** The child at a path below a node, or null. */
@@ -104,7 +104,23 @@ function branchFromEntries(
   return branch;
 }
 
-function readPriority(value: unknown): Priority | null {
+/**
+ * The node with another priority (null: none). Nothing stays nothing, as in the SDK: a priority
+ * needs a value to belong to. A branch is copied, its children shared.
+ */
+export function withPriority(node: TreeNode | null, priority: Priority | null): TreeNode | null {
+  if (node === null) return null;
+  if (node instanceof Branch) {
+    const copy = new Branch(new Map(node.kids));
+    copy.priority = priority;
+    return copy;
+  }
+  const value = node instanceof PriorityLeaf ? node.value : node;
+  return priority === null ? value : new PriorityLeaf(value, priority);
+}
+
+/** Checks a written priority: a string, a finite number, or null for none. */
+export function readPriority(value: unknown): Priority | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) return value;
   throw new TreeError('invalid_data', '.priority must be a string or a number');

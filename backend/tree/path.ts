@@ -34,6 +34,24 @@ export function parsePath(text: unknown, limits: PathLimits): Path {
   return segments;
 }
 
+/** The pseudo-child a write may end on to change a node's priority instead of its value. */
+export const PRIORITY_SEGMENT = '.priority';
+
+/** Parses the path of a write, which alone may end on `.priority`. */
+export function parseWritePath(text: unknown, limits: PathLimits): Path {
+  if (typeof text !== 'string') throw new TreeError('invalid_path', 'path is not a string');
+  const segments = text.split('/').filter((s) => s !== '');
+  if (segments[segments.length - 1] !== PRIORITY_SEGMENT) return parsePath(text, limits);
+  const path = parsePath(segments.slice(0, -1).join('/'), limits);
+  if (path.length >= limits.maxPathDepth) throw new TreeError('invalid_path', `path deeper than ${limits.maxPathDepth}`);
+  return [...path, PRIORITY_SEGMENT];
+}
+
+/** True when a write path names a priority rather than a value. */
+export function isPriorityPath(path: Path): boolean {
+  return path[path.length - 1] === PRIORITY_SEGMENT;
+}
+
 /** The path as the wire writes it: "/a/b", or "/" for the root. */
 export function pathToString(path: Path): string {
   return '/' + path.join('/');

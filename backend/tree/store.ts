@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Branch, PriorityLeaf, nodeFromJson, type TreeNode } from './node.js';
 import { getOwn, setOwn } from './own-keys.js';
+import { PRIORITY_SEGMENT } from './path.js';
 import type { WriteOp } from './tree.js';
 
 /** The store's file in the data folder. */
@@ -16,7 +17,6 @@ export const TREE_FILE = 'tree.sqlite';
  */
 export type TreeSync = 'each-second' | 'each-write';
 export const TREE_SYNC_MODES: readonly TreeSync[] = ['each-second', 'each-write'];
-const PRIORITY_SEGMENT = '.priority';
 const VALUE_SEGMENT = '.value';
 // Stored data passed every check when it was written; loading must not refuse it if limits shrink.
 const LOAD_LIMITS = { maxKeyBytes: Number.MAX_SAFE_INTEGER, maxPathDepth: Number.MAX_SAFE_INTEGER };
