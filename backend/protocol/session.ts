@@ -101,9 +101,8 @@ export class Session implements ChangeListener {
 
   treeChanged(ops: readonly WriteOp[]): void {
     for (const listen of this.listens.values()) {
-      for (const batch of listen.view.changes(this.service.tree, ops)) {
-        for (const message of overwriteMessages(batch, listen.tag)) this.sendText(message);
-      }
+      const batch = listen.view.changes(this.service.tree, ops);
+      if (batch.length > 0) for (const message of overwriteMessages(batch, listen.tag)) this.sendText(message);
     }
   }
 

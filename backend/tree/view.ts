@@ -28,19 +28,20 @@ export class View {
   }
 
   /**
-   * Overwrites to send after `ops` were applied to the tree, in batches to send one after the
-   * other: a limited query's departures go first, so that the client never holds more than its limit.
+   * Overwrites to send, as one update, after `ops` were applied to the tree. A limited query's
+   * window that moves sends its departures and arrivals together: apart, the client would show
+   * the window between them, one child short.
    */
-  changes(tree: Tree, ops: readonly WriteOp[]): Overwrite[][] {
+  changes(tree: Tree, ops: readonly WriteOp[]): Overwrite[] {
     const whole = ops.some((op) => contains(op.path, this.path));
-    if (whole) return [[{ path: this.path, text: this.initial(tree) }]];
+    if (whole) return [{ path: this.path, text: this.initial(tree) }];
     const below = ops.filter((op) => contains(this.path, op.path));
     if (below.length === 0) return [];
-    if (!this.keys) return [below.map(asOverwrite)];
+    if (!this.keys) return below.map(asOverwrite);
     return this.filteredChanges(tree, below, this.keys);
   }
 
-  private filteredChanges(tree: Tree, below: readonly WriteOp[], keys: Set<string>): Overwrite[][] {
+  private filteredChanges(tree: Tree, below: readonly WriteOp[], keys: Set<string>): Overwrite[] {
     const depth = this.path.length;
     const touched = new Set(below.map((op) => op.path[depth]));
     const node = tree.get(this.path);
@@ -66,8 +67,7 @@ export class View {
         arrivals.push(...below.filter((op) => op.path[depth] === key).map(asOverwrite));
       }
     }
-    const batches = window ? [departures, arrivals] : [[...departures, ...arrivals]];
-    return batches.filter((batch) => batch.length > 0);
+    return [...departures, ...arrivals];
   }
 
   private resultText(tree: Tree, keys: ReadonlySet<string>): string {
