@@ -3,7 +3,8 @@ import { WebSocketServer } from 'ws';
 import type { Router } from '../http/router.js';
 import type { TreeReader } from '../principal.js';
 import { parsePath } from '../tree/path.js';
-import { PROTOCOL_VERSION } from './wire.js';
+import { ClosingSocket } from './closing-socket.js';
+import { LAST_SESSION_PARAM, PROTOCOL_VERSION } from './wire.js';
 import { Session } from './session.js';
 import { TreeService, type DatabaseDeps } from './tree-service.js';
 
@@ -26,9 +27,9 @@ const ADMIN = { kind: 'admin' } as const;
 /** Serves the realtime database protocol on `/.ws` of the router's server. */
 export function registerDatabase(router: Router, deps: DatabaseDeps): DatabaseService {
   const service = new TreeService(deps);
-  const sessions = new Set<Session>();
+  const sessions = new Map<string, Session>();
   // The SDK never sends a frame above the split size; a few bytes per character covers UTF-8.
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: deps.limits.frameChars * 4 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: deps.limits.frameChars * 4, WebSocket: ClosingSocket });
 
   router.upgrade(WS_PATH, (req, socket, head, url) => {
     const version = url.searchParams.get('v');
@@ -36,10 +37,14 @@ export function registerDatabase(router: Router, deps: DatabaseDeps): DatabaseSe
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       return;
     }
+    // A client that reconnects names its last session: that one is over, though its socket may
+    // not know yet. Its onDisconnect writes run before the new session reads anything.
+    const last = url.searchParams.get(LAST_SESSION_PARAM);
+    if (last !== null) sessions.get(last)?.close();
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const session = new Session(ws, service, req.headers.host ?? '', randomBytes(16).toString('hex'));
-      sessions.add(session);
-      ws.on('close', () => sessions.delete(session));
+      sessions.set(session.id, session);
+      ws.on('close', () => sessions.delete(session.id));
     });
   });
 
@@ -53,7 +58,7 @@ export function registerDatabase(router: Router, deps: DatabaseDeps): DatabaseSe
     set: (path, value) => durably(() => service.write(ADMIN, { kind: 'set', path: parsePath(path, deps.limits), data: value })),
     update: (path, children) => durably(() => service.write(ADMIN, { kind: 'update', path: parsePath(path, deps.limits), data: children })),
     close: async () => {
-      for (const session of sessions) session.close();
+      for (const session of sessions.values()) session.close();
       sessions.clear();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       service.close();

@@ -7,6 +7,7 @@ import type { TreeNode } from '../tree/node.js';
 import { loadsAllData, type QuerySpec } from '../tree/query.js';
 import type { WriteOp } from '../tree/tree.js';
 import { View } from '../tree/view.js';
+import { CLOSING } from './closing-socket.js';
 import { FrameAssembler, FrameError, toFrames } from './frames.js';
 import { handlers } from './handlers.js';
 import { JsonText, dataPushText, overwriteMessages, replyText } from './messages.js';
@@ -33,14 +34,16 @@ export class Session implements ChangeListener {
   private expiry: NodeJS.Timeout | undefined;
   private closed = false;
 
-  constructor(private readonly socket: WebSocket, readonly service: TreeService, host: string, sessionId: string) {
+  constructor(private readonly socket: WebSocket, readonly service: TreeService, host: string, readonly id: string) {
     const { limits } = service.deps;
     this.assembler = new FrameAssembler(limits.maxIncomingMessageChars, KEEP_ALIVE_FRAME);
     service.subscribe(this);
     socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    // A client gone offline has sent its close frame: its session ends there, not once TCP ends.
+    socket.on(CLOSING, () => this.end());
     socket.on('close', () => this.end());
     socket.on('error', (err) => service.deps.log.warn(`database socket error: ${err.message}`));
-    this.sendEnvelope({ t: Layer.control, d: { t: Control.hello, d: { ts: service.now(), v: PROTOCOL_VERSION, h: host, s: sessionId } } });
+    this.sendEnvelope({ t: Layer.control, d: { t: Control.hello, d: { ts: service.now(), v: PROTOCOL_VERSION, h: host, s: id } } });
   }
 
   /**

@@ -1,6 +1,8 @@
 /** The wire vocabulary of the realtime database protocol (version 5), every letter named once. */
 
 export const PROTOCOL_VERSION = '5';
+/** Connection parameter naming the client's previous session, which ends when it reconnects. */
+export const LAST_SESSION_PARAM = 'ls';
 /** The client's keep-alive frame. */
 export const KEEP_ALIVE_FRAME = '0';
 
