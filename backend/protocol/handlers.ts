@@ -3,6 +3,7 @@ import { TreeError } from '../tree/errors.js';
 import { parsePath, parseWritePath, type Path } from '../tree/path.js';
 import { loadsAllData, parseQuery } from '../tree/query.js';
 import { View } from '../tree/view.js';
+import { infoReply } from './info.js';
 import { JsonText } from './messages.js';
 import type { Session } from './session.js';
 import type { WriteCommand } from './tree-service.js';
@@ -40,6 +41,8 @@ export const handlers: Record<ActionName, Handler> = {
     return OK;
   },
   [Action.get]: (session, body) => {
+    const info = infoReply(body.p);
+    if (info) return info;
     const { path, query } = readTarget(session, body);
     if (!session.service.canRead(session.principal, path, query)) return DENIED;
     return { s: Status.ok, d: new JsonText(new View(path, query).initial(session.service.tree)) };
