@@ -29,8 +29,9 @@ export const handlers: Record<ActionName, Handler> = {
   [Action.unAppCheck]: () => OK,
   [Action.listen]: (session, body) => {
     const { path, query, tag } = readTarget(session, body);
-    if (!session.service.canRead(session.principal, path, query)) return DENIED;
-    const refused = session.addListen(path, query, tag, body.q, body.h);
+    const reads = session.service.readGrant(session.principal, path, query);
+    if (!reads) return DENIED;
+    const refused = session.addListen(path, query, tag, body.q, body.h, reads);
     if (refused) return refused;
     const warnings = !loadsAllData(query) && !session.service.tree.isIndexed(path, query) ? { w: ['no_index'] } : {};
     return { s: Status.ok, d: warnings };

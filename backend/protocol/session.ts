@@ -10,23 +10,16 @@ import { View } from '../tree/view.js';
 import { CLOSING } from './closing-socket.js';
 import { FrameAssembler, FrameError, toFrames } from './frames.js';
 import { handlers } from './handlers.js';
+import type { Listen, ListenOwner } from './listen-registry.js';
 import { JsonText, dataPushText, overwriteMessages, replyText } from './messages.js';
 import { WriteRefused, type ChangeListener, type TreeService, type WriteCommand } from './tree-service.js';
 import { Control, KEEP_ALIVE_FRAME, Layer, PROTOCOL_VERSION, Push, Status, type PushMessage, type Reply, type Request, type ServerEnvelope } from './wire.js';
-
-/** One open listen of a client. */
-interface Listen {
-  view: View;
-  tag: number | undefined;
-  /** The query as the client sent it, echoed when the listen is revoked. */
-  wireQuery: unknown;
-}
 
 // setTimeout cannot wait longer than this.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** One client connection: its principal, its listens and its onDisconnect writes. */
-export class Session implements ChangeListener {
+export class Session implements ChangeListener, ListenOwner {
   principal: Principal = { kind: 'anonymous' };
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect: { command: WriteCommand; principal: Principal }[] = [];
@@ -47,24 +40,32 @@ export class Session implements ChangeListener {
   }
 
   /**
-   * Starts a listen and sends its first data; the data goes out before the answer.
+   * Starts a listen granted on `reads` and sends its first data; the data goes out before the answer.
    * A client that already holds the whole node (its hash matches) is not sent it again.
    * Returns the refusal when the connection holds too many listens.
    */
-  addListen(path: Path, query: QuerySpec, tag: number | undefined, wireQuery: unknown, clientHash: unknown): Reply | undefined {
+  addListen(path: Path, query: QuerySpec, tag: number | undefined, wireQuery: unknown, clientHash: unknown, reads: readonly Path[]): Reply | undefined {
     const id = listenId(path, tag);
-    if (!this.listens.has(id) && this.listens.size >= this.service.deps.limits.maxListensPerConnection) {
+    const replaced = this.listens.get(id);
+    if (!replaced && this.listens.size >= this.service.deps.limits.maxListensPerConnection) {
       return { s: Status.tooManyListens, d: 'too many listens on one connection' };
     }
+    if (replaced) this.service.listens.remove(replaced);
     const view = new View(path, query);
-    this.listens.set(id, { view, tag, wireQuery });
+    const listen: Listen = { view, tag, wireQuery, owner: this };
+    this.listens.set(id, listen);
+    this.service.listens.add(listen, reads);
     if (loadsAllData(query) && holdsNode(clientHash, this.service.tree.get(path))) return undefined;
     this.sendText(dataPushText(Push.overwrite, path, view.initial(this.service.tree), tag));
     return undefined;
   }
 
   removeListen(path: Path, tag: number | undefined): void {
-    this.listens.delete(listenId(path, tag));
+    const id = listenId(path, tag);
+    const listen = this.listens.get(id);
+    if (!listen) return;
+    this.listens.delete(id);
+    this.service.listens.remove(listen);
   }
 
   /** Queues a checked write to apply when this connection ends; returns the refusal when too many are queued. */
@@ -95,18 +96,22 @@ export class Session implements ChangeListener {
       const delay = Math.max(0, principal.claims.exp * 1000 - this.service.now());
       this.expiry = setTimeout(() => this.expire(), Math.min(delay, MAX_TIMER_MS));
     }
-    for (const [id, listen] of this.listens) {
-      if (this.service.canRead(principal, listen.view.path, listen.view.query)) continue;
-      this.listens.delete(id);
-      if (!quietly) this.push({ a: Push.listenRevoked, b: { p: pathToString(listen.view.path), ...(listen.tag === undefined ? {} : { q: [listen.wireQuery] }) } });
-    }
+    for (const listen of this.listens.values()) this.recheck(listen, quietly);
   }
 
-  treeChanged(ops: readonly WriteOp[]): void {
-    for (const listen of this.listens.values()) {
-      const batch = listen.view.changes(this.service.tree, ops);
-      if (batch.length > 0) for (const message of overwriteMessages(batch, listen.tag)) this.sendText(message);
+  recheck(listen: Listen, quietly = false): void {
+    const reads = this.service.readGrant(this.principal, listen.view.path, listen.view.query);
+    if (reads) {
+      this.service.listens.regrant(listen, reads);
+      return;
     }
+    this.removeListen(listen.view.path, listen.tag);
+    if (!quietly) this.push({ a: Push.listenRevoked, b: { p: pathToString(listen.view.path), ...(listen.tag === undefined ? {} : { q: [listen.wireQuery] }) } });
+  }
+
+  follow(listen: Listen, ops: readonly WriteOp[]): void {
+    const batch = listen.view.changes(this.service.tree, ops);
+    if (batch.length > 0) for (const message of overwriteMessages(batch, listen.tag)) this.sendText(message);
   }
 
   treeReloaded(): void {
@@ -212,6 +217,7 @@ export class Session implements ChangeListener {
     this.closed = true;
     clearTimeout(this.expiry);
     this.service.unsubscribe(this);
+    for (const listen of this.listens.values()) this.service.listens.remove(listen);
     this.listens.clear();
     for (const { command, principal } of this.onDisconnect.splice(0)) {
       try {

@@ -11,6 +11,7 @@ import { ruleQuery, type QuerySpec } from '../tree/query.js';
 import { resolveServerValues } from '../tree/server-values.js';
 import { TreeStore, type TreeSync } from '../tree/store.js';
 import { Tree, type WriteOp } from '../tree/tree.js';
+import { ListenRegistry } from './listen-registry.js';
 import { Status } from './wire.js';
 
 /** What the database service is built from. */
@@ -43,10 +44,9 @@ export class WriteRefused extends Error {
   }
 }
 
-/** Told of every write as it is applied; what it sends goes out once the write is on disk. */
+/** A connection, told when what it was sent may be wrong. */
 export interface ChangeListener {
-  treeChanged(ops: readonly WriteOp[]): void;
-  /** The tree was read back from disk after writes failed to reach it: what was sent may be wrong. */
+  /** The tree was read back from disk after writes failed to reach it. */
   treeReloaded(): void;
 }
 
@@ -56,6 +56,8 @@ export type AfterSync = (durable: boolean) => void;
 /** The tree, its store and its rules: every read and write of every connection goes through here. */
 export class TreeService {
   readonly tree: Tree;
+  /** Every open listen; a write reaches only those it can affect. */
+  readonly listens = new ListenRegistry();
   private readonly store: TreeStore;
   private readonly listeners = new Set<ChangeListener>();
   readonly now: () => number;
@@ -86,9 +88,15 @@ export class TreeService {
 
   /** True when the principal may read the path through the query. */
   canRead(principal: Principal, path: Path, query: QuerySpec): boolean {
-    if (principal.kind === 'admin') return true;
-    const request = { path, auth: ruleAuth(principal), root: currentData(this.tree), now: this.now(), query: ruleQuery(query) };
-    return this.askRules(() => this.deps.rules.canRead(request));
+    return this.readGrant(principal, path, query) !== undefined;
+  }
+
+  /** When the principal may read the path through the query: the tree paths that grant rests on. */
+  readGrant(principal: Principal, path: Path, query: QuerySpec): Path[] | undefined {
+    if (principal.kind === 'admin') return [];
+    const reads: Path[] = [];
+    const request = { path, auth: ruleAuth(principal), root: currentData(this.tree), now: this.now(), query: ruleQuery(query), reads };
+    return this.askRules(() => this.deps.rules.canRead(request)) ? reads : undefined;
   }
 
   /** Checks a write and turns it into overwrites, without applying it. Throws TreeError or WriteRefused. */
@@ -143,12 +151,17 @@ export class TreeService {
     if (this.unsynced.length === 0) queueMicrotask(() => this.sync());
     this.unsynced.push(...ops);
     this.tree.apply(ops);
-    for (const listener of this.listeners) {
-      try {
-        listener.treeChanged(ops);
-      } catch (err) {
-        this.deps.log.error('a listener failed to follow a write', err);
-      }
+    const paths = ops.map((op) => op.path);
+    // Grants first: a listen whose access this write ends must not be sent the write.
+    for (const listen of this.listens.grantsTouchedBy(paths)) this.guarded('a listen could not be checked again', () => listen.owner.recheck(listen));
+    for (const listen of this.listens.listeningTo(paths)) this.guarded('a listen failed to follow a write', () => listen.owner.follow(listen, ops));
+  }
+
+  private guarded(failure: string, run: () => void): void {
+    try {
+      run();
+    } catch (err) {
+      this.deps.log.error(failure, err);
     }
   }
 

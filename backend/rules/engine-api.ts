@@ -33,6 +33,11 @@ export interface ReadRequest {
   root: DataSource;
   now: number;
   query?: RuleQuery;
+  /**
+   * When given, receives the tree paths that the granting rule read (through `root` and `data`):
+   * while the values at none of them change, and `auth` stays, the grant stands.
+   */
+  reads?: PathSegments[];
 }
 
 export interface WriteRequest {

@@ -101,3 +101,27 @@ describe('indexes', () => {
     expect(engine.indexedChildren(path)).toEqual(expected);
   });
 });
+
+describe('what a read grant rests on', () => {
+  const tracked = compileRules(JSON.stringify({
+    rules: {
+      chats: { $id: { '.read': "root.child('members/' + root.child('current/' + auth.uid).val() + '/' + auth.uid).exists()" } },
+      gated: {
+        '.read': "root.child('open').val() === true",
+        $id: { '.read': "data.child('owner').val() === auth.uid" },
+      },
+    },
+  }));
+  const tree = { current: { u1: 'c1' }, members: { c1: { u1: true } }, open: false, gated: { g1: { owner: 'u1' } } };
+  const cases: [string, PathSegments, RuleAuth, PathSegments[] | undefined][] = [
+    ['a path named by another read: both reads', ['chats', 'c1'], user('u1'), [['current', 'u1'], ['members', 'c1', 'u1']]],
+    ['the reads of a denial are none', ['chats', 'c1'], user('u2'), undefined],
+    ['a level that denied before the granting one leaves no reads', ['gated', 'g1'], user('u1'), [['gated', 'g1', 'owner']]],
+  ];
+  it.each(cases)('%s', (_name, path, auth, expected) => {
+    const reads: PathSegments[] = [];
+    const granted = tracked.canRead({ path, auth, root: jsonSource(tree), now: 0, reads });
+    expect(granted).toBe(expected !== undefined);
+    expect(reads).toEqual(expected ?? []);
+  });
+});

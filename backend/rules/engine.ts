@@ -2,6 +2,7 @@ import type { Expr } from './ast.js';
 import type { Logger } from '../log.js';
 import type { DataSource, PathSegments, ReadRequest, RulesEngine, WriteRequest } from './engine-api.js';
 import { ruleGrants as grants, type EvalContext } from './evaluator.js';
+import { ReadRecorder } from './read-recorder.js';
 import { childRule, type RuleNode } from './rule-tree.js';
 import { RuleSnapshot } from './snapshot.js';
 
@@ -37,18 +38,22 @@ export function createEngine(tree: RuleNode, log: Logger): RulesEngine {
     grants(rule, context, (error) => log.error('a rule could not be evaluated; the request is denied', error));
 
   function canRead(request: ReadRequest): boolean {
-    const root = new RuleSnapshot(request.root, []);
     for (const { node, depth, wildcards } of levelsAlong(tree, request.path)) {
       if (!node.read) continue;
+      // Each level reads through a recorder of its own: a grant rests only on what its own rule read.
+      const recorder = request.reads && new ReadRecorder(request.root);
+      const source = recorder ?? request.root;
       const context: EvalContext = {
         auth: request.auth,
-        root,
-        data: new RuleSnapshot(request.root, request.path.slice(0, depth)),
+        root: new RuleSnapshot(source, []),
+        data: new RuleSnapshot(source, request.path.slice(0, depth)),
         now: request.now,
         query: depth === request.path.length ? request.query : undefined,
         wildcards,
       };
-      if (ruleGrants(node.read, context)) return true;
+      if (!ruleGrants(node.read, context)) continue;
+      if (recorder) request.reads?.push(...recorder.paths);
+      return true;
     }
     return false;
   }
