@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { initializeApp, deleteApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, ref, set, get } from 'firebase/database';
+import { connectDatabaseEmulator, equalTo, get, getDatabase, onValue, orderByChild, query, ref, set } from 'firebase/database';
 import { loadServerConfig } from './config.js';
 import { silentLogger } from './log.js';
 import { startServer, type RunningServer } from './server.js';
@@ -140,5 +140,21 @@ describe('operator commands', () => {
     expect((await admin('medic', 'revoke', 'dra.ana@example.com')).code).toBe(0);
     expect(server.database.reader.get(`medics/${user.uid}/access`)).toBe(false);
     expect((await admin('user', 'list')).out).toContain('dra.ana@example.com\tmédico');
+  });
+
+  it('revoke a medic while his queue is open: the listener is cancelled', async () => {
+    const { auth, db } = client('medic-queue');
+    const { user } = await createUserWithEmailAndPassword(auth, 'dr.luis@example.com', '123456');
+    await server.database.set(`medics/${user.uid}`, {
+      name: 'Luis', lastname: 'Mora', birthday: '1979-01-02', university: 'UCE', email: 'dr.luis@example.com', photo: '',
+      tel: '0998', experience: '12', numRegister: 'MR-2', studiesLevel: 'Médico general', access: true,
+    });
+    let opened: () => void = () => {};
+    const listening = new Promise<void>((resolve) => (opened = resolve));
+    const queue = query(ref(db, 'salvenaAppointments'), orderByChild('status'), equalTo('wait'));
+    const cancelled = new Promise<Error>((resolve) => onValue(queue, () => opened(), resolve));
+    await listening;
+    expect((await admin('medic', 'revoke', 'dr.luis@example.com')).code).toBe(0);
+    expect(String(await cancelled)).toMatch(/permission_denied/);
   });
 });
