@@ -18,14 +18,14 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
-/** Starts `backend/cli.ts serve` as a child process and waits for its address. */
-export async function startBackend(extraArgs: string[] = []): Promise<TestBackend> {
+/** Starts `backend/cli.ts serve` as a child process, with more settings in `env`, and waits for its address. */
+export async function startBackend(extraArgs: string[] = [], env: Record<string, string> = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quindo-e2e-'));
   const child = spawn('npx', ['tsx', 'backend/cli.ts', 'serve', '--host', '127.0.0.1', '--port', '0', '--data', dataDir, ...extraArgs], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     // Debug lines too: a failing test prints them.
-    env: { ...process.env, SMTP_URL: '', QUINDO_DEBUG: '1' },
+    env: { ...process.env, SMTP_URL: '', QUINDO_DEBUG: '1', ...env },
     // A group of its own, so that stop() reaches the server behind npx and tsx, not only npx.
     detached: true,
   });

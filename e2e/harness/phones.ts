@@ -1,16 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestBackend } from './backend.js';
 import { openPhone } from './browser.js';
-import { fillInput, screen, waitForScreen } from './screens.js';
+import { fillInput, waitForScreen } from './screens.js';
 
-/** Opens a phone, signs in through the login screen and waits, after a restart, for the screen the user lands on. */
+/** Opens a phone, signs in through the login screen and waits for the screen the user lands on. */
 export async function signIn(browser: Browser, backend: TestBackend, email: string, password: string, landing: string): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await openPhone(browser, backend.url);
   await submitLogin(phone.page, email, password);
-  // The login screen and start-up each set the landing screen, one after the other; after a restart
-  // only start-up does, so the screen the test works on is never replaced under it.
-  await screen(phone.page, landing).first().waitFor({ timeout: 20_000 });
-  await phone.page.reload();
   await waitForScreen(phone.page, landing);
   return phone;
 }

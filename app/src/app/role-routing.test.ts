@@ -126,23 +126,13 @@ describe('role routing of other accounts', () => {
     expect(app.session.rolChat).toBe('patient');
   });
 
-  it('signs out an account with neither record once the wait is over, saying why', async () => {
+  it('signs out an account with neither record at once, saying why', async () => {
     const app = start({});
     // Through the watch, as at start-up: the sign-out itself routes again, with nobody signed in.
     app.accounts.watch((uid) => void app.routing.accountChanged(uid));
-    await vi.waitFor(() => expect(app.navigation.calls).toEqual(['setRoot LoginPage']));
-    expect(app.accounts.calls).toEqual(['signOut']);
     await vi.waitFor(() => expect(app.dialogs.shown).toEqual(['alert Registro incompleto / No terminamos de crear tu perfil. Escríbenos para completar tu registro.']));
-    expect(app.tree.listenerCount).toBe(0);
-  });
-
-  it('routes by a record that appears during the wait', async () => {
-    const app = start({ empresas: ACTIVE });
-    await app.routing.accountChanged(UID);
-    await app.tree.set(`patients/${UID}`, patient());
-    await vi.waitFor(() => expect(app.navigation.calls).toEqual(['setRoot HomePatientPage']));
-    await new Promise((resolve) => setTimeout(resolve, 120));
-    expect(app.accounts.calls).toEqual([]);
+    expect(app.navigation.calls).toEqual(['setRoot LoginPage']);
+    expect(app.accounts.calls).toEqual(['signOut']);
     expect(app.tree.listenerCount).toBe(0);
   });
 
@@ -165,23 +155,50 @@ describe('role routing of other accounts', () => {
     expect(app.log.lines).toContain('No se pudo leer el registro de la cuenta');
   });
 
-  it('honours a screen’s first guess only until routing has set its page', async () => {
-    const app = start({ medics: { [UID]: medic() } });
-    let release!: () => void;
-    app.tree.readGate = new Promise((resolve) => (release = resolve));
-    const routing = app.routing.accountChanged(UID);
-    await app.routing.provisionalRoot('HomePatientPage');
-    release();
-    await routing;
-    await app.routing.provisionalRoot('HomePatientPage');
-    expect(app.navigation.calls).toEqual(['setRoot HomePatientPage', 'setRoot HomeMedicPage']);
+  it.each([
+    ['a patient in a consultation, after two sign-ins', { patients: { [UID]: patient({ actualChat: '-Nkey1' }) } }, 2, false, ['push ChatPage']],
+    ['a patient without a current consultation', { patients: { [UID]: patient() } }, 1, false, ['setRoot HomePatientPage']],
+    ['a medic', { medics: { [UID]: medic() } }, 1, false, ['setRoot HomeMedicPage']],
+    ['nobody, after the sign-out', { patients: { [UID]: patient({ actualChat: '-Nkey1' }) } }, 1, true, []],
+  ])('a cloud notification for %s opens', async (_case, records, signIns, signedOut, calls) => {
+    const app = start({ empresas: ACTIVE, ...records });
+    for (let i = 0; i < signIns; i++) await app.routing.accountChanged(UID);
+    if (signedOut) await app.routing.accountChanged(null);
+    const before = app.navigation.calls.length;
+    app.cloud.notifications.next({ title: 'Hola', text: 'Mensaje' });
+    await Promise.resolve();
+    expect(app.navigation.calls.slice(before)).toEqual(calls);
+  });
+});
+
+describe('routing of a sign-in on the login screen', () => {
+  it('routes the account that is still signed in, which the watch does not hear of again', async () => {
+    const app = start({ empresas: { e1: { code: 'ACME', status: false } }, patients: { [UID]: patient() } });
+    app.accounts.watch((uid) => void app.routing.accountChanged(uid));
+    await vi.waitFor(() => expect(app.navigation.calls).toEqual(['setRoot LoginPage']));
+    await app.tree.set('empresas/e1/status', true);
+    await app.routing.signIn(async () => UID);
+    expect(app.navigation.calls).toEqual(['setRoot LoginPage', 'setRoot HomePatientPage']);
+    expect(app.dialogs.shown).toEqual(['alert Lo sentimos / La suscripción de su empresa a caducado']);
   });
 
-  it('opens one page per cloud notification however many sign-ins came before', async () => {
-    const app = start({ empresas: ACTIVE, patients: { [UID]: patient() } });
-    await app.routing.accountChanged(UID);
-    await app.routing.accountChanged(UID);
-    app.cloud.notifications.next({ title: 'Hola', text: 'Mensaje' });
-    expect(app.navigation.calls.filter((call) => call.startsWith('push'))).toEqual(['push ChatPage']);
+  it('routes a new account once, whether the watch or the sign-in comes first', async () => {
+    for (const watchFirst of [true, false]) {
+      const app = start({ medics: { [UID]: medic() } });
+      app.accounts.current = null;
+      app.accounts.watch((uid) => void app.routing.accountChanged(uid));
+      const signIn = async (): Promise<string> => {
+        app.accounts.current = UID;
+        if (watchFirst) await app.routing.accountChanged(UID);
+        return UID;
+      };
+      const routed = app.routing.signIn(signIn);
+      // The watch may also call back while the sign-in's routing is still under way.
+      if (!watchFirst) await Promise.resolve().then(() => app.routing.accountChanged(UID));
+      await routed;
+      await vi.waitFor(() => expect(app.tree.writes).toHaveLength(2));
+      expect(app.navigation.calls).toEqual(['setRoot LoginPage', 'setRoot HomeMedicPage']);
+      expect(vi.mocked(app.session.getToken)).toHaveBeenCalledTimes(1);
+    }
   });
 });

@@ -1,19 +1,15 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { Subscription } from 'rxjs';
-import { Provider, type Role } from '../providers/provider';
-import { CloudPushChannel } from '../platform/cloud-push-channel';
+import { Provider } from '../providers/provider';
 import { DebugLog } from '../platform/debug-log';
 import { Dialogs } from '../platform/dialogs';
 import { Navigation, type PageName } from '../platform/navigation';
 import { fillPatientSession, findActiveCompany } from '../shared/patient-record';
 import { isRecord, text } from '../shared/stored-value';
-import { Accounts } from './backend/accounts';
 import { Tree } from './backend/tree';
+import { SessionLifecycle } from './session-lifecycle';
 
 /** How long routing waits for things that may never come. */
 export interface RoutingTiming {
-  /** For a record of an account that has neither, before it is signed out. */
-  missingRecordWaitMs: number;
   /** For a denied medic's token writes, before the sign-out that would refuse them. */
   tokenWriteWaitMs: number;
 }
@@ -21,39 +17,73 @@ export interface RoutingTiming {
 /** Routing's waits; tests shorten them. */
 export const ROUTING_TIMING = new InjectionToken<RoutingTiming>('ROUTING_TIMING', {
   providedIn: 'root',
-  factory: () => ({ missingRecordWaitMs: 10_000, tokenWriteWaitMs: 5_000 }),
+  factory: () => ({ tokenWriteWaitMs: 5_000 }),
 });
 
 type StoredRecord = Record<string, unknown>;
 
+/** The latest routing: for which account, whether the login started it, whether it is over. */
+interface LatestRun {
+  uid: string | null;
+  bySignIn: boolean;
+  done: boolean;
+}
+
 /**
- * The authentication watch: for each signed-in account, finds its role by the record that exists,
- * re-checks the company or the access flag, fills the session, stores the push identity and sets the
- * first screen. A newer sign-in or sign-out makes every step of an older one stop.
+ * The routing of each signed-in account: finds its role by the record that exists, re-checks the
+ * company or the access flag, fills the session, prepares its push and sets the first screen. Both the
+ * authentication watch and the login start it; a newer sign-in or sign-out makes every step of an
+ * older one stop.
  */
 @Injectable({ providedIn: 'root' })
 export class RoleRouting {
   private readonly session = inject(Provider);
+  private readonly lifecycle = inject(SessionLifecycle);
   private readonly tree = inject(Tree);
-  private readonly accounts = inject(Accounts);
   private readonly navigation = inject(Navigation);
   private readonly dialogs = inject(Dialogs);
-  private readonly cloud = inject(CloudPushChannel);
   private readonly log = inject(DebugLog);
   private readonly timing = inject(ROUTING_TIMING);
   private generation = 0;
-  private routed = false;
-  private stopWaiting?: () => void;
-  private cloudNotifications?: Subscription;
+  private latest: LatestRun = { uid: null, bySignIn: false, done: true };
 
-  /** Runs the routing for the account now signed in, or shows the login screen when there is none. */
+  /** The authentication watch: routes the account now signed in, or shows the login screen when there is none. */
   async accountChanged(uid: string | null): Promise<void> {
+    // The login is already routing this very sign-in.
+    const { latest } = this;
+    if (uid !== null && latest.bySignIn && !latest.done && latest.uid === uid) return;
+    await this.run(uid, false);
+  }
+
+  /**
+   * Signs in through `signIn` and routes the account. The watch only calls back when the account
+   * changes, so signing in again as the account still signed in is routed here. Rejects with the
+   * sign-in's error.
+   */
+  async signIn(signIn: () => Promise<string>): Promise<void> {
+    const before = this.generation;
+    const uid = await signIn();
+    if (this.generation !== before && this.latest.uid === uid) return;
+    await this.run(uid, true).catch((error: unknown) => this.log.line('No se pudo dirigir la sesión iniciada', error));
+  }
+
+  private async run(uid: string | null, bySignIn: boolean): Promise<void> {
     const run = ++this.generation;
-    this.routed = false;
-    this.stopWaiting?.();
-    if (uid === null) return this.setRoot(run, 'LoginPage');
-    this.session.localDatabase.clear();
-    this.session.userId = uid;
+    const latest: LatestRun = { uid, bySignIn, done: false };
+    this.latest = latest;
+    try {
+      await this.routeAccount(run, uid);
+    } finally {
+      latest.done = true;
+    }
+  }
+
+  private async routeAccount(run: number, uid: string | null): Promise<void> {
+    if (uid === null) {
+      this.lifecycle.end();
+      return this.setRoot(run, 'LoginPage');
+    }
+    this.lifecycle.begin(uid);
     let patient: unknown;
     let medic: unknown;
     try {
@@ -62,29 +92,20 @@ export class RoleRouting {
       this.log.line('No se pudo leer el registro de la cuenta', error);
       return this.setRoot(run, 'LoginPage');
     }
-    if (run === this.generation) await this.route(run, uid, patient, medic);
-  }
-
-  /** A screen's own first guess after a sign-in; ignored once this routing has set its page. */
-  async provisionalRoot(name: PageName): Promise<void> {
-    if (!this.routed) await this.navigation.setRoot(name);
-  }
-
-  private async route(run: number, uid: string, patient: unknown, medic: unknown): Promise<void> {
+    if (run !== this.generation) return;
     if (isRecord(patient)) return this.routePatient(run, uid, patient);
     if (isRecord(medic)) return this.routeMedic(run, uid, medic);
     if (this.session.signUpInProgress) {
       this.session.rolChat = this.session.signUpInProgress;
       return;
     }
-    this.waitForRecord(run, uid);
+    return this.signOutUnknown(run);
   }
 
   private async routePatient(run: number, uid: string, record: StoredRecord): Promise<void> {
     const session = this.session;
     session.rolChat = 'patient';
-    void this.writeTokens((token) => [[`patients/${uid}/token`, token]]);
-    this.followCloudPush('patient');
+    void this.lifecycle.preparePush('patient', uid);
     let company: Record<string, unknown> | null;
     try {
       const code = record['emptresa'];
@@ -119,75 +140,31 @@ export class RoleRouting {
     session.medicRegisterNum = text(record['numRegister']);
     session.levelStudies = text(record['studiesLevel']);
     session.actualChat = text(record['actualChat']);
-    const tokens = this.writeTokens((token) => [
-      [`medics/${uid}/token`, token],
-      [`tokensMedics/${uid}`, { token }],
-    ]);
-    this.followCloudPush('medic');
+    const tokens = this.lifecycle.preparePush('medic', uid);
     if (record['access'] !== false) return this.setRoot(run, 'HomeMedicPage');
     // The writes go first: once signed out the account may no longer write its records.
     await Promise.race([tokens, delay(this.timing.tokenWriteWaitMs)]);
     if (run !== this.generation) return;
-    await this.accounts.signOut().catch((error: unknown) => this.log.line('No se pudo cerrar la sesión', error));
+    await this.signOut();
     return this.setRoot(run, 'LoginPage');
-  }
-
-  // An account with neither record: a record written a moment later still routes; otherwise the account is signed out.
-  private waitForRecord(run: number, uid: string): void {
-    const latest: { patient?: unknown; medic?: unknown } = {};
-    const onChange = (role: Role) => (value: unknown) => {
-      latest[role] = value;
-      if (run !== this.generation || !(isRecord(latest.patient) || isRecord(latest.medic))) return;
-      stop();
-      void this.route(run, uid, latest.patient, latest.medic);
-    };
-    const onError = (error: Error): void => this.log.line('No se pudo vigilar el registro de la cuenta', error);
-    const detachPatient = this.tree.watch(`patients/${uid}`, onChange('patient'), onError);
-    const detachMedic = this.tree.watch(`medics/${uid}`, onChange('medic'), onError);
-    const timer = setTimeout(() => {
-      stop();
-      void this.signOutUnknown(run);
-    }, this.timing.missingRecordWaitMs);
-    const stop = (): void => {
-      clearTimeout(timer);
-      detachPatient();
-      detachMedic();
-      if (this.stopWaiting === stop) this.stopWaiting = undefined;
-    };
-    this.stopWaiting = stop;
   }
 
   private async signOutUnknown(run: number): Promise<void> {
     if (run !== this.generation) return;
     this.log.line('La cuenta no tiene registro de paciente ni de médico; se cierra la sesión');
-    await this.accounts.signOut().catch((error: unknown) => this.log.line('No se pudo cerrar la sesión', error));
+    await this.signOut();
     await this.setRoot(run, 'LoginPage');
     // Such an account is a sign-up whose picture upload failed: the user must learn why he cannot enter.
     // The sign-out above has already started the routing of "nobody", so this run's turn is over; the alert is not.
     await this.dialogs.showAlert('Registro incompleto', 'No terminamos de crear tu perfil. Escríbenos para completar tu registro.');
   }
 
-  private writeTokens(writes: (token: string) => [string, unknown][]): Promise<void> {
-    return this.session
-      .getToken()
-      .then(({ userId }) => Promise.all(writes(userId).map(([path, value]) => this.tree.set(path, value))))
-      .then(
-        () => undefined,
-        (error: unknown) => this.log.line('No se guardó el identificador de push', error),
-      );
-  }
-
-  // One subscription per app, replaced at each sign-in, so that one notification opens one page.
-  private followCloudPush(role: Role): void {
-    this.cloudNotifications?.unsubscribe();
-    this.cloudNotifications = this.cloud.notifications.subscribe(() =>
-      role === 'patient' ? void this.navigation.push('ChatPage') : void this.navigation.setRoot('HomeMedicPage'),
-    );
+  private signOut(): Promise<void> {
+    return this.lifecycle.signOut().catch((error: unknown) => this.log.line('No se pudo cerrar la sesión', error));
   }
 
   private async setRoot(run: number, name: PageName): Promise<void> {
     if (run !== this.generation) return;
-    this.routed = true;
     await this.navigation.setRoot(name);
   }
 }

@@ -178,7 +178,9 @@ export class FakeAccounts extends Accounts {
     return this.current ? `token-of-${this.current}` : null;
   }
 
+  // As the real service: the watch hears of a change of account, not of a new sign-in as the same one.
   private change(uid: string | null): void {
+    if (uid === this.current) return;
     this.current = uid;
     this.listener?.(uid);
   }

@@ -64,7 +64,7 @@ export function setUpTestApp(tree = new MemoryTree(), accounts = new FakeAccount
       { provide: CloudPushChannel, useValue: app.cloud },
       { provide: SystemNotifications, useValue: app.tray },
       { provide: KeyValueStore, useValue: new MemoryStore() },
-      { provide: ROUTING_TIMING, useValue: { missingRecordWaitMs: 60, tokenWriteWaitMs: 60 } },
+      { provide: ROUTING_TIMING, useValue: { tokenWriteWaitMs: 60 } },
     ],
   });
   return app;

@@ -1,10 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { RoleRouting } from '../../app/role-routing';
+import { Provider } from '../../providers/provider';
 import { FakeAccounts, MemoryTree } from '../../testing/doubles';
 import { setUpTestApp } from '../../testing/session';
 import { LoginPage } from './login.page';
 import { signInErrorAlert } from './login-errors';
+
+const ACTIVE = { e1: { code: 'ACME', status: true } };
+const PATIENT = { user: 'anita', emptresa: 'ACME', medicHistory: { complete: true } };
+const PASSWORDS: Record<string, string> = { 'ana@acme.test': 'secreto1', 'luis@clinica.test': '123456' };
+const UIDS: Record<string, string> = { 'ana@acme.test': 'p1', 'luis@clinica.test': 'm1' };
 
 function loginScreen(root: Record<string, unknown> = {}) {
   const app = setUpTestApp(
@@ -50,26 +56,43 @@ describe('login screen', () => {
   });
 
   it.each([
-    ['a patient', 'ana@acme.test', 'secreto1', 'HomePatientPage'],
-    ['an account without patient record', 'luis@clinica.test', '123456', 'HomeMedicPage'],
-  ])('routes %s to its home until start-up decides', async (_case, email, pass, root) => {
-    const { app, page } = loginScreen({ patients: { p1: { user: 'anita' } } });
-    page.email = email;
-    page.pass = pass;
-    await page.login();
-    expect(app.navigation.calls).toEqual([`setRoot ${root}`]);
-  });
-
-  it('ends a medic without access on the login screen, signed out, after the medic home', async () => {
-    const { app, page } = loginScreen({ medics: { m1: { name: 'Luis', access: false } } });
-    const routing = TestBed.inject(RoleRouting);
-    app.accounts.watch((uid) => void routing.accountChanged(uid));
-    page.email = 'luis@clinica.test';
-    page.pass = '123456';
-    await page.login();
-    await vi.waitFor(() => expect(app.navigation.calls).toEqual(['setRoot LoginPage', 'setRoot HomeMedicPage', 'setRoot LoginPage']));
-    expect(app.accounts.calls).toEqual(['signIn luis@clinica.test', 'signOut']);
-    expect(app.dialogs.shown).toEqual(['loading Iniciando sesión']);
+    ['a patient', { empresas: ACTIVE, patients: { p1: PATIENT } }, 'ana@acme.test', ['setRoot HomePatientPage'], [], []],
+    [
+      'a patient of a lapsed company',
+      { empresas: { e1: { code: 'ACME', status: false } }, patients: { p1: PATIENT } },
+      'ana@acme.test',
+      ['setRoot LoginPage'],
+      ['alert Lo sentimos / La suscripción de su empresa a caducado'],
+      [],
+    ],
+    ['a medic without access', { medics: { m1: { name: 'Luis', access: false } } }, 'luis@clinica.test', ['setRoot LoginPage'], [], ['signOut']],
+    [
+      'an account without any record',
+      {},
+      'luis@clinica.test',
+      ['setRoot LoginPage'],
+      ['alert Registro incompleto / No terminamos de crear tu perfil. Escríbenos para completar tu registro.'],
+      ['signOut'],
+    ],
+  ])('routes %s after its checks, also when a sign-up left it signed in', async (_case, root, email, pages, alerts, accountCalls) => {
+    for (const afterSignUp of [false, true]) {
+      const { app, page } = loginScreen(root);
+      const session = TestBed.inject(Provider);
+      const routing = TestBed.inject(RoleRouting);
+      if (afterSignUp) {
+        // The watch heard of this account while its sign-up was in charge, and hears nothing of the next sign-in.
+        app.accounts.current = UIDS[email] ?? null;
+        session.signUpInProgress = 'medic';
+      }
+      app.accounts.watch((uid) => void routing.accountChanged(uid));
+      session.signUpInProgress = null;
+      app.navigation.calls.length = 0;
+      Object.assign(page, { email, pass: PASSWORDS[email] });
+      await page.login();
+      await vi.waitFor(() => expect(app.dialogs.shown).toEqual(['loading Iniciando sesión', ...alerts]));
+      await vi.waitFor(() => expect(app.navigation.calls).toEqual(pages));
+      expect(app.accounts.calls).toEqual([`signIn ${email}`, ...accountCalls]);
+    }
   });
 
   it.each([

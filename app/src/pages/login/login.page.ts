@@ -4,7 +4,6 @@ import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { personCircleOutline } from 'ionicons/icons';
 import { Accounts } from '../../app/backend/accounts';
-import { Tree } from '../../app/backend/tree';
 import { RoleRouting } from '../../app/role-routing';
 import { DebugLog } from '../../platform/debug-log';
 import { Dialogs, type OpenAlert } from '../../platform/dialogs';
@@ -26,7 +25,6 @@ const AS_PATIENT = 'Usuario';
 })
 export class LoginPage {
   private readonly accounts = inject(Accounts);
-  private readonly tree = inject(Tree);
   private readonly dialogs = inject(Dialogs);
   private readonly navigation = inject(Navigation);
   private readonly routing = inject(RoleRouting);
@@ -36,24 +34,15 @@ export class LoginPage {
   /** The typed password. */
   pass = '';
 
-  /** Signs in with the typed address and password, then routes by role. */
+  /** Signs in with the typed address and password, then routes by role once the account's checks are done. */
   async login(): Promise<void> {
     const loading = await this.dialogs.loading({ text: 'Iniciando sesión', closeOnPageChange: true });
-    let uid: string;
     try {
-      uid = await this.accounts.signIn(this.email, this.pass);
+      await this.routing.signIn(() => this.accounts.signIn(this.email, this.pass));
     } catch (error) {
       const { title, message } = signInErrorAlert(error);
       await this.showAlert(title, message);
       await loading.close();
-      return;
-    }
-    // A first guess while start-up reads more; start-up's page, set after its checks, is the one that stays.
-    try {
-      const patient: unknown = await this.tree.read(`patients/${uid}`);
-      await this.routing.provisionalRoot(patient === null ? 'HomeMedicPage' : 'HomePatientPage');
-    } catch (error) {
-      this.log.line('No se pudo leer el registro de paciente', error);
     }
   }
 

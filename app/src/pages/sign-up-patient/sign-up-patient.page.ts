@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { Tree } from '../../app/backend/tree';
+import { SessionLifecycle } from '../../app/session-lifecycle';
 import { BirthDateInputComponent } from '../../components/birth-date-input/birth-date-input.component';
 import { SignUpHeaderComponent } from '../../components/sign-up-header/sign-up-header.component';
 import { Provider } from '../../providers/provider';
@@ -21,6 +22,7 @@ import { fillPatientSession, findActiveCompany } from '../../shared/patient-reco
 export class SignUpPatientPage extends SignUpPage {
   private readonly tree = inject(Tree);
   private readonly session = inject(Provider);
+  private readonly lifecycle = inject(SessionLifecycle);
   private readonly log = inject(DebugLog);
   name = '';
   bDay = '';
@@ -92,10 +94,11 @@ export class SignUpPatientPage extends SignUpPage {
     return this.navigation.setRoot('SignUpMedicPage');
   }
 
-  // The new patient's home greets him by name before any restart fills the session.
+  // The new patient's home greets him by name, and his push works, before any restart.
   private fillSession(uid: string, record: Record<string, unknown>): void {
     this.session.userId = uid;
     this.session.rolChat = 'patient';
     fillPatientSession(this.session, record);
+    void this.lifecycle.preparePush('patient', uid);
   }
 }

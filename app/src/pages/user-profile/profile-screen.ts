@@ -1,6 +1,6 @@
 import { Directive, inject, type OnInit } from '@angular/core';
-import { Accounts } from '../../app/backend/accounts';
 import { Tree } from '../../app/backend/tree';
+import { SessionLifecycle } from '../../app/session-lifecycle';
 import { DebugLog } from '../../platform/debug-log';
 import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
@@ -20,7 +20,7 @@ function isRecordKey(id: unknown): id is string {
 export abstract class ProfileScreen implements OnInit {
   protected readonly session = inject(Provider);
   protected readonly tree = inject(Tree);
-  protected readonly accounts = inject(Accounts);
+  private readonly lifecycle = inject(SessionLifecycle);
   protected readonly dialogs = inject(Dialogs);
   protected readonly navigation = inject(Navigation);
   protected readonly log = inject(DebugLog);
@@ -99,7 +99,7 @@ export abstract class ProfileScreen implements OnInit {
   async logout(): Promise<void> {
     this.beforeSignOut();
     try {
-      await this.accounts.signOut();
+      await this.lifecycle.signOut();
     } catch (error) {
       this.log.line('No se pudo cerrar la sesión', error);
       return;
