@@ -6,7 +6,7 @@ export interface AdminAccounts {
   findByEmail(email: string): { uid: string; email: string } | undefined;
   list(): Array<{ uid: string; email: string; createdAt: number; lastSignInAt?: number | null }>;
   setRandomPassword(uid: string): void;
-  sendPasswordReset(email: string): Promise<{ to: string }>;
+  sendAccessGranted(email: string): Promise<{ to: string }>;
 }
 
 /** Tree operations the operator commands need (admin writes, seen by every listener). */

@@ -46,6 +46,8 @@ export interface AuthService {
   list(): AccountInfo[];
   /** Mails the account of that address a reset link; throws UnknownAccountError when there is none. */
   sendPasswordReset(email: string): Promise<{ to: string }>;
+  /** Mails a medic just granted access the link that sets his password; throws UnknownAccountError when there is none. */
+  sendAccessGranted(email: string): Promise<{ to: string }>;
   /** Replaces the password with a random one nobody knows and ends every session of the account. */
   setRandomPassword(uid: string): void;
   close(): void;
@@ -93,6 +95,7 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     getByUid: (uid) => info(store.byUid(uid)),
     list: () => store.list().map((account) => info(account)!),
     sendPasswordReset: async (email) => ctx.resets.send(required(store.byEmail(normalizeEmail(email)), email)),
+    sendAccessGranted: async (email) => ctx.resets.send(required(store.byEmail(normalizeEmail(email)), email), 'accessGranted'),
     setRandomPassword(uid) {
       required(store.byUid(uid), uid);
       store.setPassword(uid, unknownPasswordHash(), now());

@@ -3,15 +3,15 @@ import type { AccountRecord, AccountStore } from './account-store.js';
 import { AuthApiError, AuthServerError } from './api-error.js';
 import { hashOpaqueToken, newOpaqueToken } from './opaque-token.js';
 import { hashPassword } from './password-hash.js';
-import { passwordResetEmail, resetLink } from './reset-email.js';
+import { passwordEmail, resetLink, type PasswordMailKind } from './reset-email.js';
 
 /** How long a reset link works, in ms. */
 export const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
 
 /** Issues reset codes by e-mail and redeems them once. */
 export interface PasswordResets {
-  /** Mails a fresh reset link to the account. */
-  send(account: AccountRecord): Promise<{ to: string }>;
+  /** Mails a fresh reset link to the account, in the e-mail of its kind (a reset unless told). */
+  send(account: AccountRecord, kind?: PasswordMailKind): Promise<{ to: string }>;
   /** The account a still usable code belongs to; INVALID_OOB_CODE or EXPIRED_OOB_CODE otherwise. */
   check(code: unknown): AccountRecord;
   /** Sets the new password with a usable code, which is then spent. */
@@ -38,10 +38,10 @@ export function createPasswordResets({ store, mailer, publicUrl, now }: Password
   }
 
   return {
-    async send(account) {
+    async send(account, kind = 'reset') {
       const code = newOpaqueToken();
       store.addResetCode(hashOpaqueToken(code), account.uid, now() + RESET_CODE_LIFETIME_MS, now());
-      await mailer.send(passwordResetEmail(account.email, resetLink(publicUrl(), code)));
+      await mailer.send(passwordEmail(kind, account.email, resetLink(publicUrl(), code)));
       return { to: account.email };
     },
     check,

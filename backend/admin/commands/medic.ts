@@ -21,14 +21,14 @@ export const listMedics: Command = async (args, ctx) => {
   return rows.length ? rows : [pendingOnly ? 'No hay médicos pendientes.' : 'No hay médicos.'];
 };
 
-/** medic grant <email>: access, a fresh password nobody knows, and the reset e-mail to set his own. */
+/** medic grant <email>: access, a fresh password nobody knows, and the e-mail that tells him so and sets his own. */
 export const grantMedic: Command = async (args, ctx) => {
   if (args.length !== 1) throw new CommandError('Uso: medic grant <correo>');
   const account = medicByEmail(ctx, args[0]);
   // The shared initial password must never open an account that has access.
   ctx.accounts.setRandomPassword(account.uid);
   await ctx.tree.update(`medics/${account.uid}`, { access: true });
-  const mail = await ctx.accounts.sendPasswordReset(account.email);
+  const mail = await ctx.accounts.sendAccessGranted(account.email);
   return [`Acceso concedido a ${account.email}.`, `Correo para crear su contraseña enviado a ${mail.to}.`];
 };
 
