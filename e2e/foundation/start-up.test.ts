@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser, openPhone } from '../harness/browser.js';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
@@ -52,6 +52,31 @@ describe('start-up and role routing', () => {
     await waitForScreen(page, segment);
     await page.reload();
     await waitForScreen(page, segment);
+    await context.close();
+  });
+
+  it.each([
+    ['cannot be fetched', (route: Route) => route.abort('internetdisconnected')],
+    ['is not valid', (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"environment":' })],
+  ])('says so with a retry when the configuration %s, and starts once it is back', async (_, fail) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    let failing = true;
+    await page.route('**/config.json', (route) => (failing ? fail(route) : route.continue()));
+    await page.goto(backend.url);
+    // Each failed try shows the alert anew, so each press waits for its own alert to go.
+    const retry = async () => {
+      const id = await page.locator('ion-alert').last().getAttribute('id');
+      await page.locator(`#${id} .alert-button`, { hasText: 'Reintentar' }).click();
+      await page.locator(`#${id}`).waitFor({ state: 'detached' });
+    };
+    expect(await readAlert(page)).toEqual({ title: 'No pudimos iniciar Quindo', text: 'Revisa tu conexión a internet e inténtalo de nuevo.', buttons: ['Reintentar'] });
+    await retry();
+    expect((await readAlert(page)).buttons).toEqual(['Reintentar']);
+    failing = false;
+    await retry();
+    await waitForScreen(page, 'login');
+    expect(await page.locator('ion-alert').count()).toBe(0);
     await context.close();
   });
 
