@@ -38,6 +38,13 @@ export interface CredentialVerifier {
   principalFor(credential: string): Principal;
 }
 
+/** The principal for a credential, from a verifier's token check and admin-secret compare. */
+export function principalFrom(verifier: Pick<CredentialVerifier, 'verifyIdToken' | 'isAdminSecret'>, credential: string): Principal {
+  if (verifier.isAdminSecret(credential)) return { kind: 'admin' };
+  const claims = verifier.verifyIdToken(credential);
+  return { kind: 'user', uid: claims.sub, claims };
+}
+
 /** Read access to the current tree, for services that check access against it. */
 export interface TreeReader {
   /** The value at a slash-separated path ('' is the root), or null. */

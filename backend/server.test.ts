@@ -1,19 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { initializeApp, deleteApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import { connectDatabaseEmulator, equalTo, get, getDatabase, onValue, orderByChild, query, ref, set } from 'firebase/database';
-import { loadServerConfig } from './config.js';
-import { silentLogger } from './log.js';
-import { startServer, type RunningServer } from './server.js';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
+import { equalTo, get, onValue, orderByChild, query, ref, set } from 'firebase/database';
+import type { RunningServer } from './server.js';
 import { runAdminCli } from './admin/client.js';
+import { repoRoot, startServerFixture, type ServerFixture } from './testing/server-fixture.js';
 
-const repoRoot = resolve(import.meta.dirname, '..');
+let fx: ServerFixture;
 let server: RunningServer;
 let dataDir: string;
-const apps: FirebaseApp[] = [];
 
 async function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
   let out = '';
@@ -24,26 +20,14 @@ async function admin(...args: string[]): Promise<{ code: number; out: string; er
   return { code, out, err };
 }
 
-function client(name: string) {
-  const app = initializeApp({ apiKey: 'test-key', projectId: server.settings.projectId, databaseURL: `http://127.0.0.1:${server.port}?ns=quindo` }, name);
-  apps.push(app);
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, server.url, { disableWarnings: true });
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', server.port);
-  return { auth, db };
-}
+const client = (name: string) => fx.client(name);
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quindo-server-'));
-  server = await startServer(loadServerConfig(['--port', '0', '--data', dataDir], {}, repoRoot), silentLogger);
+  fx = await startServerFixture();
+  ({ server, dataDir } = fx);
 });
 
-afterAll(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => fx.close());
 
 describe('one-port server', () => {
   it('answers health and hands the app a configuration that points back at it', async () => {

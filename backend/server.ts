@@ -46,11 +46,13 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
 
   const router = new Router(log);
   router.add('GET', '/healthz', (_req, res) => sendJson(res, 200, { ok: true }));
-  const database = registerDatabase(router, { dataDir, rules, credentials: tokens, limits, log, treeSync: config.treeSync });
   const mailer = createMailer({ dataDir, smtpUrl: config.smtpUrl, from: config.mailFrom, log });
   const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: () => publicUrl });
-  const storage = registerStorage(router, { dataDir, credentials: tokens, tree: database.reader, limits, log });
-  const push = registerPush(router, { dataDir, credentials: tokens, tree: database.reader, limits, log });
+  const { credentials } = auth;
+  const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync });
+  auth.onSessionsEnded((uid, validSinceS) => database.endSessions(uid, validSinceS));
+  const storage = registerStorage(router, { dataDir, credentials, tree: database.reader, limits, log });
+  const push = registerPush(router, { dataDir, credentials, tree: database.reader, limits, log });
   registerAdmin(router, {
     tree: database,
     accounts: auth,

@@ -38,14 +38,14 @@ export interface AccountStore {
   list(): AccountRecord[];
   recordSignIn(uid: string, at: number): void;
   updateProfile(uid: string, profile: { email?: string; displayName?: string | null; photoUrl?: string | null }): void;
-  /** Replaces the password and ends every session of the account. */
+  /** Replaces the password, ends every session of the account and retires its unused reset codes. */
   setPassword(uid: string, passwordHash: string, at: number): void;
   /** Stores a refresh token, revoking the account's oldest beyond `maxLive`. */
   addRefreshToken(hash: string, uid: string, authTimeS: number, at: number, maxLive: number): void;
   refreshToken(hash: string): RefreshTokenRecord | undefined;
   addResetCode(hash: string, uid: string, expiresAt: number, at: number): void;
   resetCode(hash: string): ResetCodeRecord | undefined;
-  /** Uses a reset code once: sets the password and retires the account's other codes; false when already used. */
+  /** Uses a reset code once to set the password (which retires the other codes); false when already used. */
   useResetCode(hash: string, passwordHash: string, at: number): boolean;
   close(): void;
 }
@@ -122,6 +122,8 @@ export function openAccountStore(dataDir: string): AccountStore {
   const setPassword = db.transaction((uid: string, passwordHash: string, at: number) => {
     statements.password.run(passwordHash, at, Math.floor(at / 1000), uid);
     statements.revokeAll.run(at, uid);
+    // A link mailed before the change must not undo it.
+    statements.retireResets.run(at, uid);
   });
 
   const addRefreshToken = db.transaction((hash: string, uid: string, authTimeS: number, at: number, maxLive: number) => {
@@ -133,7 +135,6 @@ export function openAccountStore(dataDir: string): AccountStore {
     const code = statements.reset.get(hash) as ResetCodeRecord | undefined;
     if (!code || statements.useReset.run(at, hash).changes !== 1) return false;
     setPassword(code.uid, passwordHash, at);
-    statements.retireResets.run(at, code.uid);
     return true;
   });
 

@@ -17,4 +17,6 @@ export interface AuthContext {
   limits: Limits;
   log: Logger;
   now: () => number;
+  /** Tells the other services that the account's tokens issued so far are dead (its password changed). */
+  sessionsEnded(uid: string): void;
 }

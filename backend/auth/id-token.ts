@@ -1,5 +1,5 @@
 import { createSign, createVerify, randomBytes, timingSafeEqual } from 'node:crypto';
-import { CredentialError, type CredentialVerifier, type IdTokenClaims, type Principal } from '../principal.js';
+import { CredentialError, principalFrom, type CredentialVerifier, type IdTokenClaims } from '../principal.js';
 import type { SigningKeys } from './signing-keys.js';
 
 /** Lifetime of an ID token, in seconds. */
@@ -74,13 +74,7 @@ export function createTokenIssuer(options: TokenIssuerOptions): TokenIssuer {
     return given.length === adminSecret.length && timingSafeEqual(given, adminSecret);
   }
 
-  function principalFor(credential: string): Principal {
-    if (isAdminSecret(credential)) return { kind: 'admin' };
-    const claims = verifyIdToken(credential);
-    return { kind: 'user', uid: claims.sub, claims };
-  }
-
-  return { issueIdToken, verifyIdToken, isAdminSecret, principalFor };
+  return { issueIdToken, verifyIdToken, isAdminSecret, principalFor: (credential) => principalFrom({ verifyIdToken, isAdminSecret }, credential) };
 }
 
 function parseJson(part: string): Record<string, unknown> | undefined {

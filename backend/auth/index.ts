@@ -1,4 +1,5 @@
 import type { Router } from '../http/router.js';
+import type { CredentialVerifier } from '../principal.js';
 import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
 import type { Mailer } from '../mail/mailer.js';
@@ -6,6 +7,7 @@ import { openAccountStore, type AccountRecord } from './account-store.js';
 import type { AuthContext } from './context.js';
 import { normalizeEmail } from './email-address.js';
 import type { TokenIssuer } from './id-token.js';
+import { createLiveCredentials } from './live-credentials.js';
 import { register as registerLookup } from './lookup.js';
 import { createPasswordResets } from './password-reset.js';
 import { unknownPasswordHash } from './password-hash.js';
@@ -39,8 +41,15 @@ export interface AccountInfo {
   lastSignInAt: number | null;
 }
 
+/** Told of an account whose tokens issued before `validSinceS` (a time in seconds) are dead. */
+export type SessionsEndedListener = (uid: string, validSinceS: number) => void;
+
 /** Account operations for the operator commands and the server composition. */
 export interface AuthService {
+  /** The credential check for the other services: refuses the tokens of ended sessions. */
+  credentials: CredentialVerifier;
+  /** Adds a listener for accounts whose sessions have just ended. */
+  onSessionsEnded(listener: SessionsEndedListener): void;
   findByEmail(email: string): AccountInfo | undefined;
   getByUid(uid: string): AccountInfo | undefined;
   list(): AccountInfo[];
@@ -62,6 +71,18 @@ const HOUR_MS = 60 * 60 * 1000;
 export function registerAuth(router: Router, deps: AuthDeps): AuthService {
   const now = deps.now ?? Date.now;
   const store = openAccountStore(deps.dataDir);
+  const endedListeners: SessionsEndedListener[] = [];
+  const sessionsEnded = (uid: string) => {
+    const account = store.byUid(uid);
+    if (!account) return;
+    for (const listener of endedListeners) {
+      try {
+        listener(uid, account.validSinceS);
+      } catch (err) {
+        deps.log.error(`a service failed to end the sessions of account ${uid}`, err);
+      }
+    }
+  };
   const ctx: AuthContext = {
     store,
     sessions: createSessions(store, deps.tokens, deps.limits.maxSessionsPerAccount, now),
@@ -71,6 +92,7 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     limits: deps.limits,
     log: deps.log,
     now,
+    sessionsEnded,
   };
   for (const registerEndpoint of [
     registerSignUp,
@@ -91,6 +113,8 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
   };
 
   return {
+    credentials: createLiveCredentials(deps.tokens, store),
+    onSessionsEnded: (listener) => void endedListeners.push(listener),
     findByEmail: (email) => info(store.byEmail(normalizeEmail(email))),
     getByUid: (uid) => info(store.byUid(uid)),
     list: () => store.list().map((account) => info(account)!),
@@ -99,6 +123,7 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     setRandomPassword(uid) {
       required(store.byUid(uid), uid);
       store.setPassword(uid, unknownPasswordHash(), now());
+      sessionsEnded(uid);
       deps.log.info(`account ${uid} got a random password; its sessions are revoked`);
     },
     close: () => store.close(),

@@ -26,6 +26,7 @@ export function register(router: Router, ctx: AuthContext): void {
       const password = requireNewPassword(request.newPassword);
       account = await ctx.resets.redeem(request.oobCode, password);
       ctx.signInThrottle.clear(account.email);
+      ctx.sessionsEnded(account.uid);
       ctx.log.info(`account ${account.uid} reset its password; its sessions are revoked`);
     }
     return { kind: 'identitytoolkit#ResetPasswordResponse', email: account.email, requestType: 'PASSWORD_RESET' };

@@ -48,6 +48,7 @@ export function register(router: Router, ctx: AuthContext): void {
     }
     if (passwordHash) {
       ctx.store.setPassword(account.uid, passwordHash, ctx.now());
+      ctx.sessionsEnded(account.uid);
       ctx.log.info(`account ${account.uid} changed its password; its other sessions are revoked`);
     }
     const updated = ctx.store.byUid(account.uid)!;

@@ -17,6 +17,8 @@ export interface DatabaseService {
   set(path: string, value: unknown): Promise<void>;
   /** Merges children as the admin; listeners see it. */
   update(path: string, children: Record<string, unknown>): Promise<void>;
+  /** Takes the auth from connections holding a token of the account issued before `validSinceS` (seconds). */
+  endSessions(uid: string, validSinceS: number): void;
   /** Closes every connection, then the store. */
   close(): Promise<void>;
 }
@@ -57,6 +59,12 @@ export function registerDatabase(router: Router, deps: DatabaseDeps): DatabaseSe
     reader: { get: (path) => service.tree.json(parsePath(path, deps.limits)) },
     set: (path, value) => durably(() => service.write(ADMIN, { kind: 'set', path: parsePath(path, deps.limits), data: value })),
     update: (path, children) => durably(() => service.write(ADMIN, { kind: 'update', path: parsePath(path, deps.limits), data: children })),
+    endSessions(uid, validSinceS) {
+      for (const session of sessions.values()) {
+        const { principal } = session;
+        if (principal.kind === 'user' && principal.uid === uid && principal.claims.iat < validSinceS) session.revokeAuth();
+      }
+    },
     close: async () => {
       for (const session of sessions.values()) session.close();
       sessions.clear();

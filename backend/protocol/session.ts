@@ -124,11 +124,21 @@ export class Session implements ChangeListener, ListenOwner {
     this.end();
   }
 
-  // The SDK answers an expired token by reconnecting with a fresh one and listening again, so its
-  // listens are dropped without telling: a revoked listen would cancel the app's listener for good.
+  /** The token's session ended (a password change): the connection loses its auth and what it queued as it. */
+  revokeAuth(): void {
+    this.onDisconnect.length = 0;
+    this.dropAuth(Status.invalidToken, 'Auth token is revoked.');
+  }
+
   private expire(): void {
     this.expiry = undefined;
-    this.push({ a: Push.authRevoked, b: { s: Status.expiredToken, d: 'Auth token is expired.' } });
+    this.dropAuth(Status.expiredToken, 'Auth token is expired.');
+  }
+
+  // The SDK answers by reconnecting with a fresh token and listening again, so the listens are
+  // dropped without telling: a revoked listen would cancel the app's listener for good.
+  private dropAuth(status: string, explanation: string): void {
+    this.push({ a: Push.authRevoked, b: { s: status, d: explanation } });
     this.setPrincipal({ kind: 'anonymous' }, true);
   }
 

@@ -5,6 +5,7 @@ import type { StorageContext, StorageDeps } from './context.js';
 import { MetadataStore } from './metadata-store.js';
 import { registerObjectDelete } from './object-delete.js';
 import { registerObjectReads } from './objects-route.js';
+import { registerUnknownRoutes } from './unknown-routes.js';
 import { registerUploads } from './uploads-route.js';
 import { UploadSessions } from './upload-sessions.js';
 
@@ -38,6 +39,7 @@ export function registerStorage(router: Router, deps: StorageDeps): StorageServi
   registerUploads(router, ctx);
   registerObjectReads(router, ctx);
   registerObjectDelete(router, ctx);
+  registerUnknownRoutes(router, ctx);
   return {
     close() {
       sessions.close();

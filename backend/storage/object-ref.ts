@@ -5,6 +5,8 @@ import { folderPolicy, type FolderPolicy } from './folders.js';
 import { checkBucket, checkObjectName, decodePart } from './object-name.js';
 import { principalOf } from './request-principal.js';
 
+/** The path of a bucket's object list, `/v0/b/<bucket>/o`, where uploads go. */
+export const BUCKET_OBJECTS_PATH = /^\/v0\/b\/([^/]+)\/o$/;
 /** The path of one object: `/v0/b/<bucket>/o/<url-encoded name>`. */
 export const OBJECT_PATH = /^\/v0\/b\/([^/]+)\/o\/(.+)$/;
 
