@@ -10,7 +10,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const USAGE = `Uso:
   npm run backend -- serve [--host 127.0.0.1] [--port 8100] [--data ./data] [--rules database.rules.json]
                            [--cert cert.pem --key key.pem] [--public-url URL] [--tree-sync each-second|each-write]
-                           [--config file.json] [--seed-demo]
+                           [--config file.json] [--service-account key.json] [--seed-demo]
   npm run backend -- admin [--data ./data] [--url URL] <orden>`;
 
 async function serve(args: string[]): Promise<void> {
@@ -18,7 +18,7 @@ async function serve(args: string[]): Promise<void> {
   const config = loadServerConfig(args.filter((a) => a !== '--seed-demo'), process.env, repoRoot);
   const log = consoleLogger();
   const server = await startServer(config, log);
-  if (seed) for (const line of await seedDemoOnce(config.dataDir, server.database, Date.now())) console.log(line);
+  if (seed) for (const line of await seedDemoOnce(config.dataDir, server.project.tree, Date.now())) console.log(line);
   console.log(`Quindo escuchando en ${server.url}`);
   const stop = () => {
     void server.close().then(() => process.exit(0));

@@ -1,4 +1,6 @@
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadServerConfig } from './config.js';
 
@@ -16,5 +18,37 @@ describe('when tree writes reach the device', () => {
 
   it('refuses a mode it does not know', () => {
     expect(() => loadServerConfig(['--tree-sync', 'never'], {}, repoRoot)).toThrow(ConfigError);
+  });
+});
+
+describe('settings that cannot be used together', () => {
+  const configFile = (content: object) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quindo-config-'));
+    writeFileSync(join(dir, 'quindo.json'), JSON.stringify(content));
+    writeFileSync(join(dir, 'key.json'), '{}');
+    return dir;
+  };
+
+  it.each<[string, (dir: string) => string[]]>([
+    ['the owner word off loopback', () => ['--test-accept-owner', '--host', '0.0.0.0']],
+    ['a service account while the app uses this backend', (dir) => ['--service-account', join(dir, 'key.json')]],
+    ['a service account file that is not there', (dir) => ['--service-account', join(dir, 'missing.json'), '--config', join(dir, 'quindo.json')]],
+  ])('refuses %s', (_name, args) => {
+    const dir = configFile({ appUsesThisBackend: false });
+    try {
+      expect(() => loadServerConfig(args(dir), {}, repoRoot)).toThrow(ConfigError);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes the owner word from the flag only, never from a config file', () => {
+    const dir = configFile({ acceptEmulatorOwner: true });
+    try {
+      expect(loadServerConfig(['--config', join(dir, 'quindo.json')], {}, repoRoot).acceptEmulatorOwner).toBe(false);
+      expect(loadServerConfig(['--test-accept-owner'], {}, repoRoot).acceptEmulatorOwner).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -25,6 +25,16 @@ export interface ServerConfig {
   environment?: Partial<Record<EnvironmentSetName, Partial<FirebaseSettings>>>;
   /** When false the app is told to use the real Firebase project of `firebase_prod`. */
   appUsesThisBackend: boolean;
+  /**
+   * Service-account key file of that Firebase project: the operator commands and the push gateway
+   * then act on the project, and this server keeps no tree, accounts or blobs of its own.
+   */
+  serviceAccountFile?: string;
+  /**
+   * Tests only: take the Firebase emulators' fixed `owner` credential as the admin secret, so that
+   * the Admin SDK can be pointed at this server. Refused unless the server listens on loopback.
+   */
+  acceptEmulatorOwner: boolean;
   /** Push settings handed to the app (app id, sender number); generated when missing. */
   push?: { appId?: string; senderId?: string; cloudAppId?: string };
   /** When acknowledged tree writes reach the device. */
@@ -56,6 +66,12 @@ const FLAGS: Record<string, keyof ServerConfig> = {
   '--public-url': 'publicUrl',
   '--app': 'appDir',
   '--tree-sync': 'treeSync',
+  '--service-account': 'serviceAccountFile',
+};
+
+// Switches: flags without a value.
+const SWITCHES: Record<string, keyof ServerConfig> = {
+  '--test-accept-owner': 'acceptEmulatorOwner',
 };
 
 const ENV: Record<string, keyof ServerConfig> = {
@@ -71,6 +87,7 @@ const ENV: Record<string, keyof ServerConfig> = {
   SMTP_URL: 'smtpUrl',
   MAIL_FROM: 'mailFrom',
   MEDIC_INITIAL_PASSWORD: 'medicInitialPassword',
+  QUINDO_SERVICE_ACCOUNT: 'serviceAccountFile',
 };
 
 /** A flag or setting that cannot be used. */
@@ -78,12 +95,14 @@ export class ConfigError extends Error {}
 
 /** Builds the configuration: flags over environment over the `--config` file over defaults. */
 export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoot: string): ServerConfig {
-  const fromFlags: Record<string, string> = {};
+  const fromFlags: Record<string, string | boolean> = {};
   let configFile = env.QUINDO_CONFIG;
   for (let i = 0; i < args.length; i++) {
     const flag = args[i];
     const value = args[i + 1];
-    if (flag === '--config' || FLAGS[flag]) {
+    if (SWITCHES[flag]) {
+      fromFlags[SWITCHES[flag]] = true;
+    } else if (flag === '--config' || FLAGS[flag]) {
       if (value === undefined || value.startsWith('--')) throw new ConfigError(`${flag} needs a value`);
       if (flag === '--config') configFile = value;
       else fromFlags[FLAGS[flag]] = value;
@@ -103,8 +122,17 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   const treeSync = (merged.treeSync ?? 'each-second') as TreeSync;
   if (!TREE_SYNC_MODES.includes(treeSync)) throw new ConfigError(`--tree-sync is one of ${TREE_SYNC_MODES.join(', ')}`);
   const appUsesThisBackend = merged.appUsesThisBackend === undefined ? true : merged.appUsesThisBackend !== false;
+  const host = String(merged.host ?? '127.0.0.1');
+  const serviceAccountFile = optionalPath(merged.serviceAccountFile);
+  if (serviceAccountFile && appUsesThisBackend) {
+    throw new ConfigError('a service account is for a Firebase project: set "appUsesThisBackend": false in the config file');
+  }
+  if (serviceAccountFile && !existsSync(serviceAccountFile)) throw new ConfigError(`service account file ${serviceAccountFile} not found`);
+  // Only the flag turns this on: a config file or the environment cannot.
+  const acceptEmulatorOwner = fromFlags.acceptEmulatorOwner === true;
+  if (acceptEmulatorOwner && !isLoopback(host)) throw new ConfigError('--test-accept-owner needs a loopback --host');
   return {
-    host: String(merged.host ?? '127.0.0.1'),
+    host,
     port,
     dataDir: resolve(String(merged.dataDir ?? resolve(repoRoot, 'data'))),
     rulesFile: resolve(String(merged.rulesFile ?? resolve(repoRoot, 'database.rules.json'))),
@@ -117,6 +145,8 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
     medicInitialPassword: merged.medicInitialPassword ? String(merged.medicInitialPassword) : undefined,
     environment: file.environment,
     appUsesThisBackend,
+    serviceAccountFile,
+    acceptEmulatorOwner,
     push: file.push,
     treeSync,
     limits: { ...DEFAULT_LIMITS, ...(file.limits ?? {}) },
@@ -132,6 +162,10 @@ function readConfigFile(path: string): FileConfig {
     throw new ConfigError(`config file ${path} is not valid JSON: ${(err as Error).message}`);
   }
   throw new ConfigError(`config file ${path} must hold a JSON object`);
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
 function optionalPath(value: unknown): string | undefined {

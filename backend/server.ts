@@ -15,21 +15,24 @@ import { registerAppConfig } from './app-config.js';
 import { loadSigningKeys } from './auth/signing-keys.js';
 import { createTokenIssuer } from './auth/id-token.js';
 import { compileRules } from './rules/index.js';
-import { registerDatabase, type DatabaseService } from './protocol/index.js';
 import { createMailer } from './mail/mailer.js';
-import { registerAuth, type AuthService } from './auth/index.js';
-import { registerStorage } from './storage/index.js';
-import { registerPush } from './push/index.js';
+import { registerLocalServices, type LocalServices } from './local-services.js';
+import { registerPush, type PushService } from './push/index.js';
 import { registerAdmin } from './admin/endpoint.js';
 import { serverInfoFile } from './admin/client.js';
+import type { ProjectAccess } from './project/access.js';
+import { localProject } from './project/local.js';
+import { firebaseProject } from './project/firebase.js';
 
 /** The composed backend, listening. */
 export interface RunningServer {
   url: string;
   port: number;
   settings: DeploymentSettings;
-  database: DatabaseService;
-  auth: AuthService;
+  /** What the operator commands and the push gateway act on. */
+  project: ProjectAccess;
+  /** This backend's own tree, accounts and blobs; absent in gateway-only mode. */
+  local?: LocalServices;
   close(): Promise<void>;
 }
 
@@ -38,8 +41,12 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   mkdirSync(config.dataDir, { recursive: true });
   const adminSecret = readOrCreateSecret(config.dataDir, 'admin-secret');
   const settings = loadDeploymentSettings(config);
-  const tokens = createTokenIssuer({ keys: loadSigningKeys(config.dataDir), projectId: settings.projectId, adminSecret });
-  const rules = compileRules(readFileSync(config.rulesFile, 'utf8'), log);
+  const tokens = createTokenIssuer({
+    keys: loadSigningKeys(config.dataDir),
+    projectId: settings.projectId,
+    adminSecret,
+    acceptEmulatorOwner: config.acceptEmulatorOwner,
+  });
   const { limits, dataDir } = config;
   const secure = Boolean(config.certFile);
   let publicUrl = config.publicUrl ?? '';
@@ -47,15 +54,29 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   const router = new Router(log);
   router.add('GET', '/healthz', (_req, res) => sendJson(res, 200, { ok: true }));
   const mailer = createMailer({ dataDir, smtpUrl: config.smtpUrl, from: config.mailFrom, log });
-  const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: () => publicUrl });
-  const { credentials } = auth;
-  const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync });
-  auth.onSessionsEnded((uid, validSinceS) => database.endSessions(uid, validSinceS));
-  const storage = registerStorage(router, { dataDir, credentials, tree: database.reader, limits, log });
-  const push = registerPush(router, { dataDir, credentials, tree: database.reader, limits, log });
+  let local: LocalServices | undefined;
+  let project: ProjectAccess;
+  let push: PushService | undefined;
+  if (config.serviceAccountFile) {
+    project = firebaseProject({
+      serviceAccountFile: config.serviceAccountFile,
+      projectId: settings.projectId,
+      databaseURL: settings.environment.firebase_prod.databaseURL,
+      mailer,
+    });
+    log.info(`gateway-only mode: /config.json, the built app and the operator commands, on ${project.description}; no local tree, accounts or blobs`);
+  } else {
+    const rules = compileRules(readFileSync(config.rulesFile, 'utf8'), log);
+    local = registerLocalServices(router, { config, rules, tokens, mailer, log, publicUrl: () => publicUrl });
+    project = localProject(local);
+    push = registerPush(router, { dataDir, credentials: local.auth.credentials, tree: local.database.reader, limits, log });
+    if (!config.appUsesThisBackend) {
+      log.warn('the app is sent to the Firebase project of firebase_prod, but without a service account the operator commands act on this backend');
+    }
+  }
   registerAdmin(router, {
-    tree: database,
-    accounts: auth,
+    tree: project.tree,
+    accounts: project.accounts,
     log,
     now: Date.now,
     isAdminSecret: tokens.isAdminSecret,
@@ -91,10 +112,9 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      await database.close();
-      storage.close();
-      push.close();
-      auth.close();
+      push?.close();
+      await local?.close();
+      await project.close();
     })());
-  return { url, port, settings, database, auth, close };
+  return { url, port, settings, project, local, close };
 }

@@ -68,7 +68,7 @@ describe('sessions end when the password changes', () => {
     const email = `ana${++accounts}@example.com`;
     const stolen = fx.client();
     const { user } = await createUserWithEmailAndPassword(stolen.auth, email, 'secreta1');
-    await fx.server.database.set(`patients/${user.uid}`, { name: 'Ana', actualChat: '' });
+    await fx.server.local!.database.set(`patients/${user.uid}`, { name: 'Ana', actualChat: '' });
     const oldToken = await user.getIdToken();
     const events: string[] = [];
     const cancelled = new Promise<string>((done) =>

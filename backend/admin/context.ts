@@ -1,25 +1,10 @@
 import type { Logger } from '../log.js';
-import type { TreeReader } from '../principal.js';
-
-/** Account operations the operator commands need. */
-export interface AdminAccounts {
-  findByEmail(email: string): { uid: string; email: string } | undefined;
-  list(): Array<{ uid: string; email: string; createdAt: number; lastSignInAt?: number | null }>;
-  setRandomPassword(uid: string): void;
-  sendAccessGranted(email: string): Promise<{ to: string }>;
-}
-
-/** Tree operations the operator commands need (admin writes, seen by every listener). */
-export interface AdminTree {
-  reader: TreeReader;
-  set(path: string, value: unknown): Promise<void>;
-  update(path: string, children: Record<string, unknown>): Promise<void>;
-}
+import type { ProjectAccounts, ProjectTree } from '../project/access.js';
 
 /** What every operator command runs against. */
 export interface AdminContext {
-  tree: AdminTree;
-  accounts: AdminAccounts;
+  tree: ProjectTree;
+  accounts: ProjectAccounts;
   log: Logger;
   now: () => number;
 }

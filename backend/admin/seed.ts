@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AdminTree } from './context.js';
+import type { ProjectTree } from '../project/access.js';
 import { newRecordKey } from './keys.js';
 
 /** Code of the demo company seeded by `npm start`. */
@@ -11,7 +11,7 @@ export const DEMO_COMPANY_CODE = 'DEMO';
 export const contentDir = resolve(dirname(fileURLToPath(import.meta.url)), '../content');
 
 /** Seeds a demo company, tips and benefits into a data folder once; returns what to tell the operator. */
-export async function seedDemoOnce(dataDir: string, tree: AdminTree, now: number): Promise<string[]> {
+export async function seedDemoOnce(dataDir: string, tree: ProjectTree, now: number): Promise<string[]> {
   const marker = join(dataDir, 'seeded');
   if (existsSync(marker)) return [];
   const load = (file: string) => JSON.parse(readFileSync(join(contentDir, file), 'utf8')) as Array<Record<string, unknown>>;

@@ -25,6 +25,7 @@ export const AuthServerError = {
   INVALID_ARGUMENT: 'INVALID_ARGUMENT',
   API_KEY_INVALID: 'API key not valid. Please pass a valid API key.',
   EMAIL_SEND_FAILED: 'EMAIL_SEND_FAILED',
+  INSUFFICIENT_PERMISSION: 'INSUFFICIENT_PERMISSION',
 } as const;
 
 export type AuthServerErrorCode = (typeof AuthServerError)[keyof typeof AuthServerError];

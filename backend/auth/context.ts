@@ -14,6 +14,8 @@ export interface AuthContext {
   signInThrottle: SignInThrottle;
   /** Reset e-mails asked for in the last hour, per address and per client. */
   resetRequests: WindowCounter;
+  /** True for the operator's admin credential. */
+  isAdminSecret(secret: string): boolean;
   limits: Limits;
   log: Logger;
   now: () => number;

@@ -1,11 +1,13 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyError, readBody, readJsonBody, sendJson } from '../http/json.js';
-import type { Router } from '../http/router.js';
+import { escapeRegExp, type Router } from '../http/router.js';
 import { AuthApiError, AuthServerError, sendAuthError } from './api-error.js';
 import type { AuthContext } from './context.js';
 
 /** Where the SDK sends account requests once pointed at this backend. */
 export const ACCOUNTS_PATH = '/identitytoolkit.googleapis.com/v1/accounts:';
+/** Where the Admin SDK sends project-scoped account requests. */
+export const PROJECTS_PATH = '/identitytoolkit.googleapis.com/v1/projects/';
 /** Where the SDK refreshes ID tokens. */
 export const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
 
@@ -23,18 +25,53 @@ export function addAuthEndpoint<Response>(
   ctx: AuthContext,
   handle: (request: AuthRequest) => Response | Promise<Response>,
 ): void {
-  router.add('POST', path, async (req, res, url) => {
-    try {
+  router.add('POST', path, (req, res, url) =>
+    respond(res, async () => {
       // The key names the project, it is no secret: any non-empty one will do.
       if (!url.searchParams.get('key')) throw new AuthApiError(AuthServerError.API_KEY_INVALID);
       const body = await readAuthBody(req, ctx.limits.maxJsonBodyBytes);
-      sendJson(res, 200, await handle({ body, client: req.socket.remoteAddress ?? 'unknown' }));
-    } catch (err) {
-      if (err instanceof AuthApiError) return sendAuthError(res, err);
-      if (err instanceof BodyError) return sendAuthError(res, new AuthApiError(AuthServerError.INVALID_ARGUMENT, err.message, err.status));
-      throw err;
-    }
-  });
+      return handle({ body, client: clientOf(req) });
+    }),
+  );
+}
+
+/**
+ * Adds an endpoint of the project-scoped surface the Admin SDK calls (`projects/<id>/accounts:…`),
+ * open only to the admin credential. A GET request's query stands for its body.
+ */
+export function addAdminAuthEndpoint<Response>(
+  router: Router,
+  method: 'GET' | 'POST',
+  operation: string,
+  ctx: AuthContext,
+  handle: (request: AuthRequest) => Response | Promise<Response>,
+): void {
+  router.add(method, new RegExp(`^${escapeRegExp(PROJECTS_PATH)}[^/]+/accounts:${operation}$`), (req, res, url) =>
+    respond(res, async () => {
+      const secret = /^Bearer (\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
+      if (!secret || !ctx.isAdminSecret(secret)) {
+        req.resume();
+        ctx.log.warn(`refused an account administration request from ${clientOf(req)}`);
+        throw new AuthApiError(AuthServerError.INSUFFICIENT_PERMISSION, undefined, 403);
+      }
+      const body = method === 'GET' ? Object.fromEntries(url.searchParams) : await readAuthBody(req, ctx.limits.maxJsonBodyBytes);
+      return handle({ body, client: clientOf(req) });
+    }),
+  );
+}
+
+async function respond(res: ServerResponse, produce: () => Promise<unknown>): Promise<void> {
+  try {
+    sendJson(res, 200, await produce());
+  } catch (err) {
+    if (err instanceof AuthApiError) return sendAuthError(res, err);
+    if (err instanceof BodyError) return sendAuthError(res, new AuthApiError(AuthServerError.INVALID_ARGUMENT, err.message, err.status));
+    throw err;
+  }
+}
+
+function clientOf(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
 }
 
 /** A string field of a request, or undefined. */

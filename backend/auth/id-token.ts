@@ -10,8 +10,13 @@ export interface TokenIssuerOptions {
   /** Project id: the `aud` of every token and the tail of its `iss`. */
   projectId: string;
   adminSecret: string;
+  /** Tests only: the emulators' fixed `owner` credential counts as the admin secret too. */
+  acceptEmulatorOwner?: boolean;
   now?: () => number;
 }
+
+/** The credential the Admin SDK presents to an emulator, whatever it was given. */
+const EMULATOR_OWNER = 'owner';
 
 export interface TokenIssuer extends CredentialVerifier {
   /** Signs an ID token for an account. */
@@ -70,6 +75,7 @@ export function createTokenIssuer(options: TokenIssuerOptions): TokenIssuer {
   }
 
   function isAdminSecret(secret: string): boolean {
+    if (options.acceptEmulatorOwner && secret === EMULATOR_OWNER) return true;
     const given = Buffer.from(String(secret));
     return given.length === adminSecret.length && timingSafeEqual(given, adminSecret);
   }

@@ -9,6 +9,10 @@ import { normalizeEmail } from './email-address.js';
 import type { TokenIssuer } from './id-token.js';
 import { createLiveCredentials } from './live-credentials.js';
 import { register as registerLookup } from './lookup.js';
+import { register as registerAdminList } from './admin-list.js';
+import { register as registerAdminLookup } from './admin-lookup.js';
+import { register as registerAdminResetLink } from './admin-reset-link.js';
+import { register as registerAdminUpdate } from './admin-update.js';
 import { createPasswordResets } from './password-reset.js';
 import { unknownPasswordHash } from './password-hash.js';
 import { register as registerResetPage } from './reset-page.js';
@@ -89,6 +93,7 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     resets: createPasswordResets({ store, mailer: deps.mailer, publicUrl: deps.publicUrl, now }),
     signInThrottle: createSignInThrottle(deps.limits, now),
     resetRequests: createWindowCounter(HOUR_MS, now),
+    isAdminSecret: deps.tokens.isAdminSecret,
     limits: deps.limits,
     log: deps.log,
     now,
@@ -102,6 +107,10 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     registerSendOobCode,
     registerResetPassword,
     registerToken,
+    registerAdminLookup,
+    registerAdminList,
+    registerAdminUpdate,
+    registerAdminResetLink,
   ]) {
     registerEndpoint(router, ctx);
   }

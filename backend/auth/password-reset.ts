@@ -12,6 +12,8 @@ export const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
 export interface PasswordResets {
   /** Mails a fresh reset link to the account, in the e-mail of its kind (a reset unless told). */
   send(account: AccountRecord, kind?: PasswordMailKind): Promise<{ to: string }>;
+  /** A fresh reset link of the account, for someone else to deliver. */
+  link(account: AccountRecord): string;
   /** The account a still usable code belongs to; INVALID_OOB_CODE or EXPIRED_OOB_CODE otherwise. */
   check(code: unknown): AccountRecord;
   /** Sets the new password with a usable code, which is then spent. */
@@ -37,13 +39,18 @@ export function createPasswordResets({ store, mailer, publicUrl, now }: Password
     return account;
   }
 
+  function link(account: AccountRecord): string {
+    const code = newOpaqueToken();
+    store.addResetCode(hashOpaqueToken(code), account.uid, now() + RESET_CODE_LIFETIME_MS, now());
+    return resetLink(publicUrl(), code);
+  }
+
   return {
     async send(account, kind = 'reset') {
-      const code = newOpaqueToken();
-      store.addResetCode(hashOpaqueToken(code), account.uid, now() + RESET_CODE_LIFETIME_MS, now());
-      await mailer.send(passwordEmail(kind, account.email, resetLink(publicUrl(), code)));
+      await mailer.send(passwordEmail(kind, account.email, link(account)));
       return { to: account.email };
     },
+    link,
     check,
     async redeem(code, newPassword) {
       const account = check(code);

@@ -3,12 +3,12 @@ import { childrenOf, newRecordKey } from '../keys.js';
 
 const CODE = /^[A-Za-z0-9_-]{1,64}$/;
 
-function companies(ctx: AdminContext) {
-  return childrenOf(ctx.tree.reader.get('empresas'));
+async function companies(ctx: AdminContext) {
+  return childrenOf(await ctx.tree.get('empresas'));
 }
 
-function findCompany(ctx: AdminContext, code: string): [string, Record<string, unknown>] | undefined {
-  return companies(ctx).find(([, company]) => company.code === code);
+async function findCompany(ctx: AdminContext, code: string): Promise<[string, Record<string, unknown>] | undefined> {
+  return (await companies(ctx)).find(([, company]) => company.code === code);
 }
 
 function parseCode(code: string | undefined): string {
@@ -21,7 +21,7 @@ export const addCompany: Command = async (args, ctx) => {
   const code = parseCode(args[0]);
   const rest = args.slice(1);
   if (rest.some((flag) => flag !== '--inactive')) throw new CommandError(`Opción desconocida: ${rest.join(' ')}`);
-  if (findCompany(ctx, code)) throw new CommandError(`Ya existe una empresa con el código ${code}.`);
+  if (await findCompany(ctx, code)) throw new CommandError(`Ya existe una empresa con el código ${code}.`);
   const status = !rest.includes('--inactive');
   const key = newRecordKey(ctx.now());
   await ctx.tree.set(`empresas/${key}`, { code, status });
@@ -35,7 +35,7 @@ export const setCompany: Command = async (args, ctx) => {
   if ((flag !== '--active' && flag !== '--inactive') || args.length !== 2) {
     throw new CommandError('Uso: company set <código> --active|--inactive');
   }
-  const found = findCompany(ctx, code);
+  const found = await findCompany(ctx, code);
   if (!found) throw new CommandError(`No existe ninguna empresa con el código ${code}.`);
   await ctx.tree.update(`empresas/${found[0]}`, { status: flag === '--active' });
   return [`Empresa ${code} ${flag === '--active' ? 'activada' : 'desactivada'}.`];
@@ -44,6 +44,6 @@ export const setCompany: Command = async (args, ctx) => {
 /** company list */
 export const listCompanies: Command = async (args, ctx) => {
   if (args.length) throw new CommandError('Uso: company list');
-  const rows = companies(ctx).map(([, c]) => `${String(c.code)}\t${c.status === true ? 'activa' : 'inactiva'}`);
+  const rows = (await companies(ctx)).map(([, c]) => `${String(c.code)}\t${c.status === true ? 'activa' : 'inactiva'}`);
   return rows.length ? rows : ['No hay empresas.'];
 };

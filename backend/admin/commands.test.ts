@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
+import { equalTo, get, onValue, orderByChild, query, ref, set } from 'firebase/database';
+import { DEPLOYMENTS, type Deployment } from '../project/test-fixture.js';
+import { repoRoot } from '../testing/server-fixture.js';
+import { runAdminCli } from './client.js';
+
+describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
+  let deployment: Deployment;
+
+  beforeAll(async () => {
+    deployment = await start();
+  });
+
+  afterAll(() => deployment.stop());
+
+  async function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+    let out = '';
+    let err = '';
+    const sink = (append: (text: string) => void) => ({ write: (text: string) => (append(text), true) }) as never;
+    const code = await runAdminCli(['--data', deployment.operatorDir, ...args], repoRoot, sink((t) => (out += t)), sink((t) => (err += t)));
+    return { code, out, err };
+  }
+
+  // What phones see: the project's own tree.
+  const tree = (path: string) => deployment.project.server.local!.database.reader.get(path);
+  const phone = (name: string) => deployment.project.client(name);
+
+  it('manage companies, and refuse bad arguments without changing anything', async () => {
+    expect((await admin('company', 'add', 'ACME')).code).toBe(0);
+    expect((await admin('company', 'add', 'OLD', '--inactive')).code).toBe(0);
+    const before = JSON.stringify(tree('empresas'));
+    const refusals = [
+      ['company', 'add', 'ACME'],
+      ['company', 'add', 'bad/code'],
+      ['company', 'add', 'X', '--bogus'],
+      ['company', 'set', 'NOPE', '--active'],
+      ['company', 'set', 'ACME'],
+      ['company', 'frobnicate'],
+    ];
+    for (const args of refusals) {
+      const result = await admin(...args);
+      expect(result.code, args.join(' ')).toBe(1);
+      expect(result.err.trim(), args.join(' ')).not.toBe('');
+    }
+    expect(JSON.stringify(tree('empresas'))).toBe(before);
+    expect((await admin('company', 'set', 'OLD', '--active')).code).toBe(0);
+    expect((await admin('company', 'list')).out).toBe('ACME\tactiva\nOLD\tactiva\n');
+  });
+
+  it('refuse a caller without the admin secret, the emulators\' word included', async () => {
+    const response = await fetch(`${deployment.operator.url}/admin/v1/commands`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ args: ['company', 'add', 'EVIL'] }),
+    });
+    expect(response.status).toBe(401);
+    expect(JSON.stringify(tree('empresas'))).not.toContain('EVIL');
+  });
+
+  it('import tips and benefits, and refuse a malformed file whole', async () => {
+    const good = join(deployment.operatorDir, 'tips.json');
+    writeFileSync(good, JSON.stringify([{ nombre: 'Agua', img: '/a.svg', steps: [{ img: '/b.svg', titulo: 'Uno', descripcion: 'Bebe' }] }]));
+    expect((await admin('tips', 'import', good)).out).toContain('1 registros');
+    const bad = join(deployment.operatorDir, 'benefits.json');
+    writeFileSync(bad, JSON.stringify([{ url: '/a.svg', tituolo: 'Ok', descripcion: 'x', fechaIni: 1, fechaFin: 2 }, { url: '/b.svg', tituolo: 'Sin fechas', descripcion: 'x' }]));
+    expect((await admin('benefits', 'import', bad)).code).toBe(1);
+    writeFileSync(join(deployment.operatorDir, 'broken.json'), '{ not json');
+    expect((await admin('tips', 'import', join(deployment.operatorDir, 'broken.json'))).code).toBe(1);
+    expect(tree('beneficios')).toBeNull();
+    const tips = Object.values(tree('tips') as Record<string, { steps: unknown }>);
+    expect(tips).toHaveLength(1);
+    expect(tips[0].steps).toEqual({ 0: { img: '/b.svg', titulo: 'Uno', descripcion: 'Bebe' } });
+  });
+
+  it('grant a registered medic access with a password of his own choosing, and revoke it', async () => {
+    const { auth, db } = phone('medic');
+    const { user } = await createUserWithEmailAndPassword(auth, 'Dra.Ana@Example.com', '123456');
+    await set(ref(db, `medics/${user.uid}`), {
+      name: 'Ana', lastname: 'Ríos', birthday: '1985-04-02', university: 'UCE', email: 'dra.ana@example.com', photo: '',
+      tel: '0999', experience: '8', numRegister: 'MR-1', studiesLevel: 'Fellow', access: false,
+    });
+    expect((await admin('medic', 'list', '--pending')).out).toContain('dra.ana@example.com');
+    expect((await admin('medic', 'grant', 'nobody@example.com')).code).toBe(1);
+
+    const granted = await admin('medic', 'grant', 'dra.ana@example.com');
+    expect(granted.code).toBe(0);
+    expect((await get(ref(db, `medics/${user.uid}/access`))).val()).toBe(true);
+    // The shared initial password no longer opens the account.
+    const other = phone('medic-again');
+    await expect(signInWithEmailAndPassword(other.auth, 'dra.ana@example.com', '123456')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    const outbox = join(deployment.operatorDir, 'outbox');
+    const mails = readdirSync(outbox);
+    expect(mails.length).toBeGreaterThan(0);
+    expect(readFileSync(join(outbox, mails.sort().at(-1)!), 'utf8')).toContain('reset-password?oobCode=');
+
+    expect((await admin('medic', 'revoke', 'dra.ana@example.com')).code).toBe(0);
+    expect(tree(`medics/${user.uid}/access`)).toBe(false);
+    expect((await admin('user', 'list')).out).toContain('dra.ana@example.com\tmédico');
+  });
+
+  it('revoke a medic while his queue is open: the listener is cancelled', async () => {
+    const { auth, db } = phone('medic-queue');
+    const { user } = await createUserWithEmailAndPassword(auth, 'dr.luis@example.com', '123456');
+    await deployment.project.server.local!.database.set(`medics/${user.uid}`, {
+      name: 'Luis', lastname: 'Mora', birthday: '1979-01-02', university: 'UCE', email: 'dr.luis@example.com', photo: '',
+      tel: '0998', experience: '12', numRegister: 'MR-2', studiesLevel: 'Médico general', access: true,
+    });
+    let opened: () => void = () => {};
+    const listening = new Promise<void>((resolve) => (opened = resolve));
+    const queue = query(ref(db, 'salvenaAppointments'), orderByChild('status'), equalTo('wait'));
+    const cancelled = new Promise<Error>((resolve) => onValue(queue, () => opened(), resolve));
+    await listening;
+    expect((await admin('medic', 'revoke', 'dr.luis@example.com')).code).toBe(0);
+    expect(String(await cancelled)).toMatch(/permission_denied/);
+  });
+});

@@ -1,0 +1,45 @@
+import type { ServerConfig } from './config.js';
+import type { Logger } from './log.js';
+import type { Mailer } from './mail/mailer.js';
+import type { Router } from './http/router.js';
+import type { TokenIssuer } from './auth/id-token.js';
+import type { RulesEngine } from './rules/index.js';
+import { registerDatabase, type DatabaseService } from './protocol/index.js';
+import { registerAuth, type AuthService } from './auth/index.js';
+import { registerStorage } from './storage/index.js';
+
+/** This backend's own tree, accounts and blob store. */
+export interface LocalServices {
+  database: DatabaseService;
+  auth: AuthService;
+  close(): Promise<void>;
+}
+
+export interface LocalServicesDeps {
+  config: ServerConfig;
+  rules: RulesEngine;
+  tokens: TokenIssuer;
+  mailer: Mailer;
+  log: Logger;
+  publicUrl: () => string;
+}
+
+/** Registers the tree (`/.ws`), the accounts and the blob store on the router. */
+export function registerLocalServices(router: Router, deps: LocalServicesDeps): LocalServices {
+  const { config, rules, tokens, mailer, log } = deps;
+  const { limits, dataDir } = config;
+  const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl });
+  const { credentials } = auth;
+  const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync });
+  auth.onSessionsEnded((uid, validSinceS) => database.endSessions(uid, validSinceS));
+  const storage = registerStorage(router, { dataDir, credentials, tree: database.reader, limits, log });
+  return {
+    database,
+    auth,
+    close: async () => {
+      await database.close();
+      storage.close();
+      auth.close();
+    },
+  };
+}
