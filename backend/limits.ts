@@ -16,6 +16,8 @@ export interface Limits {
   maxOnDisconnectWrites: number;
   /** Data queued for a database client that does not read, in bytes, before it is disconnected. */
   maxOutgoingBufferBytes: number;
+  /** Interval of an idle REST event stream's `keep-alive` events, in ms. */
+  eventStreamKeepAliveMs: number;
   /** Largest picture upload, in bytes. */
   maxPictureBytes: number;
   /** Largest voice-note upload, in bytes. */
@@ -75,6 +77,7 @@ export const DEFAULT_LIMITS: Limits = {
   maxListensPerConnection: 1000,
   maxOnDisconnectWrites: 1000,
   maxOutgoingBufferBytes: 64 * 1024 * 1024,
+  eventStreamKeepAliveMs: 30_000,
   maxPictureBytes: 10 * 1024 * 1024,
   maxAudioBytes: 20 * 1024 * 1024,
   maxUploadMetadataBytes: 16 * 1024,

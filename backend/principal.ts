@@ -50,3 +50,8 @@ export interface TreeReader {
   /** The value at a slash-separated path ('' is the root), or null. */
   get(path: string): unknown;
 }
+
+/** True when the principal is that user signed in with a token issued before `validSinceS`. */
+export function tokenIssuedBefore(principal: Principal, uid: string, validSinceS: number): boolean {
+  return principal.kind === 'user' && principal.uid === uid && principal.claims.iat < validSinceS;
+}

@@ -42,6 +42,17 @@ describe('one-port server', () => {
     const { statSync } = await import('node:fs');
     expect(statSync(join(dataDir, 'secrets', 'admin-secret')).mode & 0o077).toBe(0);
   });
+
+  it('serves the tree over REST beside the services, under the rules file', async () => {
+    const secret = readFileSync(join(dataDir, 'secrets', 'admin-secret'), 'utf8');
+    expect((await fetch(`${server.url}/empresas.json`)).status).toBe(401);
+    const put = await fetch(`${server.url}/empresas/RESTCO.json?auth=${secret}`, { method: 'PUT', body: JSON.stringify({ code: 'RESTCO', status: true }) });
+    expect(put.status).toBe(200);
+    const found = await fetch(`${server.url}/empresas.json?orderBy="code"&equalTo="RESTCO"&auth=${secret}`);
+    expect(await found.json()).toEqual({ RESTCO: { code: 'RESTCO', status: true } });
+    expect((await fetch(`${server.url}/empresas/RESTCO.json?auth=${secret}`, { method: 'DELETE' })).status).toBe(200);
+    expect((await (await fetch(`${server.url}/config.json`)).json()).emulator.port).toBe(server.port);
+  });
 });
 
 describe("the emulators' owner word", () => {

@@ -15,6 +15,7 @@ import { registerAppConfig } from './app-config.js';
 import { loadSigningKeys } from './auth/signing-keys.js';
 import { createTokenIssuer } from './auth/id-token.js';
 import { compileRules } from './rules/index.js';
+import { registerRest } from './rest/index.js';
 import { createMailer } from './mail/mailer.js';
 import { registerLocalServices, type LocalServices } from './local-services.js';
 import { registerPush, type PushService } from './push/index.js';
@@ -84,6 +85,11 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   });
   registerAppConfig(router, { settings, secure, appUsesThisBackend: config.appUsesThisBackend, medicInitialPassword: config.medicInitialPassword });
   registerStaticFolder(router, '/content/pictures/', join(contentDir, 'pictures'));
+  if (local) {
+    // After every service, whose paths it must not take (`/config.json`), and before the app's files.
+    const rest = registerRest(router, local.database.treeService);
+    local.auth.onSessionsEnded((uid, validSinceS) => rest.endStreams(uid, validSinceS));
+  }
   registerStaticApp(router, config.appDir);
 
   const serve = (req: IncomingMessage, res: ServerResponse) => void router.handle(req, res);

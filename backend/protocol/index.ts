@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
 import type { Router } from '../http/router.js';
-import type { TreeReader } from '../principal.js';
+import { tokenIssuedBefore, type TreeReader } from '../principal.js';
 import { parsePath } from '../tree/path.js';
 import { ClosingSocket } from './closing-socket.js';
 import { LAST_SESSION_PARAM, PROTOCOL_VERSION } from './wire.js';
@@ -12,6 +12,8 @@ export type { DatabaseDeps } from './tree-service.js';
 
 /** The realtime database as the rest of the backend sees it. */
 export interface DatabaseService {
+  /** The tree itself, for the other surfaces that serve it (REST). */
+  treeService: TreeService;
   reader: TreeReader;
   /** Sets a value as the admin; listeners see it. */
   set(path: string, value: unknown): Promise<void>;
@@ -50,19 +52,14 @@ export function registerDatabase(router: Router, deps: DatabaseDeps): DatabaseSe
     });
   });
 
-  const durably = async (write: () => void) => {
-    write();
-    await new Promise<void>((resolve, reject) => service.afterSync((durable) => (durable ? resolve() : reject(new Error('the write could not be stored')))));
-  };
-
   return {
+    treeService: service,
     reader: { get: (path) => service.tree.json(parsePath(path, deps.limits)) },
-    set: (path, value) => durably(() => service.write(ADMIN, { kind: 'set', path: parsePath(path, deps.limits), data: value })),
-    update: (path, children) => durably(() => service.write(ADMIN, { kind: 'update', path: parsePath(path, deps.limits), data: children })),
+    set: (path, value) => service.writeDurably(ADMIN, { kind: 'set', path: parsePath(path, deps.limits), data: value }),
+    update: (path, children) => service.writeDurably(ADMIN, { kind: 'update', path: parsePath(path, deps.limits), data: children }),
     endSessions(uid, validSinceS) {
       for (const session of sessions.values()) {
-        const { principal } = session;
-        if (principal.kind === 'user' && principal.uid === uid && principal.claims.iat < validSinceS) session.revokeAuth();
+        if (tokenIssuedBefore(session.principal, uid, validSinceS)) session.revokeAuth();
       }
     },
     close: async () => {

@@ -1,5 +1,5 @@
-import { objectText } from '../tree/node-text.js';
 import { pathToString, type Path } from '../tree/path.js';
+import { updatesOf } from '../tree/updates.js';
 import type { Overwrite } from '../tree/view.js';
 import { Layer, Push } from './wire.js';
 
@@ -21,19 +21,5 @@ export function replyText(r: number, status: string, data: JsonText): string {
 
 /** The pushes that carry one batch of overwrites: one `d`, or one `m` at the paths' common parent. */
 export function overwriteMessages(batch: readonly Overwrite[], tag: number | undefined): string[] {
-  const single = (o: Overwrite) => dataPushText(Push.overwrite, o.path, o.text, tag);
-  if (batch.length === 1) return [single(batch[0])];
-  const prefix = commonPrefix(batch.map((o) => o.path));
-  if (batch.some((o) => o.path.length === prefix.length)) return batch.map(single);
-  return [dataPushText(Push.merge, prefix, objectText(batch.map((o) => [o.path.slice(prefix.length).join('/'), o.text] as const)), tag)];
-}
-
-function commonPrefix(paths: readonly (readonly string[])[]): string[] {
-  const prefix = [...paths[0]];
-  for (const path of paths) {
-    let i = 0;
-    while (i < prefix.length && i < path.length && prefix[i] === path[i]) i++;
-    prefix.length = i;
-  }
-  return prefix;
+  return updatesOf(batch).map((u) => dataPushText(u.kind === 'set' ? Push.overwrite : Push.merge, u.path, u.text, tag));
 }

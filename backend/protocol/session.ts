@@ -8,6 +8,7 @@ import { loadsAllData, type QuerySpec } from '../tree/query.js';
 import type { WriteOp } from '../tree/tree.js';
 import { View } from '../tree/view.js';
 import { CLOSING } from './closing-socket.js';
+import { whenExpired } from './expiry.js';
 import { FrameAssembler, FrameError, toFrames } from './frames.js';
 import { handlers } from './handlers.js';
 import type { Listen, ListenOwner } from './listen-registry.js';
@@ -15,8 +16,6 @@ import { JsonText, dataPushText, overwriteMessages, replyText } from './messages
 import { WriteRefused, type ChangeListener, type TreeService, type WriteCommand } from './tree-service.js';
 import { Control, KEEP_ALIVE_FRAME, Layer, PROTOCOL_VERSION, Push, Status, type PushMessage, type Reply, type Request, type ServerEnvelope } from './wire.js';
 
-// setTimeout cannot wait longer than this.
-const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** One client connection: its principal, its listens and its onDisconnect writes. */
 export class Session implements ChangeListener, ListenOwner {
@@ -91,11 +90,7 @@ export class Session implements ChangeListener, ListenOwner {
   setPrincipal(principal: Principal, quietly = false): void {
     this.principal = principal;
     clearTimeout(this.expiry);
-    this.expiry = undefined;
-    if (principal.kind === 'user') {
-      const delay = Math.max(0, principal.claims.exp * 1000 - this.service.now());
-      this.expiry = setTimeout(() => this.expire(), Math.min(delay, MAX_TIMER_MS));
-    }
+    this.expiry = whenExpired(principal, this.service.now(), () => this.expire());
     for (const listen of this.listens.values()) this.recheck(listen, quietly);
   }
 

@@ -1,5 +1,5 @@
 /**
- * Starts the database service alone, with rules that allow everything:
+ * Starts the database service alone (WebSocket and REST), with rules that allow everything:
  * `tsx backend/protocol/standalone.ts --port <p> --data <dir> [--host 127.0.0.1] [--tree-sync each-write]`.
  * Prints the URL once it serves. For tests that must kill the process, and for benchmarks.
  */
@@ -13,6 +13,7 @@ import { DEFAULT_LIMITS } from '../limits.js';
 import { consoleLogger } from '../log.js';
 import { readOrCreateSecret } from '../secrets.js';
 import { TREE_SYNC_MODES, type TreeSync } from '../tree/store.js';
+import { registerRest } from '../rest/index.js';
 import { registerDatabase } from './index.js';
 import { openRules } from './open-rules.js';
 
@@ -45,6 +46,7 @@ const database = registerDatabase(router, {
   log,
   treeSync,
 });
+registerRest(router, database.treeService);
 const server = createServer((req, res) => void router.handle(req, res));
 server.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
 server.listen(Number(values.port), values.host, () => {

@@ -9,6 +9,7 @@ import { DEFAULT_LIMITS, type Limits } from '../limits.js';
 import { silentLogger, type Logger } from '../log.js';
 import type { RulesEngine } from '../rules/engine-api.js';
 import { startTestHttpServer, type TestHttpServer } from '../testing/http-server.js';
+import { registerRest, type RestService } from '../rest/index.js';
 import { registerDatabase, type DatabaseService } from './index.js';
 import { openRules } from './open-rules.js';
 
@@ -19,6 +20,7 @@ export const TEST_PROJECT = 'quindo-test';
 export interface TestDatabase {
   http: TestHttpServer;
   service: DatabaseService;
+  rest: RestService;
   tokens: TokenIssuer;
   dataDir: string;
   close(): Promise<void>;
@@ -36,6 +38,7 @@ export async function startTestDatabase(
   const dataDir = options.dataDir ?? tempDir();
   const tokens = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId: TEST_PROJECT, adminSecret: 'test-admin-secret', now: options.now });
   let service: DatabaseService | undefined;
+  let rest: RestService | undefined;
   const http = await startTestHttpServer((router) => {
     service = registerDatabase(router, {
       dataDir,
@@ -45,10 +48,12 @@ export async function startTestDatabase(
       log: options.log ?? silentLogger,
       now: options.now,
     });
+    rest = registerRest(router, service.treeService);
   });
   return {
     http,
     service: service as DatabaseService,
+    rest: rest as RestService,
     tokens,
     dataDir,
     close: async () => {

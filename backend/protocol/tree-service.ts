@@ -128,6 +128,17 @@ export class TreeService {
     this.commit(this.prepare(principal, command));
   }
 
+  /** Applies a write and resolves once it is on disk; rejects if it never gets there. */
+  async writeDurably(principal: Principal, command: WriteCommand): Promise<void> {
+    this.write(principal, command);
+    await this.whenDurable();
+  }
+
+  /** Resolves once every write applied so far is on disk; rejects if they never get there. */
+  whenDurable(): Promise<void> {
+    return new Promise<void>((resolve, reject) => this.afterSync((durable) => (durable ? resolve() : reject(new Error('the write could not be stored')))));
+  }
+
   /**
    * Runs `then` once every write applied so far is on disk: at once when none waits. Everything a
    * connection sends goes through here, so no client learns of a write before it is durable.

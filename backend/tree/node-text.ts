@@ -1,4 +1,5 @@
 import { Branch, PriorityLeaf, type TreeNode } from './node.js';
+import { setOwn } from './own-keys.js';
 
 /**
  * The node as JSON text, priorities kept the way the SDK reads them (what `nodeToJson` gives,
@@ -26,4 +27,21 @@ function branchText(branch: Branch): string {
   if (branch.priority !== null) entries.push(['.priority', JSON.stringify(branch.priority)]);
   branch.cachedText = objectText(entries);
   return branch.cachedText;
+}
+
+// Keys cannot hold a dot and a string's quotes are escaped, so this text appears only as a priority.
+const PRIORITY_TEXT = '".priority":';
+
+/** JSON text of a node without its priorities, from its text with them (what plain reads answer). */
+export function withoutPriorities(text: string): string {
+  return text.includes(PRIORITY_TEXT) ? JSON.stringify(stripPriorities(JSON.parse(text))) : text;
+}
+
+function stripPriorities(json: unknown): unknown {
+  if (json === null || typeof json !== 'object') return json;
+  const record = json as Record<string, unknown>;
+  if (Object.hasOwn(record, '.value')) return record['.value'];
+  const plain: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) if (key !== '.priority') setOwn(plain, key, stripPriorities(value));
+  return plain;
 }

@@ -1,0 +1,127 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tokenIssuedBefore, type Principal } from '../principal.js';
+import { whenExpired } from '../protocol/expiry.js';
+import type { Listen, ListenOwner } from '../protocol/listen-registry.js';
+import type { ChangeListener, TreeService } from '../protocol/tree-service.js';
+import { withoutPriorities } from '../tree/node-text.js';
+import { pathToString, type Path } from '../tree/path.js';
+import type { QuerySpec } from '../tree/query.js';
+import type { WriteOp } from '../tree/tree.js';
+import { updatesOf } from '../tree/updates.js';
+import { View } from '../tree/view.js';
+import type { RestRequest } from './request.js';
+
+const EVENT_STREAM = 'text/event-stream';
+
+/** True when a GET asks for the value and its changes as server-sent events. */
+export function wantsEventStream(req: IncomingMessage): boolean {
+  return (req.headers.accept ?? '').includes(EVENT_STREAM);
+}
+
+/** The open event streams of a server, so that ending a user's sessions ends his streams too. */
+export class EventStreams {
+  private readonly open = new Set<EventStream>();
+
+  /**
+   * Answers a GET with an event stream of the value at the path (through the query), then of its
+   * changes; `reads` are what the read's grant rests on.
+   */
+  start(res: ServerResponse, service: TreeService, request: RestRequest, query: QuerySpec, reads: readonly Path[]): void {
+    res.writeHead(200, { 'Content-Type': EVENT_STREAM, 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
+    const stream = new EventStream(res, service, request.principal, new View(request.path, query), reads, () => this.open.delete(stream));
+    this.open.add(stream);
+  }
+
+  /** Ends with `auth_revoked` the streams of the user's tokens issued before `validSinceS`. */
+  endFor(uid: string, validSinceS: number): void {
+    for (const stream of [...this.open]) if (tokenIssuedBefore(stream.principal, uid, validSinceS)) stream.revokeAuth('Auth token is revoked.');
+  }
+}
+
+/**
+ * One streaming reader: `put` and `patch` events with paths relative to the listened one,
+ * `keep-alive` while nothing changes, `cancel` once the rules stop granting the read,
+ * `auth_revoked` when the credential expires; the stream ends after those two.
+ */
+class EventStream implements ChangeListener, ListenOwner {
+  private readonly listen: Listen;
+  private readonly keepAlive: NodeJS.Timeout;
+  private readonly expiry: NodeJS.Timeout | undefined;
+  private ended = false;
+
+  constructor(
+    private readonly res: ServerResponse,
+    private readonly service: TreeService,
+    readonly principal: Principal,
+    view: View,
+    reads: readonly Path[],
+    private readonly onEnd: () => void,
+  ) {
+    this.listen = { view, tag: undefined, wireQuery: undefined, owner: this };
+    this.send('put', this.pathData(view.path, view.initial(service.tree)));
+    service.subscribe(this);
+    service.listens.add(this.listen, reads);
+    this.keepAlive = setInterval(() => this.send('keep-alive', 'null'), service.deps.limits.eventStreamKeepAliveMs);
+    this.expiry = whenExpired(principal, service.now(), () => this.revokeAuth('Auth token is expired.'));
+    res.on('close', () => this.stop());
+  }
+
+  // A write that changes what the grant rests on is checked before its data goes out.
+  recheck(listen: Listen): void {
+    const reads = this.service.readGrant(this.principal, listen.view.path, listen.view.query);
+    if (reads) this.service.listens.regrant(listen, reads);
+    else this.finish('cancel', 'null');
+  }
+
+  follow(listen: Listen, ops: readonly WriteOp[]): void {
+    for (const update of updatesOf(listen.view.changes(this.service.tree, ops))) {
+      this.send(update.kind === 'set' ? 'put' : 'patch', this.pathData(update.path, update.text));
+    }
+  }
+
+  /** Tells the reader its credential no longer holds, and ends the stream. */
+  revokeAuth(explanation: string): void {
+    this.finish('auth_revoked', JSON.stringify(explanation));
+  }
+
+  // What was sent may be wrong: the reader starts over with a new stream.
+  treeReloaded(): void {
+    this.res.end();
+    this.stop();
+  }
+
+  private pathData(path: Path, text: string): string {
+    return `{"path":${JSON.stringify(pathToString(path.slice(this.listen.view.path.length)))},"data":${withoutPriorities(text)}}`;
+  }
+
+  private finish(event: string, data: string): void {
+    this.send(event, data);
+    this.service.afterSync(() => this.res.end());
+    this.stop();
+  }
+
+  // Like a socket's messages, events go out once the writes they tell of are on disk.
+  private send(event: string, data: string): void {
+    if (this.ended) return;
+    this.service.afterSync((durable) => {
+      if (!durable || this.res.destroyed) return;
+      const { limits, log } = this.service.deps;
+      if (this.res.writableLength > limits.maxOutgoingBufferBytes) {
+        log.warn('event stream closed: the client does not read what it is sent');
+        this.res.destroy();
+        return;
+      }
+      this.res.write(`event: ${event}\ndata: ${data}\n\n`);
+    });
+  }
+
+  private stop(): void {
+    if (this.ended) return;
+    this.ended = true;
+    clearInterval(this.keepAlive);
+    clearTimeout(this.expiry);
+    this.service.unsubscribe(this);
+    this.service.listens.remove(this.listen);
+    this.onEnd();
+  }
+}

@@ -1,0 +1,25 @@
+import type { Router } from '../http/router.js';
+import type { TreeService } from '../protocol/tree-service.js';
+import { registerDelete } from './delete.js';
+import { EventStreams } from './event-stream.js';
+import { registerPatch } from './patch.js';
+import { registerPost } from './post.js';
+import { registerPut } from './put.js';
+import { registerRead } from './read.js';
+
+/** The REST surface as the rest of the backend sees it. */
+export interface RestService {
+  /** Ends the event streams of the user's tokens issued before `validSinceS` (a password change). */
+  endStreams(uid: string, validSinceS: number): void;
+}
+
+/** Serves the tree over HTTP at `/<path>.json`, under the rules, limits and durability of the WebSocket. */
+export function registerRest(router: Router, service: TreeService): RestService {
+  const streams = new EventStreams();
+  registerRead(router, service, streams);
+  registerPut(router, service);
+  registerPatch(router, service);
+  registerPost(router, service);
+  registerDelete(router, service);
+  return { endStreams: (uid, validSinceS) => streams.endFor(uid, validSinceS) };
+}

@@ -1,0 +1,61 @@
+import type { IncomingMessage } from 'node:http';
+import { CredentialError, type Principal } from '../principal.js';
+import type { TreeService } from '../protocol/tree-service.js';
+import { parsePath, parseWritePath, type Path } from '../tree/path.js';
+import { RestError } from './rest-error.js';
+
+/** Every REST path: the tree path, then `.json`. */
+export const REST_PATH = /^\/(.*)\.json$/;
+
+/** How an answer is printed: as it is, indented, or not at all (204). */
+export type Print = 'pretty' | 'silent' | undefined;
+
+/** What every REST request carries: where, who, how to answer. */
+export interface RestRequest {
+  path: Path;
+  principal: Principal;
+  print: Print;
+  /** The client asked for the value's ETag (`X-Firebase-ETag: true`). */
+  wantsEtag: boolean;
+  params: URLSearchParams;
+}
+
+/** Reads the shared parts of a REST request; a write's path alone may end on `.priority`. */
+export function readRestRequest(req: IncomingMessage, url: URL, match: RegExpMatchArray, service: TreeService, use: 'read' | 'write'): RestRequest {
+  const params = url.searchParams;
+  const print = params.get('print') ?? undefined;
+  if (print !== undefined && print !== 'pretty' && print !== 'silent') throw new RestError(400, 'print must be pretty or silent');
+  return {
+    path: restPath(match[1], service, use),
+    principal: principalOf(req, params, service),
+    print,
+    wantsEtag: req.headers['x-firebase-etag'] === 'true',
+    params,
+  };
+}
+
+function restPath(raw: string, service: TreeService, use: 'read' | 'write'): Path {
+  let segments: string[];
+  try {
+    segments = raw.split('/').map((segment) => decodeURIComponent(segment));
+  } catch {
+    throw new RestError(400, 'Invalid path: it is not URL-encoded');
+  }
+  if (segments.some((segment) => segment.includes('/'))) throw new RestError(400, 'Invalid path: a key holds "/"');
+  const text = segments.join('/');
+  return use === 'write' ? parseWritePath(text, service.deps.limits) : parsePath(text, service.deps.limits);
+}
+
+// `auth=` wins over the header, as the parameter is what scripts and runbooks pass.
+function principalOf(req: IncomingMessage, params: URLSearchParams, service: TreeService): Principal {
+  const header = req.headers.authorization;
+  const bearer = header?.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : undefined;
+  const credential = params.get('auth') ?? bearer;
+  if (credential === undefined) return { kind: 'anonymous' };
+  try {
+    return service.deps.credentials.principalFor(credential);
+  } catch (err) {
+    if (!(err instanceof CredentialError)) throw err;
+    throw new RestError(401, err.code === 'expired_token' ? 'Auth token is expired' : 'Could not parse auth token.');
+  }
+}
