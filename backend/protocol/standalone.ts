@@ -1,8 +1,10 @@
 /**
- * Starts the database service alone (WebSocket and REST), with rules that allow everything:
- * `tsx backend/protocol/standalone.ts --port <p> --data <dir> [--host 127.0.0.1] [--tree-sync each-write]`.
+ * Starts the database service alone (WebSocket and REST), with rules that allow everything or those
+ * of a rules file: `tsx backend/protocol/standalone.ts --port <p> --data <dir> [--host 127.0.0.1]
+ * [--tree-sync each-write] [--rules <file>]`.
  * Prints the URL once it serves. For tests that must kill the process, and for benchmarks.
  */
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
@@ -11,6 +13,7 @@ import { loadSigningKeys } from '../auth/signing-keys.js';
 import { Router } from '../http/router.js';
 import { DEFAULT_LIMITS } from '../limits.js';
 import { consoleLogger } from '../log.js';
+import { compileRules } from '../rules/index.js';
 import { readOrCreateSecret } from '../secrets.js';
 import { TREE_SYNC_MODES, type TreeSync } from '../tree/store.js';
 import { registerRest } from '../rest/index.js';
@@ -25,6 +28,7 @@ const { values } = parseArgs({
     'index-on': { type: 'string', default: '{}' },
     project: { type: 'string', default: 'quindo-local' },
     'tree-sync': { type: 'string', default: 'each-second' },
+    rules: { type: 'string' },
   },
 });
 if (!values.data) throw new Error('--data <dir> is required');
@@ -40,7 +44,7 @@ const credentials = createTokenIssuer({
 });
 const database = registerDatabase(router, {
   dataDir: values.data,
-  rules: openRules(JSON.parse(values['index-on'])),
+  rules: values.rules ? compileRules(readFileSync(values.rules, 'utf8'), log) : openRules(JSON.parse(values['index-on'])),
   credentials,
   limits: DEFAULT_LIMITS,
   log,

@@ -3,21 +3,23 @@
  * server measured in the same run): awaited writes, fan-out, one change under wide nodes,
  * first load. Beside them, the same SDK clients against a server that answers at once and does
  * nothing else: the SDK's own share, which no server can take away.
+ * Last, what 10k open listens cost a write that does not touch them (unrelated-listens.ts).
  * Run: `npx tsx bench/tree/run.ts`. Prints a table; asserts nothing.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { equalTo, onValue, orderByChild, query, ref, set, update, type DataSnapshot, type Query } from 'firebase/database';
 import { RawClient } from '../../backend/protocol/raw-client.js';
 import { sdkClient, type TestClient } from '../../backend/protocol/testing.js';
+import { children, here, startChild } from './child-processes.js';
 import { FloorClient } from './floor-client.js';
 import { WAITING, wideNode } from './wide-node.js';
 import { FAN_PATH, FAN_TOPIC } from './fan-path.js';
 import { floorMessage } from './floor-message.js';
 import { nowMs, percentile, printTable, type Row } from './stats.js';
+import { unrelatedListens } from './unrelated-listens.js';
 
 const WRITES = 400;
 // Contenders take turns by blocks of rounds: long enough to run warm as they would alone, short
@@ -37,22 +39,6 @@ const SIZES = [1_000, 10_000, 100_000];
 const LOADED = 10_000;
 const DELTA_TOPIC = 'delta';
 
-const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
-const children: ChildProcess[] = [];
-// Servers go down with the benchmark, whatever ends it.
-process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
-
-function startChild(script: string, args: string[]): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-    child.stdout?.once('data', (line: Buffer) => {
-      const text = line.toString().trim();
-      resolve(Number(text.startsWith('http') ? new URL(text).port : text));
-    });
-  });
-}
 
 /**
  * One value listener kept for a whole figure, as an app keeps it: `when` resolves with the time of
@@ -350,6 +336,7 @@ async function main() {
       }
     }
     rows.push(timed(`first load of ${LOADED} children p50`, p50, load, floorLoad, besideFloor(aloneLoad, floorLoad), '≤ 2×'));
+    rows.push(...(await unrelatedListens()));
     printTable(rows);
   } finally {
     for (const child of children) child.kill('SIGKILL');
