@@ -176,6 +176,9 @@ export const READ_CASES: AccessCase[] = [
   ['the chat, by its medic', 'medicInCharge', read(`${appointments}/go/messages`), true],
   ['a taken consultation, by another medic', 'medicWithAccess', read(`${appointments}/go`), false],
   ["another patient's consultation", 'otherPatient', read(`${appointments}/go`), false],
+  ['the status of a request, read by a medic with access', 'medicWithAccess', read(`${appointments}/go/status`), true],
+  ['the status of a request, read by a medic without access', 'medicWithoutAccess', read(`${appointments}/go/status`), false],
+  ["the status of another patient's request", 'otherPatient', read(`${appointments}/go/status`), false],
   ['a waiting request, by a medic with access', 'medicWithAccess', read(`${appointments}/other`), true],
   ['a waiting request, by a medic without access', 'medicWithoutAccess', read(`${appointments}/other`), false],
   ["a waiting request, by another patient", 'patient', read(`${appointments}/other`), false],
@@ -195,6 +198,11 @@ export const READ_CASES: AccessCase[] = [
 const record = (key: string) => `${appointments}/${key}`;
 const whole = (key: string, changes: Record<string, unknown>) => ({ ...consultation(key, key), ...changes });
 
+/** The accept as one write at the root: the request moves to "ready" and the medic holds it. */
+export function acceptance(medic: string, key: string): Record<string, unknown> {
+  return { [`${record(key)}/status`]: 'ready', [`${record(key)}/idDoctor`]: medic, [`${record(key)}/tokenMedic`]: `player-${medic}`, [`medics/${medic}/actualChat`]: key };
+}
+
 export const WRITE_CASES: AccessCase[] = [
   ['patient sign-up', 'newAccount', set(`patients/${newAccount}`, patientRecord('')), true],
   ['patient sign-up without the medical history', 'newAccount', set(`patients/${newAccount}`, { ...patientRecord(''), medicHistory: null }), false],
@@ -211,6 +219,10 @@ export const WRITE_CASES: AccessCase[] = [
   ['a questionnaire field that does not exist', 'patient', update(`patients/${patient}/medicHistory`, { religion: 'x' }), false],
   ["the medical history, by the patient's medic", 'medicInCharge', update(`patients/${patient}/medicHistory`, { complete: true }), false],
   ['changing the company code', 'patient', update(`patients/${patient}`, { emptresa: 'OTHER' }), false],
+  ['removing the company code, to set another after', 'patient', set(`patients/${patient}/emptresa`, null), false],
+  ['removing the company code in a profile save', 'patient', update(`patients/${patient}`, { name: 'Ana', emptresa: null }), false],
+  ['setting the company code itself', 'patient', set(`patients/${patient}/emptresa`, 'OTHER'), false],
+  ['a medical history that is a plain number', 'patient', set(`patients/${patient}/medicHistory`, 5), false],
   ['deleting the own record', 'patient', set(`patients/${patient}`, null), false],
   ['clearing the current consultation', 'patient', update(`patients/${patient}`, { actualChat: '' }), true],
   ['pointing at an own waiting request', 'patient', update(`patients/${patient}`, { actualChat: 'wait' }), true],
@@ -232,6 +244,9 @@ export const WRITE_CASES: AccessCase[] = [
   ['the medic points at a consultation he took', 'medicInCharge', update(`medics/${medicInCharge}`, { actualChat: 'ready' }), true],
   ['a medic points at a consultation he did not take', 'medicWithAccess', update(`medics/${medicWithAccess}`, { actualChat: 'go' }), false],
   ['a medic points at a waiting request', 'medicWithAccess', update(`medics/${medicWithAccess}`, { actualChat: 'other' }), false],
+  ['the medic points back at a consultation he closed', 'medicInCharge', update(`medics/${medicInCharge}`, { actualChat: 'closeMedic' }), false],
+  ['the medic points back at a consultation both closed', 'medicInCharge', update(`medics/${medicInCharge}`, { actualChat: 'closeAll' }), false],
+  ['the medic points at a consultation the patient closed first', 'medicInCharge', update(`medics/${medicInCharge}`, { actualChat: 'closePatient' }), true],
 
   ['own entry of the medics push identities', 'medicWithoutAccess', set(`tokensMedics/${medicWithoutAccess}`, { token: 'player-n' }), true],
   ['an entry of the medics push identities, by a patient', 'patient', set(`tokensMedics/${patient}`, { token: 'player-pat' }), false],
@@ -258,7 +273,14 @@ export const WRITE_CASES: AccessCase[] = [
   ['cancel a request by a medic', 'medicWithAccess', update(record('wait'), { status: 'CanceledByUser' }), false],
   ['cancel an accepted request', 'patient', update(record('ready'), { status: 'CanceledByUser' }), false],
   ['accept a waiting request', 'medicWithAccess', update(record('wait'), { status: 'ready', idDoctor: medicWithAccess, tokenMedic: 'player-medB' }), true],
-  ['accept through a whole-record transaction', 'medicWithAccess', set(record('wait'), whole('wait', { status: 'ready', idDoctor: medicWithAccess, tokenMedic: 'player-medB' })), true],
+  ['accept through a whole-record transaction', 'medicWithAccess', set(record('wait'), whole('wait', { status: 'ready', idDoctor: medicWithAccess, tokenMedic: 'player-medB' })), false],
+  ['accept and hold it, in one write', 'medicWithAccess', update('', acceptance(medicWithAccess, 'wait')), true],
+  ['accept and hold it, in the name of another medic', 'medicWithAccess', update('', { ...acceptance(medicWithAccess, 'wait'), [`${record('wait')}/idDoctor`]: medicInCharge }), false],
+  ['accept without naming himself', 'medicWithAccess', update(record('wait'), { status: 'ready' }), false],
+  ['name himself without accepting', 'medicWithAccess', update(record('wait'), { idDoctor: medicWithAccess }), false],
+  ['accept and hold a request another medic took, in one write', 'medicWithAccess', update('', acceptance(medicWithAccess, 'ready')), false],
+  ['the medic in charge hands the consultation to another', 'medicInCharge', update(record('go'), { idDoctor: medicWithAccess }), false],
+  ['the medic in charge changes his push identity', 'medicInCharge', update(record('go'), { tokenMedic: 'x' }), false],
   ['accept without access', 'medicWithoutAccess', update(record('wait'), { status: 'ready', idDoctor: medicWithoutAccess, tokenMedic: 'x' }), false],
   ['accept in the name of another medic', 'medicWithAccess', update(record('wait'), { status: 'ready', idDoctor: medicInCharge }), false],
   ['accept a request another medic took', 'medicWithAccess', update(record('ready'), { status: 'ready', idDoctor: medicWithAccess, tokenMedic: 'x' }), false],
@@ -270,7 +292,7 @@ export const WRITE_CASES: AccessCase[] = [
   ['go over the medic close', 'patient', update(record('closeMedic'), { status: 'go' }), false],
   ['the medic closes first', 'medicInCharge', update(record('go'), { status: 'closeMedic', diagnosis: 'Migraña' }), true],
   ['the medic closes first, right after accepting', 'medicInCharge', update(record('ready'), { status: 'closeMedic', diagnosis: 'Migraña' }), true],
-  ['the medic closes through a whole-record transaction', 'medicInCharge', set(record('go'), whole('go', { status: 'closeMedic', diagnosis: 'Migraña' })), true],
+  ['the medic closes through a whole-record transaction', 'medicInCharge', set(record('go'), whole('go', { status: 'closeMedic', diagnosis: 'Migraña' })), false],
   ["another medic closes", 'medicWithAccess', update(record('go'), { status: 'closeMedic', diagnosis: 'x' }), false],
   ['the patient writes the medic close', 'patient', update(record('go'), { status: 'closeMedic' }), false],
   ['the medic closes a waiting request', 'medicWithAccess', update(record('wait'), { status: 'closeMedic' }), false],
@@ -285,7 +307,11 @@ export const WRITE_CASES: AccessCase[] = [
   ['the patient writes closeAll over his own close', 'patient', update(record('closePatient'), { status: 'closeAll', rate: 5 }), false],
   ['the medic writes closeAll over his own close', 'medicInCharge', update(record('closeMedic'), { status: 'closeAll' }), false],
   ['the patient writes his close over the medic close', 'patient', update(record('closeMedic'), { status: 'closePatient', rate: 3 }), false],
-  ['the patient sends his close again after both closed', 'patient', update(record('closeAll'), { status: 'closeAll', rate: 2 }), true],
+  ['the patient sends his close again after both closed', 'patient', update(record('closeAll'), { status: 'closeAll', rate: 2 }), false],
+  ['the patient sends his close again before the medic closed', 'patient', update(record('closePatient'), { status: 'closePatient', rate: 2 }), true],
+  ['the rating rewritten after both closed', 'patient', update(record('closeAll'), { rate: 1 }), false],
+  ['the diagnosis rewritten after both closed', 'medicInCharge', update(record('closeAll'), { diagnosis: 'Otra' }), false],
+  ['the rating taken back to none', 'patient', update(record('closePatient'), { status: 'closePatient', rate: '' }), false],
   ['reopening a cancelled request', 'patient', update(record('CanceledByUser'), { status: 'wait' }), false],
   ['reopening a closed consultation', 'medicInCharge', update(record('closeAll'), { status: 'go' }), false],
   ['a status outside the table', 'patient', update(record('go'), { status: 'paused' }), false],
@@ -312,6 +338,11 @@ export const WRITE_CASES: AccessCase[] = [
   ['a message without a type', 'patient', set(`${record('go')}/messages/m9`, { msg: 'x', senderId: patient }), false],
   ['changing a message', 'patient', set(`${record('go')}/messages/m1/msg`, 'cambiado'), false],
   ['deleting a message', 'medicInCharge', set(`${record('go')}/messages/m1`, null), false],
+  ['a message after both closed', 'patient', set(`${record('closeAll')}/messages/m9`, message(patient, 'Gracias')), false],
+  ['a message in a cancelled request', 'patient', set(`${record('CanceledByUser')}/messages/m9`, message(patient, 'Hola')), false],
+  ['a message after the medic closed, by the patient', 'patient', set(`${record('closeMedic')}/messages/m9`, message(patient, 'Gracias')), true],
+  ['a message after the patient closed, by the medic', 'medicInCharge', set(`${record('closePatient')}/messages/m9`, message(medicInCharge, 'Cuídese')), true],
+  ['the case messages of a request just made', 'patient', set(`${record('wait')}/messages/m9`, message(patient, 'Dudas del paciente : x')), true],
 
   ['a company, by a patient', 'patient', set('empresas/e2', { code: 'FREE', status: true }), false],
   ['a company, signed out', 'anonymous', update('empresas/e1', { status: true }), false],
@@ -319,4 +350,22 @@ export const WRITE_CASES: AccessCase[] = [
   ['a benefit, by a patient', 'patient', set('beneficios/b2', { tituolo: 'x' }), false],
   ['an unknown node', 'patient', set('elsewhere', 1), false],
   ['the root', 'medicInCharge', set('', { elsewhere: 1 }), false],
+];
+
+/** The writes that wipe or rewrite a chat, each in a form the SDK sends; the rules refuse every one. */
+export const LEAK_CASES: AccessCase[] = [
+  ['a close that carries the deletion of the chat', 'patient', update(record('go'), { status: 'closePatient', rate: 3, messages: null }), false],
+  ['a close that deletes one message', 'medicInCharge', update(record('go'), { status: 'closeMedic', diagnosis: 'x', 'messages/m1': null }), false],
+  ['an accept that wipes the symptoms', 'medicWithAccess', update(record('wait'), { status: 'ready', idDoctor: medicWithAccess, tokenMedic: 'x', messages: null }), false],
+  ['an accept that rewrites the symptoms', 'medicWithAccess', update(record('wait'), { status: 'ready', idDoctor: medicWithAccess, tokenMedic: 'x', 'messages/m1/msg': 'x' }), false],
+  ['a whole-record close without the chat, by the patient', 'patient', set(record('go'), { ...whole('go', { status: 'closePatient', rate: 3 }), messages: null }), false],
+  ['a whole-record close without the chat, by the medic', 'medicInCharge', set(record('go'), { ...whole('go', { status: 'closeMedic', diagnosis: 'x' }), messages: null }), false],
+  ['a whole-record write without the key', 'patient', set(record('go'), { ...whole('go', {}), key: null }), false],
+  ['the chat replaced by another', 'patient', set(`${record('go')}/messages`, { m9: message(patient, 'Nada') }), false],
+  ['the chat deleted', 'medicInCharge', set(`${record('go')}/messages`, null), false],
+  ['a consultation deleted from above', 'patient', update(appointments, { go: null }), false],
+  ['a multi-path write that deletes a chat', 'patient', update('', { [`${record('go')}/status`]: 'closePatient', [`${record('go')}/rate`]: 2, [`${record('go')}/messages`]: null }), false],
+  ['the key deleted', 'patient', set(`${record('go')}/key`, null), false],
+  ['the key rewritten', 'patient', set(`${record('go')}/key`, 'go'), false],
+  ['the symptoms rewritten', 'patient', set(`${record('go')}/symthoms`, 'x'), false],
 ];

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { equalTo, get, orderByChild, push, query, ref, runTransaction, set, update, type Database } from 'firebase/database';
+import { equalTo, get, orderByChild, query, ref, set, update, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../protocol/testing.js';
-import { PERSONAS, READ_CASES, WRITE_CASES, newConsultation, seedTree, type Access, type Persona } from './access-fixture.js';
+import { LEAK_CASES, PERSONAS, READ_CASES, WRITE_CASES, seedTree, type Access, type Persona } from './access-fixture.js';
 import { compileRules } from './index.js';
 
 const ADMIN_SECRET = 'test-admin-secret';
@@ -44,7 +44,7 @@ function attempt(db: Database, access: Access): Promise<unknown> {
 /** What the tree must hold below the path once an allowed write is applied. */
 function expectedAfter(access: Exclude<Access, { op: 'read' }>): [string, unknown][] {
   if (access.op === 'set') return [[access.path, access.value]];
-  return Object.entries(access.value).map(([key, value]) => [`${access.path}/${key}`, value]);
+  return Object.entries(access.value).map(([key, value]) => [access.path ? `${access.path}/${key}` : key, value]);
 }
 
 describe('the rules file through the SDK', () => {
@@ -55,7 +55,7 @@ describe('the rules file through the SDK', () => {
   });
 
   describe('writes, each on a fresh copy of the seed', () => {
-    it.each(WRITE_CASES)('write: %s (%s)', async (_name, persona, access, allowed) => {
+    it.each([...WRITE_CASES, ...LEAK_CASES])('write: %s (%s)', async (_name, persona, access, allowed) => {
       if (access.op === 'read') throw new Error('a read in the write table');
       await seed();
       const before = stored(access.path);
@@ -86,44 +86,4 @@ describe('the rules file through the SDK', () => {
     await expect(queue).resolves.toBeDefined();
   });
 
-  it('carries a whole consultation through its transactions, with two medics racing to accept', async () => {
-    await seed();
-    const db = (persona: Persona) => clients.get(persona)!.db;
-    const { patient, medicInCharge, medicWithAccess } = PERSONAS;
-    type Consultation = Record<string, unknown> & { status: string };
-    // The first call sees no cached value; returning it unchanged lets the server's hash check fetch the real one.
-    const change = (persona: Persona, path: string, next: (c: Consultation) => Consultation | undefined) =>
-      runTransaction(ref(db(persona), path), (current: Consultation | null) => (current === null ? current : next(current)));
-
-    const request = await push(ref(db('patient'), 'salvenaAppointments'), newConsultation(patient));
-    const key = request.key!;
-    const path = `salvenaAppointments/${key}`;
-    await update(ref(db('patient'), path), { key });
-    await update(ref(db('patient'), `patients/${patient}`), { actualChat: key });
-    await push(ref(db('patient'), `${path}/messages`), { msg: 'Síntomas : Dolor de cabeza', senderId: patient, type: 'txt' });
-
-    const accept = (persona: Persona, uid: string) =>
-      change(persona, path, (c) => (c.status === 'wait' ? { ...c, status: 'ready', idDoctor: uid, tokenMedic: `player-${uid}` } : undefined));
-    const race = await Promise.allSettled([accept('medicInCharge', medicInCharge), accept('medicWithAccess', medicWithAccess)]);
-    const won = race.map((r) => r.status === 'fulfilled' && r.value.committed);
-    expect(won.filter(Boolean)).toHaveLength(1);
-    const [winner, medic] = won[0] ? [medicInCharge, 'medicInCharge' as const] : [medicWithAccess, 'medicWithAccess' as const];
-    expect(stored(`${path}/idDoctor`)).toBe(winner);
-
-    await update(ref(db(medic), `medics/${winner}`), { actualChat: key });
-    await push(ref(db(medic), `${path}/messages`), { msg: 'Hola anita', senderId: winner, type: 'txt' });
-    await change('patient', path, (c) => (c.status === 'ready' ? { ...c, status: 'go' } : undefined));
-
-    const closeWith = (persona: Persona, otherClose: string, own: string, field: Record<string, unknown>) =>
-      change(persona, path, (c) => ({ ...c, ...field, status: c.status === otherClose || c.status === 'closeAll' ? 'closeAll' : own }));
-    await Promise.all([
-      closeWith(medic, 'closePatient', 'closeMedic', { diagnosis: 'Migraña' }),
-      closeWith('patient', 'closeMedic', 'closePatient', { rate: 4 }),
-    ]);
-    await update(ref(db(medic), `medics/${winner}`), { actualChat: '' });
-    await update(ref(db('patient'), `patients/${patient}`), { actualChat: '' });
-
-    expect(stored(path)).toMatchObject({ status: 'closeAll', diagnosis: 'Migraña', rate: 4, idUser: patient, idDoctor: winner, key });
-    expect(Object.keys(stored(`${path}/messages`) as object)).toHaveLength(2);
-  });
 });

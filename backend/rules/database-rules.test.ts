@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PERSONAS, READ_CASES, WRITE_CASES, seedTree, type Access, type Persona } from './access-fixture.js';
+import { LEAK_CASES, PERSONAS, READ_CASES, WRITE_CASES, seedTree, type Access, type Persona } from './access-fixture.js';
 import type { RuleAuth } from './engine-api.js';
 import { compileRules } from './index.js';
 import { jsonSource, withValueAt } from './json-source.js';
@@ -20,7 +20,7 @@ function allowed(persona: Persona, access: Access): boolean {
   const root = jsonSource(seed);
   const path = segments(access.path);
   if (access.op === 'read') return engine.canRead({ path, auth, root, now: Date.now(), query: access.query });
-  const written = access.op === 'set' ? [{ path, value: access.value }] : Object.entries(access.value).map(([key, value]) => ({ path: [...path, key], value }));
+  const written = access.op === 'set' ? [{ path, value: access.value }] : Object.entries(access.value).map(([key, value]) => ({ path: [...path, ...segments(key)], value }));
   const newRoot = jsonSource(written.reduce<unknown>((tree, w) => withValueAt(tree, w.path, w.value), seed));
   return written.every((w) => engine.canWrite({ path: w.path, auth, root, newRoot, now: Date.now() }));
 }
@@ -30,7 +30,7 @@ describe('database.rules.json', () => {
     expect(allowed(persona, access)).toBe(expected);
   });
 
-  it.each(WRITE_CASES)('write: %s (%s)', (_name, persona, access, expected) => {
+  it.each([...WRITE_CASES, ...LEAK_CASES])('write: %s (%s)', (_name, persona, access, expected) => {
     expect(allowed(persona, access)).toBe(expected);
   });
 

@@ -131,9 +131,16 @@ describe('rule syntax errors', () => {
     ['a child that is not an object', rules({ a: true }), /\/a: expected an object of rules/],
     ['missing rules key', JSON.stringify({ rule: {} }), /single key "rules"/],
     ['not JSON', '{ rules: ', /not valid JSON/],
+    ['a trailing comma', '{ "rules": { ".read": true, } }', /not valid JSON/],
   ];
 
   it.each(cases)('%s', (_name, text, message) => {
     expect(() => compileRules(text)).toThrow(message);
+  });
+
+  it('takes comments beside the rules, as the hosted database does', () => {
+    const text = ['{', '  /* who reads */', '  "rules": {', '    // everyone', '    ".read": "true" // even signed out', '  }', '}'].join('\n');
+    const engine = compileRules(text);
+    expect(engine.canRead({ path: [], auth: null, root: { valueAt: () => null }, now: 0 })).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import { parse as parseJsonWithComments, printParseErrorCode, type ParseError } from 'jsonc-parser';
 import type { Expr, RuleVariable } from './ast.js';
 import { parseExpression } from './parser.js';
 import { RuleSyntaxError } from './tokenizer.js';
@@ -19,13 +20,16 @@ const KIND_VARIABLES: Record<'.read' | '.write' | '.validate', ReadonlySet<RuleV
   '.validate': new Set(['auth', 'root', 'data', 'newData', 'now']),
 };
 
-/** Parses the text of a rules file into its tree; errors name the rule's path and the offset. */
+/**
+ * Parses the text of a rules file into its tree; errors name the rule's path and the offset. Like the
+ * hosted database, it takes JSON with `//` and `/* *\/` comments, so that a rule can say why.
+ */
 export function parseRuleTree(text: string): RuleNode {
-  let document: unknown;
-  try {
-    document = JSON.parse(text);
-  } catch (error) {
-    throw new Error(`Rules file is not valid JSON: ${(error as Error).message}`);
+  const errors: ParseError[] = [];
+  const document: unknown = parseJsonWithComments(text, errors, { allowTrailingComma: false, disallowComments: false });
+  if (errors.length > 0) {
+    const [first] = errors;
+    throw new Error(`Rules file is not valid JSON: ${printParseErrorCode(first.error)} at character ${first.offset + 1}`);
   }
   if (!isObject(document) || !isObject(document.rules) || Object.keys(document).some((key) => key !== 'rules')) {
     throw new Error('Rules file must be an object with the single key "rules"');

@@ -89,15 +89,17 @@ describe('reading stored objects', () => {
   });
 
   it('keeps the download address of an object that is replaced, serving the new bytes from a single file', async () => {
-    const path = 'salvenaAppointments/c1/messages/images/1700000000005.jpg';
+    // An exam photograph may be sent again by its patient; chat pictures are written once.
+    const path = 'chats/c1/images/5.jpg';
     const first = jpeg(300);
     const second = jpeg(400);
-    await uploadBytes(ref(fx.storageAs(fx.tokenFor('pat')), path), first, { contentType: 'image/jpeg' });
-    const url = await getDownloadURL(ref(fx.storageAs(fx.tokenFor('pat')), path));
+    const patient = fx.storageAs(fx.tokenFor('pat'));
+    await uploadBytes(ref(patient, path), first, { contentType: 'image/jpeg' });
+    const url = await getDownloadURL(ref(patient, path));
     const before = fx.filesIn('objects').length;
-    await uploadBytes(ref(fx.storageAs(fx.tokenFor('doc')), path), second, { contentType: 'image/jpeg' });
+    await uploadBytes(ref(patient, path), second, { contentType: 'image/jpeg' });
 
-    expect(await getDownloadURL(ref(fx.storageAs(fx.tokenFor('doc')), path))).toBe(url);
+    expect(await getDownloadURL(ref(patient, path))).toBe(url);
     expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(second)).toBe(true);
     expect(fx.filesIn('objects').length).toBe(before);
   });

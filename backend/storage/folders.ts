@@ -13,11 +13,14 @@ interface Folder {
   kind: BlobKind;
   mayWrite: Grant;
   mayRead: Grant;
+  /** A stored object is never replaced: what a party sent in the chat stays what he sent. */
+  writeOnce: boolean;
 }
 
 /** The folder an object name falls in, with the rules that apply to it. */
 export interface FolderPolicy {
   kind: BlobKind;
+  writeOnce: boolean;
   mayWrite(principal: Principal): boolean;
   mayRead(principal: Principal): boolean;
 }
@@ -35,19 +38,21 @@ const partyOf: Grant = (uid, key, tree) => {
 };
 
 const FOLDERS: readonly Folder[] = [
-  { pattern: new RegExp(`^profileImages/${KEY}\\.jpg$`), kind: 'picture', mayWrite: ownProfile, mayRead: signedIn },
-  { pattern: new RegExp(`^chats/${KEY}/images/${DIGITS}\\.jpg$`), kind: 'picture', mayWrite: patientOf, mayRead: patientOf },
+  { pattern: new RegExp(`^profileImages/${KEY}\\.jpg$`), kind: 'picture', mayWrite: ownProfile, mayRead: signedIn, writeOnce: false },
+  { pattern: new RegExp(`^chats/${KEY}/images/${DIGITS}\\.jpg$`), kind: 'picture', mayWrite: patientOf, mayRead: patientOf, writeOnce: false },
   {
     pattern: new RegExp(`^salvenaAppointments/${KEY}/messages/images/${DIGITS}\\.jpg$`),
     kind: 'picture',
     mayWrite: partyOf,
     mayRead: partyOf,
+    writeOnce: true,
   },
   {
     pattern: new RegExp(`^salvenaAppointments/${KEY}/messages/audios/${DIGITS}$`),
     kind: 'audio',
     mayWrite: partyOf,
     mayRead: partyOf,
+    writeOnce: true,
   },
 ];
 
@@ -66,10 +71,10 @@ export function folderPolicy(name: string, tree: TreeReader, log: Logger): Folde
         return false;
       }
     };
-    return { kind: folder.kind, mayWrite: grant(folder.mayWrite), mayRead: grant(folder.mayRead) };
+    return { kind: folder.kind, writeOnce: folder.writeOnce, mayWrite: grant(folder.mayWrite), mayRead: grant(folder.mayRead) };
   }
   const adminOnly = (principal: Principal) => principal.kind === 'admin';
-  return { kind: 'any', mayWrite: adminOnly, mayRead: adminOnly };
+  return { kind: 'any', writeOnce: false, mayWrite: adminOnly, mayRead: adminOnly };
 }
 
 /** The largest upload a folder accepts. */

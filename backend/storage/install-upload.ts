@@ -13,6 +13,8 @@ export interface CompleteUpload {
   contentType: string;
   owner: string | null;
   tempPath: string;
+  /** Refused when an object of the name was stored meanwhile, by a concurrent upload. */
+  writeOnce: boolean;
 }
 
 /**
@@ -27,6 +29,8 @@ export async function installUpload(ctx: StorageContext, upload: CompleteUpload)
   await ctx.files.install(upload.tempPath, file);
   let result: ReturnType<typeof ctx.store.put>;
   try {
+    // Checked again here, with no await before the commit: of two uploads racing, the second is refused.
+    if (upload.writeOnce && ctx.store.get(upload.bucket, upload.name)) throw permissionDenied(`${upload.name} was stored meanwhile and is written once`);
     result = ctx.store.put(
       {
         bucket: upload.bucket,

@@ -46,6 +46,7 @@ export const handleMultipartUpload: BucketEndpoint = async (ctx, req, res, url, 
       contentType,
       owner: target.owner,
       tempPath: temp.path,
+      writeOnce: target.writeOnce,
     });
     const answer: MultipartUploadResponse = toResource(stored);
     sendJson(res, 200, answer);

@@ -59,6 +59,20 @@ describe('uploads the blob store refuses', () => {
     expect(fx.filesIn('tmp')).toEqual([]);
   });
 
+  it.each([
+    ['a chat picture', 'salvenaAppointments/c1/messages/images/1700000000010.jpg', 'image/jpeg'],
+    ['a voice note', 'salvenaAppointments/c1/messages/audios/1700000000011', 'audio/mp4'],
+  ])('keeps %s as its sender stored it: no party writes over it', async (_what, path, contentType) => {
+    const first = jpeg(2 * KiB);
+    await upload(as('pat')(fx), path, first, contentType, false);
+    const original = await getMetadata(ref(fx.storageAs(fx.adminSecret), path));
+    for (const [who, resumable] of [['doc', false], ['pat', true]] as const) {
+      await expect(upload(as(who)(fx), path, jpeg(3 * KiB), contentType, resumable)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    }
+    expect(await getMetadata(ref(fx.storageAs(fx.adminSecret), path))).toMatchObject({ size: first.length, md5Hash: original.md5Hash, generation: original.generation });
+    expect(fx.filesIn('tmp')).toEqual([]);
+  });
+
   it('accepts each limit exactly', async () => {
     await upload(as('pat')(fx), 'profileImages/pat.jpg', jpeg(300 * KiB), 'image/jpeg', false);
     await upload(as('doc')(fx), audio, randomBytes(600 * KiB), 'audio/mp4', true);

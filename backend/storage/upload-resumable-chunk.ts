@@ -89,6 +89,7 @@ async function finalize(ctx: StorageContext, session: UploadSession): Promise<vo
     contentType: session.contentType,
     owner: target.owner,
     tempPath: session.tempPath,
+    writeOnce: target.writeOnce,
   });
 }
 

@@ -15,6 +15,8 @@ export interface UploadTarget {
   maxBytes: number;
   principal: Principal;
   owner: string | null;
+  /** Refused when an object of the name is already stored. */
+  writeOnce: boolean;
 }
 
 /** Resolves and authorises the target of an upload request. */
@@ -25,6 +27,8 @@ export function resolveUploadTarget(ctx: StorageContext, req: IncomingMessage, u
   if (principal.kind === 'anonymous') throw permissionDenied(`upload of ${name} without sign-in`);
   const policy = folderPolicy(name, ctx.deps.tree, ctx.deps.log);
   if (!policy.mayWrite(principal)) throw permissionDenied(`${describe(principal)} may not write ${name}`);
+  const writeOnce = policy.writeOnce && principal.kind !== 'admin';
+  if (writeOnce && ctx.store.get(bucket, name)) throw permissionDenied(`${name} is already stored and is written once`);
   return {
     bucket,
     name,
@@ -32,6 +36,7 @@ export function resolveUploadTarget(ctx: StorageContext, req: IncomingMessage, u
     maxBytes: maxBytesFor(policy.kind, ctx.deps.limits),
     principal,
     owner: uploaderOf(principal),
+    writeOnce,
   };
 }
 
