@@ -3,7 +3,7 @@ import { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirebaseBackend } from '../../app/src/app/backend/firebase-backend';
 import { FirebaseTree, type Tree } from '../../app/src/app/backend/tree';
-import { moveStatus } from '../../app/src/data/consultation';
+import { acceptRequest } from '../../app/src/data/consultation';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { waitingRequest } from '../harness/consultations.js';
@@ -59,8 +59,8 @@ describe('accepting a request', () => {
     const detachQueues = await Promise.all(queues);
     const outcomes = await Promise.all(
       trees.map((tree, i) =>
-        moveStatus(tree, key, 'wait', 'ready', { idDoctor: medics[i]!.uid, tokenMedic: '' }).then(
-          (outcome) => outcome.committed,
+        acceptRequest(tree, key, medics[i]!.uid, '').then(
+          () => true,
           () => false,
         ),
       ),
@@ -70,5 +70,7 @@ describe('accepting a request', () => {
     expect(winners).toHaveLength(1);
     const record = (await readValue(patient, `salvenaAppointments/${key}`)) as Record<string, unknown>;
     expect([record['status'], record['idDoctor']]).toEqual(['ready', winners[0]!.uid]);
+    const holding = await Promise.all(medics.map((medic) => readValue(medic, `medics/${medic.uid}/actualChat`)));
+    expect(medics.filter((_, i) => holding[i] === key)).toEqual(winners);
   });
 });

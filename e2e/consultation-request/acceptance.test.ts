@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { ref, runTransaction, update } from 'firebase/database';
+import { ref, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
@@ -129,10 +129,7 @@ describe('taking a request', () => {
   it('the patient closing first tells the medic once and leaves him the check-mark to give his diagnosis', async () => {
     const caro = clients['caro']!;
     const key = (await readValue(caro, `patients/${caro.uid}/actualChat`)) as string;
-    const closed = await runTransaction(ref(caro.db, `salvenaAppointments/${key}`), (current: Record<string, unknown> | null) =>
-      current === null ? null : { ...current, status: 'closePatient', rate: 4 },
-    );
-    expect(closed.committed).toBe(true);
+    await update(ref(caro.db, `salvenaAppointments/${key}`), { status: 'closePatient', rate: 4 });
     await expectAlert(winner, 'Chat finalizado', 'El paciente ha finalizado el chat. Recuerde finalizar su chat para dar un diagnóstico al paciente');
     await waitForScreen(winner, 'home-medic');
     await screen(winner, 'home-medic').getByRole('button', { name: 'Finalizar cita' }).waitFor();
@@ -145,10 +142,7 @@ describe('taking a request', () => {
     const closed = await waitingRequest(dani, { symptoms: 'Migraña', month: 9 });
     const path = `salvenaAppointments/${closed}`;
     // The medic takes it, closes with a diagnosis, and the patient rates it with three stars.
-    const taken = await runTransaction(ref(medic.db, path), (current: Record<string, unknown> | null) =>
-      current === null ? null : current['status'] === 'wait' ? { ...current, status: 'ready', idDoctor: medic.uid, tokenMedic: '' } : undefined,
-    );
-    expect(taken.committed).toBe(true);
+    await update(ref(medic.db, path), { status: 'ready', idDoctor: medic.uid, tokenMedic: '' });
     await update(ref(medic.db, path), { status: 'closeMedic', diagnosis: 'Tensión' });
     await update(ref(dani.db, path), { status: 'closeAll', rate: 3 });
     await update(ref(dani.db, `patients/${dani.uid}`), { actualChat: '' });

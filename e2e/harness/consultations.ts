@@ -1,4 +1,4 @@
-import { onValue, push, ref, runTransaction, update, type Database } from 'firebase/database';
+import { push, ref, update } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { readValue, type Client } from './sdk.js';
@@ -47,20 +47,10 @@ export async function waitingRequest(patient: Client, options: RequestOptions = 
   return key;
 }
 
-/** The medic takes a waiting request ("ready") as the queue does: by transaction, then his `actualChat`. */
+/** The medic takes a waiting request ("ready") as the queue does: the request and his `actualChat` in one write. */
 export async function takeRequest(medic: Client, key: string, options: { tokenMedic?: string; welcome?: string } = {}): Promise<void> {
   const path = `salvenaAppointments/${key}`;
-  // A listener keeps the record cached, so that the transaction starts from its real value.
-  const stop = await watching(medic.db, path);
-  try {
-    const taken = await runTransaction(ref(medic.db, path), (current: Record<string, unknown> | null) =>
-      current?.['status'] === 'wait' ? { ...current, status: 'ready', idDoctor: medic.uid, tokenMedic: options.tokenMedic ?? '' } : undefined,
-    );
-    if (!taken.committed) throw new Error('the request was not taken');
-  } finally {
-    stop();
-  }
-  await update(ref(medic.db, `medics/${medic.uid}`), { actualChat: key });
+  await update(ref(medic.db), { [`${path}/status`]: 'ready', [`${path}/idDoctor`]: medic.uid, [`${path}/tokenMedic`]: options.tokenMedic ?? '', [`medics/${medic.uid}/actualChat`]: key });
   if (options.welcome) await push(ref(medic.db, `${path}/messages`), { msg: options.welcome, senderId: medic.uid, type: 'txt' });
 }
 
@@ -70,12 +60,6 @@ export async function takenRequest(patient: Client, medic: Client, options: Take
   const key = await waitingRequest(patient, { ...options, tokenUser });
   await takeRequest(medic, key, { tokenMedic, welcome: options.welcome });
   return key;
-}
-
-function watching(db: Database, path: string): Promise<() => void> {
-  return new Promise((seen) => {
-    const stop: () => void = onValue(ref(db, path), () => seen(stop));
-  });
 }
 
 /** The player id that the user's phone stored at sign-in. */

@@ -42,21 +42,33 @@ export function asConsultation(value: unknown): ConsultationRecord | null {
   return typeof value === 'object' && value !== null ? (value as ConsultationRecord) : null;
 }
 
+/** The fields that a close writes together with its status. */
+export type ClosingFields = Partial<Pick<ConsultationRecord, 'diagnosis' | 'rate'>>;
+
 /**
- * Moves a consultation from one status to another, with the given fields, only while it still holds
- * `from`: two devices acting at once never both succeed. `committed` tells whether this one did.
+ * Moves a consultation to a status, with the fields that go with the move, and nothing else. The rules
+ * check the move against the status stored when the write lands: of two devices racing, the second is
+ * refused (the promise rejects) and can read the status to learn what happened.
  */
-export function moveStatus(
-  tree: Tree,
-  key: string,
-  from: ConsultationStatus,
-  to: ConsultationStatus,
-  fields: Partial<ConsultationRecord> = {},
-): Promise<TransactionOutcome> {
-  return tree.transaction(`${CONSULTATIONS}/${key}`, (current) => {
-    const record = asConsultation(current);
-    return record?.status === from ? { ...record, ...fields, status: to } : undefined;
+export function writeStatus(tree: Tree, key: string, status: ConsultationStatus, fields: ClosingFields = {}): Promise<void> {
+  return tree.update(`${CONSULTATIONS}/${key}`, { ...fields, status });
+}
+
+/** Takes a waiting request for a medic and makes it his current consultation, in one write: both happen or neither. */
+export function acceptRequest(tree: Tree, key: string, medicId: string, medicToken: string): Promise<void> {
+  const record = `${CONSULTATIONS}/${key}`;
+  return tree.update('', {
+    [`${record}/status`]: 'ready',
+    [`${record}/idDoctor`]: medicId,
+    [`${record}/tokenMedic`]: medicToken,
+    [`medics/${medicId}/actualChat`]: key,
   });
+}
+
+/** The status stored for a consultation; null when there is no record. */
+export async function readStatus(tree: Tree, key: string): Promise<ConsultationStatus | null> {
+  const status = await tree.read(`${CONSULTATIONS}/${key}/status`);
+  return typeof status === 'string' ? (status as ConsultationStatus) : null;
 }
 
 /** Clears a user's `actualChat` only while it still names the consultation, never a newer one. */

@@ -16,8 +16,10 @@ export class MemoryTree extends Tree {
   readonly failing = new Set<string>();
   /** While set, reads wait for it, as reads over a slow connection do. */
   readGate?: Promise<void>;
-  /** Refuses a write when it answers false, as the rules refuse a signed-out client. */
-  mayWrite: () => boolean = () => true;
+  /** Refuses a write at the path when it answers false, as the rules refuse a signed-out client or a move. */
+  mayWrite: (path: string) => boolean = () => true;
+  /** Whether the client counts as connected. */
+  connected = true;
   private pushed = 0;
 
   constructor(private root: Record<string, unknown> = {}) {
@@ -31,17 +33,21 @@ export class MemoryTree extends Tree {
   }
 
   async set(path: string, value: unknown): Promise<void> {
-    if (!this.mayWrite()) throw Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
+    if (!this.mayWrite(path)) throw Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
     this.writes.push([path, value]);
     this.place(path, value);
     this.notify();
   }
 
   async update(path: string, fields: Record<string, unknown>): Promise<void> {
-    if (!this.mayWrite()) throw Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
+    if (!this.mayWrite(path)) throw Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
     this.writes.push([`update ${path}`, fields]);
     for (const [child, value] of Object.entries(fields)) this.place(`${path}/${child}`, value);
     this.notify();
+  }
+
+  async online(): Promise<boolean> {
+    return this.connected;
   }
 
   async push(path: string, value: unknown): Promise<string> {

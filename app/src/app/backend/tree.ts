@@ -19,8 +19,10 @@ export abstract class Tree {
   abstract read(path: string): Promise<unknown>;
   /** Replaces the value at the path. */
   abstract set(path: string, value: unknown): Promise<void>;
-  /** Merges the named children into the value at the path, leaving the others as they are. */
+  /** Merges the named children (paths below it, at the root "") into the value at the path, in one write. */
   abstract update(path: string, fields: Record<string, unknown>): Promise<void>;
+  /** Whether the client is connected to the database now. */
+  abstract online(): Promise<boolean>;
   /** The first child, in key order, whose `child` equals `value`; null when none does. */
   async firstChildWhere(path: string, child: string, value: string): Promise<FoundChild | null> {
     return (await this.childrenWhere(path, child, value))[0] ?? null;
@@ -56,7 +58,17 @@ export class FirebaseTree extends Tree {
   }
 
   async update(path: string, fields: Record<string, unknown>): Promise<void> {
-    await update(ref(this.backend.db, path), fields);
+    await update(path === '' ? ref(this.backend.db) : ref(this.backend.db, path), fields);
+  }
+
+  // The client's own connection state answers at once, without asking the server.
+  online(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const detach = onValue(ref(this.backend.db, '.info/connected'), (snapshot) => {
+        resolve(snapshot.val() === true);
+        queueMicrotask(() => detach());
+      });
+    });
   }
 
   async push(path: string, value: unknown): Promise<string> {

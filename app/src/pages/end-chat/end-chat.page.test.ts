@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Provider } from '../../providers/provider';
 import { MemoryTree } from '../../testing/doubles';
 import { setUpTestApp } from '../../testing/session';
-import { closedRecord, closingStatus, type Closer } from './close-consultation';
+import { closingStatus, type Closer } from './close-consultation';
 import { EndChatPage } from './end-chat.page';
 
 const KEY = '-c1';
@@ -40,17 +40,6 @@ describe('closing status', () => {
     ['user', 'closeAll', 'closeAll'],
   ] as [Closer, string, string][])('%s closing over "%s" writes "%s"', (closer, stored, written) => {
     expect(closingStatus(closer, stored)).toBe(written);
-  });
-
-  it('keeps every other field of the record and writes nothing for a missing one', () => {
-    expect(closedRecord('medic', { idUser: 'p1', status: 'go', rate: 4, messages: { a: 1 } }, 'Migraña')).toEqual({
-      idUser: 'p1',
-      status: 'closeMedic',
-      rate: 4,
-      diagnosis: 'Migraña',
-      messages: { a: 1 },
-    });
-    expect(closedRecord('user', null, 3)).toBeUndefined();
   });
 });
 
@@ -104,6 +93,36 @@ describe('end screen', () => {
     await page.sendFeedback();
     expect(await stored('patients/p1/actualChat')).toBe('-c2');
     expect(await stored(`salvenaAppointments/${KEY}/status`)).toBe('closeAll');
+  });
+
+  it('writes only the status and its own field, never the record', async () => {
+    const { app, page } = endScreen('patient', 'go');
+    page.fillStars(3);
+    await page.sendFeedback();
+    expect(app.tree.writes.filter(([path]) => path.includes('salvenaAppointments'))).toEqual([[`update salvenaAppointments/${KEY}`, { status: 'closePatient', rate: 4 }]]);
+  });
+
+  it('meeting the other party\'s close, is refused and writes "closeAll" over it', async () => {
+    const { app, page, stored } = endScreen('medic', 'go');
+    page.diagnostico = 'Gripe';
+    let raced = false;
+    // The patient's close lands first; the rules then refuse "closeMedic" over it.
+    app.tree.mayWrite = () => {
+      if (raced) return true;
+      raced = true;
+      void app.tree.update(`salvenaAppointments/${KEY}`, { status: 'closePatient', rate: 5 });
+      return false;
+    };
+    await page.sendFeedback();
+    expect(await stored(`salvenaAppointments/${KEY}`)).toMatchObject({ status: 'closeAll', diagnosis: 'Gripe', rate: 5 });
+    expect(app.navigation.calls).toEqual(['setRoot HomeMedicPage']);
+  });
+
+  it('sending again after both closed rewrites nothing and frees the user', async () => {
+    const { app, page, stored } = endScreen('patient', 'closeAll');
+    page.fillStars(0);
+    await page.sendFeedback();
+    expect([await stored(`salvenaAppointments/${KEY}/rate`), await stored('patients/p1/actualChat'), app.navigation.calls]).toEqual(['', '', ['setRoot HomePatientPage']]);
   });
 
   it('stays on the screen, logging, when the close cannot be written', async () => {

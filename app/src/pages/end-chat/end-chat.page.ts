@@ -3,11 +3,11 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonInput, IonTextarea, IonTitle, IonToggle, IonToolbar } from '@ionic/angular';
 import { Tree } from '../../app/backend/tree';
 import { AutosizeDirectiveModule } from '../../directives/autosize/autosize.directive';
-import { CONSULTATIONS, clearActualChat } from '../../data/consultation';
+import { clearActualChat } from '../../data/consultation';
 import { DebugLog } from '../../platform/debug-log';
 import { Navigation } from '../../platform/navigation';
 import { Provider } from '../../providers/provider';
-import { closedRecord, type Closer } from './close-consultation';
+import { closeConsultation, type Closer } from './close-consultation';
 
 /** The end of a consultation: the medic's diagnosis or the patient's rating, then the sender's home. */
 @Component({
@@ -65,9 +65,7 @@ export class EndChatPage {
   private async close(): Promise<void> {
     const key = this.session.actualChat;
     const value = this.rol === 'medic' ? (this.diagnostico ?? '') : this.rate;
-    // Compare-and-set: when both parties send at once, the later one sees the other's close and writes "closeAll".
-    const closed = await this.tree.transaction(`${CONSULTATIONS}/${key}`, (stored) => closedRecord(this.rol, stored, value));
-    if (!closed.committed) throw new Error(`La consulta ${key} no existe`);
+    await closeConsultation(this.tree, this.rol, key, value);
     this.session.contPopUpChat = false;
     await clearActualChat(this.tree, this.rol === 'medic' ? 'medics' : 'patients', this.session.userId, key);
     if (this.session.actualChat === key) this.session.actualChat = '';

@@ -63,16 +63,37 @@ describe('medic home', () => {
     expect(app.navigation.calls).toEqual(['openModal ChatPage']);
   });
 
+  const TAKEN = 'Solicitud no disponible / Otro médico ya aceptó esta solicitud.';
+  const CANCELLED = 'Solicitud no disponible / El paciente canceló esta solicitud.';
+  const FAILED = 'No se pudo aceptar la solicitud / Revisa tu conexión e inténtalo de nuevo.';
+  // [case, stored request, medic's current consultation, the rules refuse, online, alert, the card stays]
   it.each([
-    ['a medic with a current consultation', { a1: request('p1', 'general') }, 'a0', 'Tienes una cita activa / Debe finalizar esta cita antes de aceptar otra', 'wait'],
-    ['a request another medic took first', { a1: request('p1', 'general', 'ready', { idDoctor: 'd2' }) }, '', 'Solicitud no disponible / Otro médico ya aceptó esta solicitud.', 'ready'],
-  ])('accepting refuses %s and writes nothing', async (_case, appointments, current, alert, status) => {
-    const { app, page } = medicHome(appointments, { actualChat: current });
+    ['a medic with a current consultation', request('p1', 'general'), 'a0', false, true, 'Tienes una cita activa / Debe finalizar esta cita antes de aceptar otra', true],
+    ['a request another medic took first', request('p1', 'general', 'ready', { idDoctor: 'd2' }), '', true, true, TAKEN, false],
+    ['a request its patient cancelled', request('p1', 'general', 'CanceledByUser'), '', true, true, CANCELLED, false],
+    ['a write refused while the request still waits', request('p1', 'general'), '', true, true, FAILED, true],
+    ['no connection', request('p1', 'general'), '', false, false, FAILED, true],
+  ] as const)('accepting refuses %s, tells why and leaves the medic free', async (_case, stored, current, refused, online, alert, stays) => {
+    const { app, session, page } = medicHome({ a1: stored }, { actualChat: current });
     const entry = { key: 'a1', name: 'anita', idUser: 'p1', type: 'general', subject: '', symthoms: '', tokenUser: 'tok-p1' };
     page.appointmentsPendientes = [entry];
+    app.tree.mayWrite = () => !refused;
+    app.tree.connected = online;
     await page.acceptAppointment(entry);
     expect(app.dialogs.shown.filter((line) => line.startsWith('alert'))).toEqual([`alert ${alert}`]);
-    expect([await app.tree.read('salvenaAppointments/a1/status'), await app.tree.read('salvenaAppointments/a1/messages'), app.navigation.calls]).toEqual([status, null, []]);
+    expect(app.dialogs.shown.filter((line) => line.includes('Iniciando cita'))).toEqual(refused ? ['loading Iniciando cita', 'closed Iniciando cita'] : []);
+    expect([page.appointmentsPendientes.length > 0, session.actualChat, await app.tree.read('medics/d1/actualChat'), app.navigation.calls]).toEqual([stays, '', current, []]);
+    expect([await app.tree.read('salvenaAppointments/a1/status'), await app.tree.read('salvenaAppointments/a1/messages')]).toEqual([stored.status, null]);
+  });
+
+  it('accepts in one write of the request and the medic\'s record, before the session follows', async () => {
+    const { app, page } = medicHome({ a1: request('p1', 'general') });
+    await settle();
+    await page.acceptAppointment(page.appointmentsPendientes[0]!);
+    expect(app.tree.writes[0]).toEqual([
+      'update ',
+      { 'salvenaAppointments/a1/status': 'ready', 'salvenaAppointments/a1/idDoctor': 'd1', 'salvenaAppointments/a1/tokenMedic': 'tok-d1', 'medics/d1/actualChat': 'a1' },
+    ]);
   });
 
   it('the patient\'s close shows the check-mark and "Chat finalizado" once; "closeAll" frees only this consultation', async () => {

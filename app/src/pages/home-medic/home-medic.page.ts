@@ -5,7 +5,7 @@ import { ConsultationButtonsComponent } from '../../components/consultation-butt
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
 import { readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
-import { CONSULTATIONS, asConsultation, clearActualChat, moveStatus, pushChatMessage, type ConsultationStatus } from '../../data/consultation';
+import { CONSULTATIONS, acceptRequest, asConsultation, clearActualChat, pushChatMessage, readStatus, type ConsultationStatus } from '../../data/consultation';
 import { DebugLog } from '../../platform/debug-log';
 import { ACCEPT, Dialogs, type OpenLoading } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
@@ -14,6 +14,8 @@ import { kindLine, queueEntry, type QueueEntry } from './queue-entry';
 
 const PATIENT_CLOSED = 'El paciente ha finalizado el chat. Recuerde finalizar su chat para dar un diagnóstico al paciente';
 const WELCOME = ' bienvenido a Quindo, ¿La consulta es para ti o para alguien más? Cuéntame ¿Cómo puedo ayudarte el día de hoy?';
+const UNAVAILABLE = 'Solicitud no disponible';
+const NOT_ACCEPTED = { title: 'No se pudo aceptar la solicitud', subtitle: 'Revisa tu conexión e inténtalo de nuevo.' };
 
 /** The medic's home: the live queue of waiting requests, their acceptance, and the medic's history. */
 @Component({
@@ -92,11 +94,15 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
     this.accepting = true;
     try {
       this.session.contEndChatMed = false;
-      if (await this.hasCurrentConsultation()) {
+      // Offline, the write would wait for the network with "Iniciando cita" up: say so at once instead.
+      const current = (await this.tree.online()) ? await this.currentConsultation() : undefined;
+      if (current === undefined) {
+        await this.dialogs.alert(NOT_ACCEPTED);
+      } else if (current !== '') {
         await this.dialogs.alert({ title: 'Tienes una cita activa', subtitle: 'Debe finalizar esta cita antes de aceptar otra' });
-        return;
+      } else {
+        await this.takeRequest(appointment);
       }
-      await this.takeRequest(appointment);
     } catch (error) {
       this.log.line(`No se pudo aceptar la cita ${appointment.key}`, error);
     } finally {
@@ -188,46 +194,56 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
     if (this.appointmentsPendientes.length === 0) this.salvenaPendientes = false;
   }
 
-  // A failed read rejects: the accept then stops without writing anything.
-  private async hasCurrentConsultation(): Promise<boolean> {
-    const current = await this.tree.read(`medics/${this.session.userId}/actualChat`);
-    return typeof current === 'string' && current !== '';
+  // The stored current consultation ("" for none); undefined when it cannot be read, and then nothing is written.
+  private async currentConsultation(): Promise<string | undefined> {
+    try {
+      const current = await this.tree.read(`medics/${this.session.userId}/actualChat`);
+      return typeof current === 'string' ? current : '';
+    } catch (error) {
+      this.log.line('No se pudo leer la cita actual del médico', error);
+      return undefined;
+    }
   }
 
+  // The request and the medic's own record move in one write; only once it is confirmed does the session follow.
   private async takeRequest(appointment: QueueEntry): Promise<void> {
     const uid = this.session.userId;
     const starting = this.dialogs.loading({ text: 'Iniciando cita', closeOnPageChange: true });
     this.startingChat = starting;
-    let taken = false;
     try {
-      taken = (await moveStatus(this.tree, appointment.key, 'wait', 'ready', { idDoctor: uid, tokenMedic: this.session.userToken })).committed;
+      await acceptRequest(this.tree, appointment.key, uid, this.session.userToken);
     } catch (error) {
       this.log.line(`No se pudo aceptar la cita ${appointment.key}`, error);
-    }
-    if (!taken) {
       this.startingChat = undefined;
       await (await starting).close();
-      this.dropCard(appointment.key);
-      await this.dialogs.alert({ title: 'Solicitud no disponible', subtitle: 'Otro médico ya aceptó esta solicitud.' });
+      await this.explainRefusal(appointment.key);
       return;
     }
     this.session.actualChat = appointment.key;
+    this.session.idUserChat = appointment.idUser;
     this.session.sendPush('¡Encontramos un médico!', 'Un médico está listo para chatear contigo', appointment.tokenUser);
     const patient = await this.convertIdUser(appointment.idUser);
     const welcome = { msg: `Hola ${patient}${WELCOME}`, senderId: uid, type: 'txt' };
     pushChatMessage(this.tree, appointment.key, welcome).catch((error: unknown) => this.log.line('No se pudo escribir la bienvenida', error));
-    try {
-      await this.tree.update(`medics/${uid}`, { actualChat: appointment.key });
-    } catch (error) {
-      this.log.line('No se pudo guardar la cita actual del médico', error);
-      return;
-    }
-    this.session.idUserChat = appointment.idUser;
     // The state is set before the chat opens, so that an event arriving meanwhile is not overwritten.
     this.chatActive = true;
-    this.appointmentsPendientes = [];
     this.endChatMessage();
     await this.goToChat();
+  }
+
+  // An accept the rules refused: the status tells whether someone else took the request or it is still there.
+  private async explainRefusal(key: string): Promise<void> {
+    const status = await readStatus(this.tree, key).catch((error: unknown) => {
+      this.log.line(`No se pudo leer la cita ${key}`, error);
+      return 'wait' as const;
+    });
+    if (status === 'wait' || status === null) {
+      await this.dialogs.alert(NOT_ACCEPTED);
+      return;
+    }
+    this.dropCard(key);
+    const subtitle = status === 'CanceledByUser' ? 'El paciente canceló esta solicitud.' : 'Otro médico ya aceptó esta solicitud.';
+    await this.dialogs.alert({ title: UNAVAILABLE, subtitle });
   }
 
   private applyStatus(key: string, status: ConsultationStatus | null): void {

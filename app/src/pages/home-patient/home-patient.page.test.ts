@@ -73,16 +73,19 @@ describe('patient home', () => {
     expect([await app.tree.read('salvenaAppointments/c1/status'), await footer(), app.navigation.calls]).toEqual(['closeMedic', 'false', ['push ChatPage']]);
   });
 
+  // [case, stored status, button, the rules refuse the cancel, status after, actualChat after, state line, further alerts]
   it.each([
-    ['"Cancelar" changes nothing', 'wait', 'Cancelar', 'wait', 'c1', 'Estamos buscando un médico', []],
-    ['"Aceptar" cancels the waiting request', 'wait', 'Aceptar', 'CanceledByUser', '', 'Bienvenido a Quindo', []],
-    ['a cancel that loses to an accept leaves the consultation running', 'ready', 'Aceptar', 'ready', 'c1', '¡Hemos encontrado un médico!', ['alert No se pudo cancelar / Un médico ya aceptó tu solicitud.']],
-  ])('cancel: %s', async (_case, status, button, stored, actualChat, state, extraAlerts) => {
+    ['"Cancelar" changes nothing', 'wait', 'Cancelar', false, 'wait', 'c1', 'Estamos buscando un médico', []],
+    ['"Aceptar" cancels the waiting request', 'wait', 'Aceptar', false, 'CanceledByUser', '', 'Bienvenido a Quindo', []],
+    ['a cancel that loses to an accept leaves the consultation running', 'ready', 'Aceptar', true, 'ready', 'c1', '¡Hemos encontrado un médico!', ['alert No se pudo cancelar / Un médico ya aceptó tu solicitud.']],
+    ['a cancel already made on another phone frees the patient', 'CanceledByUser', 'Aceptar', true, 'CanceledByUser', '', 'Bienvenido a Quindo', []],
+  ])('cancel: %s', async (_case, status, button, refused, stored, actualChat, state, extraAlerts) => {
     const { app, page } = patientHome({
       salvenaAppointments: { c1: consultation(status) },
       patients: { p1: { actualChat: 'c1' } },
     });
     app.dialogs.answer({ button });
+    app.tree.mayWrite = (path) => !(refused && path.startsWith('salvenaAppointments'));
     await page.closeCita();
     await settle();
     expect([await app.tree.read('salvenaAppointments/c1/status'), await app.tree.read('patients/p1/actualChat'), page.appointmentState]).toEqual([stored, actualChat, state]);

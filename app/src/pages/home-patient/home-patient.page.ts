@@ -8,7 +8,7 @@ import { HomeHeaderComponent } from '../../components/home-header/home-header.co
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
 import { readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
 import { SelectAppointmentComponent } from '../../components/select-appointment/select-appointment.component';
-import { CONSULTATIONS, asConsultation, clearActualChat, moveStatus, type ConsultationStatus } from '../../data/consultation';
+import { CONSULTATIONS, asConsultation, clearActualChat, readStatus, writeStatus, type ConsultationStatus } from '../../data/consultation';
 import { DebugLog } from '../../platform/debug-log';
 import { ACCEPT, Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -99,13 +99,11 @@ export class HomePatientPage implements OnInit {
     return `${medic.name} ${medic.lastname}`;
   }
 
-  /** Enters the chat; moves "ready" to "go", and never writes over a close. */
+  /** Enters the chat; moves "ready" to "go", and never writes over a close (the rules refuse that move). */
   async goToChat(): Promise<void> {
     const key = this.session.actualChat;
-    if (this.status !== 'closeMedic') {
-      moveStatus(this.tree, key, 'ready', 'go').catch((error: unknown) => this.log.line('No se pudo abrir la cita', error));
-      await this.store.set('showFooter', 'true');
-    }
+    if (this.status === 'ready') writeStatus(this.tree, key, 'go').catch((error: unknown) => this.log.line('No se pudo abrir la cita', error));
+    if (this.status !== 'closeMedic') await this.store.set('showFooter', 'true');
     await this.navigation.push('ChatPage');
   }
 
@@ -118,11 +116,11 @@ export class HomePatientPage implements OnInit {
   async closeCitaConfirmed(): Promise<void> {
     const key = this.session.actualChat;
     const loading = await this.dialogs.loading({ text: 'Cancelando...' });
-    const outcome = await moveStatus(this.tree, key, 'wait', 'CanceledByUser').then(
-      ({ committed }) => (committed ? 'cancelled' : 'taken'),
+    const outcome = await writeStatus(this.tree, key, 'CanceledByUser').then(
+      () => 'cancelled' as const,
       (error: unknown) => {
         this.log.line('No se pudo cancelar la cita', error);
-        return 'failed';
+        return this.refusedCancel(key);
       },
     );
     await loading.close();
@@ -172,6 +170,16 @@ export class HomePatientPage implements OnInit {
     if (this.session.contEndChat) return;
     this.session.contEndChat = true;
     await this.dialogs.alert({ title: 'Chat finalizado', message });
+  }
+
+  // A refused cancel: a medic who accepted first keeps the request; a request still waiting was not reached.
+  private async refusedCancel(key: string): Promise<'cancelled' | 'taken' | 'failed'> {
+    const status = await readStatus(this.tree, key).catch((error: unknown) => {
+      this.log.line(`No se pudo leer la cita ${key}`, error);
+      return 'wait' as const;
+    });
+    if (status === 'CanceledByUser') return 'cancelled';
+    return status === 'wait' || status === null ? 'failed' : 'taken';
   }
 
   private followConsultation(key: string): void {
