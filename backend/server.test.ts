@@ -23,7 +23,9 @@ afterAll(() => fx.close());
 describe('one-port server', () => {
   it('answers health and hands the app a configuration that points back at it', async () => {
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
-    const config = await (await fetch(`${server.url}/config.json`)).json();
+    const answer = await fetch(`${server.url}/config.json`);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    const config = await answer.json();
     expect(config.emulator).toEqual({ host: '127.0.0.1', port: server.port, secure: false });
     expect(config.push.gateway).toBe(`${server.url}/push/v1`);
     for (const set of ['firebase_prod', 'firebase_dev', 'firebase_dev2']) {

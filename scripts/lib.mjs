@@ -25,7 +25,7 @@ export function ensureInstalled() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-const APP_INPUTS = ['app/src', 'app/public', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'package-lock.json'];
+const APP_INPUTS = ['app/src', 'app/public', 'scripts/build-app.ts', 'scripts/app-build', 'backend/http/content-coding.ts', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'package-lock.json'];
 
 function hashInputs() {
   const hash = createHash('sha256');
@@ -41,12 +41,12 @@ function hashInputs() {
   return hash.digest('hex');
 }
 
-/** Builds the app into app/www unless the sources are unchanged since the last build. */
+/** Builds the app into app/www (with its precompressed files) unless the sources are unchanged since the last build. */
 export function buildAppIfChanged() {
   const stamp = join(repoRoot, 'app/www/.sources-hash');
   const current = hashInputs();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === current && existsSync(join(repoRoot, 'app/www/browser/index.html'))) return;
   console.log('Compilando la app…');
-  run('npx', ['ng', 'build', '--configuration', 'production'], { cwd: join(repoRoot, 'app') });
+  run('npx', ['tsx', 'scripts/build-app.ts']);
   writeFileSync(stamp, current);
 }

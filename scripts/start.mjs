@@ -4,7 +4,8 @@ import { buildAppIfChanged, ensureInstalled, repoRoot } from './lib.mjs';
 
 ensureInstalled();
 buildAppIfChanged();
-const backend = spawn('npx', ['tsx', 'backend/cli.ts', 'serve', '--port', process.env.QUINDO_PORT ?? '8100', '--seed-demo', ...process.argv.slice(2)], {
+// The backend is this process's own child (no npx or shell between them), so the signals forwarded below reach it.
+const backend = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', 'serve', '--port', process.env.QUINDO_PORT ?? '8100', '--seed-demo', ...process.argv.slice(2)], {
   cwd: repoRoot,
   stdio: 'inherit',
 });
