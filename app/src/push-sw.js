@@ -1,6 +1,5 @@
 // Shows nothing by itself: the page hands each notification over with showNotification.
 // Its jobs are to exist (a tray notification needs a service worker) and to report taps.
-self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('notificationclick', (event) => {

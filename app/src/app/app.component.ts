@@ -1,5 +1,7 @@
 import { Component, DestroyRef, inject, type OnInit } from '@angular/core';
-import { IonApp } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { first } from 'rxjs';
+import { registerAppWorker } from '../platform/app-worker';
 import { DebugLog } from '../platform/debug-log';
 import { NavHostComponent } from '../platform/nav-host.component';
 import { Navigation } from '../platform/navigation';
@@ -20,12 +22,21 @@ export class MyApp implements OnInit {
 
   ngOnInit(): void {
     this.markVisiblePage();
+    this.keepOfflineCopy();
     this.startUp.run().catch((error: unknown) => this.log.line('No se pudo iniciar la aplicación', error));
   }
 
   // The visible page's segment on <body>, for styles and for tests that drive the app.
   private markVisiblePage(): void {
     const subscription = this.navigation.pageChanges.subscribe(({ segment }) => (document.body.dataset['page'] = segment));
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  // Once the first screen is up, so that copying the app for offline starts never slows the first one.
+  private keepOfflineCopy(): void {
+    const subscription = this.navigation.pageChanges
+      .pipe(first())
+      .subscribe(() => void registerAppWorker().catch((error: unknown) => this.log.line('No se pudo guardar la aplicación para usarla sin conexión', error)));
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 }

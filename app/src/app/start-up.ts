@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Provider } from '../providers/provider';
 import { DebugLog } from '../platform/debug-log';
 import { Dialogs } from '../platform/dialogs';

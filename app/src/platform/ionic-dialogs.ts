@@ -1,15 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, AlertController, LoadingController } from '@ionic/angular';
 import { first } from 'rxjs';
 import { ACCEPT, Dialogs, toButton, type AlertOutcome, type AlertSpec, type DialogButton, type LoadingSpec, type OpenAlert, type OpenLoading } from './dialogs';
 import { Navigation } from './navigation';
+import { OverlayControllers } from './overlay-controllers';
 
 /** Dialogs through Ionic's overlay controllers. */
 @Injectable()
 export class IonicDialogs extends Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly navigation = inject(Navigation);
 
   async alert(spec: AlertSpec): Promise<OpenAlert> {
@@ -26,13 +24,13 @@ export class IonicDialogs extends Dialogs {
     const inputs = spec.choices
       ? spec.choices.map(({ label, value, checked }) => ({ type: 'radio' as const, label, value, checked }))
       : (spec.inputs ?? []).map(({ name, type, placeholder, value }) => ({ name, type: type ?? 'text', placeholder, value }));
-    const alert = await this.alerts.create({ header: spec.title, subHeader: spec.subtitle, message: spec.message, buttons, inputs });
+    const alert = await (await this.overlays.alerts()).create({ header: spec.title, subHeader: spec.subtitle, message: spec.message, buttons, inputs });
     await alert.present();
     return { closed: alert.onDidDismiss().then(() => outcome) };
   }
 
   async loading(spec: LoadingSpec): Promise<OpenLoading> {
-    const indicator = await this.loadings.create({ message: spec.text });
+    const indicator = await (await this.overlays.loadings()).create({ message: spec.text });
     const close = async (): Promise<void> => void (await indicator.dismiss());
     const pageChange = spec.closeOnPageChange ? this.navigation.pageChanges.pipe(first()).subscribe(() => void close()) : undefined;
     void indicator.onDidDismiss().then(() => pageChange?.unsubscribe());
@@ -42,7 +40,7 @@ export class IonicDialogs extends Dialogs {
 
   async actionSheet(title: string, buttons: DialogButton[]): Promise<string | null> {
     let chosen: string | null = null;
-    const sheet = await this.sheets.create({
+    const sheet = await (await this.overlays.actionSheets()).create({
       header: title,
       buttons: buttons.map(({ text, role }) => ({ text, role, handler: () => void (chosen = text) })),
     });

@@ -1,5 +1,4 @@
 import { Injectable, inject, type Type } from '@angular/core';
-import { ModalController, PopoverController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { DebugLog } from './debug-log';
 import { NavHostComponent } from './nav-host.component';
@@ -11,6 +10,7 @@ import {
   type PageParams,
   type PageShown,
 } from './navigation';
+import { OverlayControllers } from './overlay-controllers';
 
 type StackOverlay = HTMLIonModalElement | HTMLIonPopoverElement;
 
@@ -18,8 +18,7 @@ type StackOverlay = HTMLIonModalElement | HTMLIonPopoverElement;
 @Injectable()
 export class IonicNavigation extends Navigation {
   private readonly table = inject(PAGE_TABLE);
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
+  private readonly controllers = inject(OverlayControllers);
   private readonly log = inject(DebugLog);
   private readonly stacks: HTMLIonNavElement[] = [];
   private readonly overlays: StackOverlay[] = [];
@@ -72,7 +71,7 @@ export class IonicNavigation extends Navigation {
 
   async openModal(name: PageName, params: PageParams = {}, onClose?: OnOverlayClosed): Promise<void> {
     await this.attempt(`openModal ${name}`, async () => {
-      const overlay = await this.modals.create({
+      const overlay = await (await this.controllers.modals()).create({
         component: NavHostComponent,
         componentProps: { root: await this.load(name), rootParams: params },
         cssClass: 'quindo-stack',
@@ -83,7 +82,7 @@ export class IonicNavigation extends Navigation {
 
   async openPopover(component: Type<unknown>, params: PageParams = {}, onClose?: OnOverlayClosed): Promise<void> {
     await this.attempt('openPopover', async () => {
-      const overlay = await this.popovers.create({
+      const overlay = await (await this.controllers.popovers()).create({
         component: NavHostComponent,
         componentProps: { root: component, rootParams: params },
         cssClass: 'quindo-stack',

@@ -1,5 +1,5 @@
 import { Component, ElementRef, inject, type AfterViewInit, type OnDestroy, type Type, viewChild } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonicNavigation } from './ionic-navigation';
 import type { PageParams } from './navigation';
 

@@ -1,3 +1,4 @@
+import { registerAppWorker } from './app-worker';
 import type { DebugLog } from './debug-log';
 
 /** A notification to show in the system tray. */
@@ -48,15 +49,11 @@ export class ServiceWorkerNotifications extends SystemNotifications {
   }
 
   private worker(): Promise<ServiceWorkerRegistration> {
-    if (!('serviceWorker' in navigator)) return Promise.reject(new Error('Este navegador no tiene service workers'));
-    this.registration ??= navigator.serviceWorker.register('push-sw.js').then(
-      () => navigator.serviceWorker.ready,
-      (error: unknown) => {
-        this.log.line('No se pudo registrar el service worker de notificaciones', error);
-        this.registration = undefined;
-        throw error;
-      },
-    );
+    this.registration ??= registerAppWorker().catch((error: unknown) => {
+      this.log.line('No se pudo registrar el service worker de notificaciones', error);
+      this.registration = undefined;
+      throw error;
+    });
     return this.registration;
   }
 }

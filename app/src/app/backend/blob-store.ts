@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
 import { dataURItoBlob } from '../../shared/data-uri';
 import { FirebaseBackend } from './firebase-backend';
 
@@ -19,7 +18,8 @@ export class FirebaseBlobStore extends BlobStore {
 
   async upload(path: string, dataUri: string, onProgress?: UploadProgress): Promise<string> {
     const blob = dataURItoBlob(dataUri);
-    const task = uploadBytesResumable(ref(this.backend.storage, path), blob, { contentType: blob.type });
+    const [{ getDownloadURL, ref, uploadBytesResumable }, storage] = await Promise.all([import('firebase/storage'), this.backend.storage()]);
+    const task = uploadBytesResumable(ref(storage, path), blob, { contentType: blob.type });
     const detach = task.on('state_changed', (snapshot) => onProgress?.(snapshot.totalBytes ? snapshot.bytesTransferred / snapshot.totalBytes : 1));
     try {
       const done = await task;

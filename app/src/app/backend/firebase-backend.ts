@@ -1,20 +1,22 @@
 import { Injectable } from '@angular/core';
-import { initializeApp } from 'firebase/app';
+import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { getDatabase, type Database } from 'firebase/database';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import type { AppConfig } from '../environment';
+import type { FirebaseStorage } from 'firebase/storage';
+import type { AppConfig, EmulatorAddress } from '../environment';
 
 interface Services {
+  app: FirebaseApp;
+  emulator: EmulatorAddress | null;
   auth: Auth;
   db: Database;
-  storage: FirebaseStorage;
 }
 
 /** The backend client: the Firebase SDK connected with `firebase_prod`, or with the local backend it names. */
 @Injectable({ providedIn: 'root' })
 export class FirebaseBackend {
   private services?: Services;
+  private blobStore?: Promise<FirebaseStorage>;
 
   /** Initialises the SDK; called once by start-up. */
   connect(config: AppConfig): void {
@@ -27,14 +29,8 @@ export class FirebaseBackend {
     // to long polling, which this backend does not serve, and stay offline. The emulator connection
     // would also be plain ws, which a page served over TLS may not open.
     const db = getDatabase(app, origin ? `${emulator.secure ? 'wss' : 'ws'}://${origin}?ns=${config.environment.firebase_prod.projectId}` : undefined);
-    const storage = getStorage(app);
-    if (emulator) {
-      connectAuthEmulator(auth, `${emulator.secure ? 'https' : 'http'}://${origin}`, { disableWarnings: true });
-      connectStorageEmulator(storage, emulator.host, emulator.port);
-      // The storage emulator connection is plain http; a TLS backend needs https.
-      if (emulator.secure) (storage as unknown as { _protocol: string })._protocol = 'https';
-    }
-    this.services = { auth, db, storage };
+    if (emulator) connectAuthEmulator(auth, `${emulator.secure ? 'https' : 'http'}://${origin}`, { disableWarnings: true });
+    this.services = { app, emulator, auth, db };
   }
 
   /** The authentication client. */
@@ -47,9 +43,19 @@ export class FirebaseBackend {
     return this.connected().db;
   }
 
-  /** The blob store client. */
-  get storage(): FirebaseStorage {
-    return this.connected().storage;
+  /** The blob store client, loaded on its first use: most sessions never upload, and the start need not wait for it. */
+  storage(): Promise<FirebaseStorage> {
+    const { app, emulator } = this.connected();
+    this.blobStore ??= import('firebase/storage').then(({ connectStorageEmulator, getStorage }) => {
+      const storage = getStorage(app);
+      if (emulator) {
+        connectStorageEmulator(storage, emulator.host, emulator.port);
+        // The storage emulator connection is plain http; a TLS backend needs https.
+        if (emulator.secure) (storage as unknown as { _protocol: string })._protocol = 'https';
+      }
+      return storage;
+    });
+    return this.blobStore;
   }
 
   private connected(): Services {

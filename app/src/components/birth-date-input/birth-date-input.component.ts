@@ -1,5 +1,6 @@
 import { Component, computed, model, signal } from '@angular/core';
-import { IonDatetime, IonModal } from '@ionic/angular';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { formatBirthDate, pickedDate } from '../../shared/sign-up/birth-date';
 
 /** The birth date field of the sign-up forms: "Fecha de nacimiento" until a date is picked, then "DD MMM YYYY". */

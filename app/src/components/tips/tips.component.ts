@@ -1,5 +1,5 @@
 import { Component, ViewEncapsulation, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import type { Tip, TipStep } from '../../pages/tips/tip-record';
 import { Navigation } from '../../platform/navigation';
 

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, inject, type OnInit } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Tree } from '../../app/backend/tree';
 import { DebugLog } from '../../platform/debug-log';
 import { Navigation } from '../../platform/navigation';

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, inject, type AfterViewInit, type OnInit } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Tree, type FoundChild } from '../../app/backend/tree';
 import { ConsultationButtonsComponent } from '../../components/consultation-buttons/consultation-buttons.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';

@@ -1,5 +1,6 @@
 import { Component, DestroyRef, inject, type OnInit } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { Tree } from '../../app/backend/tree';

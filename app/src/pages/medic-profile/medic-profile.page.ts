@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonInput } from '@ionic/angular';
+import { IonInput } from '@ionic/angular/ion-input';
 import { text } from '../../shared/stored-value';
 import { ProfileLayoutComponent } from '../user-profile/profile-layout.component';
 import { ProfileScreen } from '../user-profile/profile-screen';

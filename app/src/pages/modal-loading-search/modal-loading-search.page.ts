@@ -1,5 +1,6 @@
 import { Component, DestroyRef, inject, type OnInit } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../platform/navigation';
 
 /** How long the search notice stays before the patient is taken home. */

@@ -1,6 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
 import { Tree } from '../../app/backend/tree';
 import { SessionLifecycle } from '../../app/session-lifecycle';
 import { BirthDateInputComponent } from '../../components/birth-date-input/birth-date-input.component';
