@@ -11,8 +11,14 @@ const CONFIG = new URL('config.json', self.registration.scope).pathname;
 
 // No skipWaiting: a new build waits until every window of the old one is closed, so it takes over on the
 // next start and never under an open consultation, whose screens still load the old build's files.
+// The first start fetched its configuration before this worker was there: a copy is taken now.
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.addAll(SHELL_FILES.map((file) => new Request(file, { cache: 'no-cache' })))));
+  event.waitUntil(
+    Promise.all([
+      caches.open(SHELL_CACHE).then((cache) => cache.addAll(SHELL_FILES.map((file) => new Request(file, { cache: 'no-cache' })))),
+      caches.open(CONFIG_CACHE).then((cache) => cache.add(CONFIG)),
+    ]),
+  );
 });
 
 self.addEventListener('activate', (event) => {

@@ -45,7 +45,7 @@ export async function startBackend(extraArgs: string[] = [], env: Record<string,
       }
     },
     stop: async () => {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((done) => child.once('exit', done));
         process.kill(-child.pid!, 'SIGTERM');
         await exited;
