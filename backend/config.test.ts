@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadServerConfig } from './config.js';
+import { loadDeploymentSettings } from './deployment-settings.js';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -31,8 +32,8 @@ describe('settings that cannot be used together', () => {
 
   it.each<[string, (dir: string) => string[]]>([
     ['the owner word off loopback', () => ['--test-accept-owner', '--host', '0.0.0.0']],
-    ['a service account while the app uses this backend', (dir) => ['--service-account', join(dir, 'key.json')]],
     ['a service account file that is not there', (dir) => ['--service-account', join(dir, 'missing.json'), '--config', join(dir, 'quindo.json')]],
+    ["a service account without the project's settings", (dir) => ['--service-account', join(dir, 'key.json'), '--config', join(dir, 'quindo.json')]],
   ])('refuses %s', (_name, args) => {
     const dir = configFile({ appUsesThisBackend: false });
     try {
@@ -47,6 +48,24 @@ describe('settings that cannot be used together', () => {
     try {
       expect(loadServerConfig(['--config', join(dir, 'quindo.json')], {}, repoRoot).acceptEmulatorOwner).toBe(false);
       expect(loadServerConfig(['--test-accept-owner'], {}, repoRoot).acceptEmulatorOwner).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the settings of a Firebase project', () => {
+  it('derive its hosts and bucket from the configured project id', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quindo-config-'));
+    try {
+      writeFileSync(join(dir, 'quindo.json'), JSON.stringify({ environment: { firebase_prod: { projectId: 'clinica-prod', apiKey: 'AIzaSyA-real-project-key-0123456789abcd' } } }));
+      const config = loadServerConfig(['--data', join(dir, 'data'), '--config', join(dir, 'quindo.json')], {}, repoRoot);
+      expect(loadDeploymentSettings(config).environment.firebase_prod).toMatchObject({
+        projectId: 'clinica-prod',
+        authDomain: 'clinica-prod.firebaseapp.com',
+        databaseURL: 'https://clinica-prod-default-rtdb.firebaseio.com',
+        storageBucket: 'clinica-prod.appspot.com',
+      });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -26,8 +26,9 @@ export interface ServerConfig {
   /** When false the app is told to use the real Firebase project of `firebase_prod`. */
   appUsesThisBackend: boolean;
   /**
-   * Service-account key file of that Firebase project: the operator commands and the push gateway
-   * then act on the project, and this server keeps no tree, accounts or blobs of its own.
+   * Service-account key file of a Firebase project. With `appUsesThisBackend` false the operator
+   * commands and the push gateway act on that project, and this server keeps no tree, accounts or
+   * blobs of its own (gateway-only mode).
    */
   serviceAccountFile?: string;
   /**
@@ -124,10 +125,11 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   const appUsesThisBackend = merged.appUsesThisBackend === undefined ? true : merged.appUsesThisBackend !== false;
   const host = String(merged.host ?? '127.0.0.1');
   const serviceAccountFile = optionalPath(merged.serviceAccountFile);
-  if (serviceAccountFile && appUsesThisBackend) {
-    throw new ConfigError('a service account is for a Firebase project: set "appUsesThisBackend": false in the config file');
-  }
   if (serviceAccountFile && !existsSync(serviceAccountFile)) throw new ConfigError(`service account file ${serviceAccountFile} not found`);
+  const project = file.environment?.firebase_prod;
+  if (serviceAccountFile && !appUsesThisBackend && !(project?.projectId && project.apiKey)) {
+    throw new ConfigError('a service account needs the project\'s environment.firebase_prod (at least projectId and apiKey) in the config file');
+  }
   // Only the flag turns this on: a config file or the environment cannot.
   const acceptEmulatorOwner = fromFlags.acceptEmulatorOwner === true;
   if (acceptEmulatorOwner && !isLoopback(host)) throw new ConfigError('--test-accept-owner needs a loopback --host');

@@ -32,7 +32,8 @@ export function loadDeploymentSettings(config: ServerConfig): DeploymentSettings
     messagingSenderId: config.push?.senderId ?? ids.senderId,
   });
   const configured = config.environment ?? {};
-  const prod = { ...base(ids.projectId, ids.apiKey), ...configured.firebase_prod };
+  // Hosts and bucket follow the configured project unless given too.
+  const prod = { ...base(configured.firebase_prod?.projectId ?? ids.projectId, ids.apiKey), ...configured.firebase_prod };
   return {
     projectId: prod.projectId,
     environment: {

@@ -58,7 +58,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   let local: LocalServices | undefined;
   let project: ProjectAccess;
   let push: PushService | undefined;
-  if (config.serviceAccountFile) {
+  if (config.serviceAccountFile && !config.appUsesThisBackend) {
     project = firebaseProject({
       serviceAccountFile: config.serviceAccountFile,
       projectId: settings.projectId,

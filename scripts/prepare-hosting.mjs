@@ -1,0 +1,32 @@
+// `firebase deploy` runs this before uploading the hosting files: it assembles in deploy/hosting the
+// built app, the content pictures that tips and benefits name, and the push gateway's /config.json,
+// which points the app at the Firebase project and at the gateway.
+import { cpSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildAppIfChanged, ensureInstalled, repoRoot } from './lib.mjs';
+
+function fail(message) {
+  console.error(`prepare-hosting: ${message}`);
+  process.exit(1);
+}
+
+const gateway = process.env.QUINDO_GATEWAY_URL;
+if (!gateway) fail('set QUINDO_GATEWAY_URL to the public address of the push gateway (https://…)');
+let config;
+try {
+  const response = await fetch(new URL('/config.json', gateway));
+  if (!response.ok) fail(`${gateway}/config.json answered ${response.status}`);
+  config = await response.json();
+} catch (err) {
+  fail(`cannot read ${gateway}/config.json: ${err.message}`);
+}
+if (config.emulator !== null) fail(`the server at ${gateway} sends the app to itself: start it with a service account and "appUsesThisBackend": false`);
+
+ensureInstalled();
+buildAppIfChanged();
+const out = join(repoRoot, 'deploy/hosting');
+rmSync(out, { recursive: true, force: true });
+cpSync(join(repoRoot, 'app/www/browser'), out, { recursive: true });
+cpSync(join(repoRoot, 'backend/content/pictures'), join(out, 'content/pictures'), { recursive: true });
+writeFileSync(join(out, 'config.json'), `${JSON.stringify(config, null, 2)}\n`);
+console.log(`prepare-hosting: ${out} holds the app, its content pictures and the configuration of ${gateway}`);
