@@ -26,7 +26,8 @@ ensureInstalled();
 buildAppIfChanged();
 const out = join(repoRoot, 'deploy/hosting');
 rmSync(out, { recursive: true, force: true });
-cpSync(join(repoRoot, 'app/www/browser'), out, { recursive: true });
+// Hosting compresses by itself: the build's .br and .gz siblings stay behind.
+cpSync(join(repoRoot, 'app/www/browser'), out, { recursive: true, filter: (source) => !/\.(br|gz)$/.test(source) });
 cpSync(join(repoRoot, 'backend/content/pictures'), join(out, 'content/pictures'), { recursive: true });
 writeFileSync(join(out, 'config.json'), `${JSON.stringify(config, null, 2)}\n`);
 console.log(`prepare-hosting: ${out} holds the app, its content pictures and the configuration of ${gateway}`);
