@@ -116,6 +116,13 @@ describe('role routing of other accounts', () => {
     expect(app.navigation.calls).toEqual(['setRoot LoginPage']);
   });
 
+  it('keeps the login screen the user is typing on when a session ends behind it', async () => {
+    const app = start({});
+    app.navigation.shown.next({ name: 'LoginPage', segment: 'login' });
+    await app.routing.accountChanged(null);
+    expect(app.navigation.calls).toEqual([]);
+  });
+
   it('leaves a sign-up in charge and takes its role, whatever order the answers come in', async () => {
     const app = start({});
     app.session.signUpInProgress = 'patient';

@@ -46,6 +46,11 @@ export class RoleRouting {
   private readonly timing = inject(ROUTING_TIMING);
   private generation = 0;
   private latest: LatestRun = { uid: null, bySignIn: false, done: true };
+  private shownPage: PageName | null = null;
+
+  constructor() {
+    this.navigation.pageChanges.subscribe(({ name }) => (this.shownPage = name));
+  }
 
   /** The authentication watch: routes the account now signed in, or shows the login screen when there is none. */
   async accountChanged(uid: string | null): Promise<void> {
@@ -69,18 +74,21 @@ export class RoleRouting {
 
   private async run(uid: string | null, bySignIn: boolean): Promise<void> {
     const run = ++this.generation;
+    // A session that ends behind an idle login screen (revoked elsewhere) leaves the form the user is typing in.
+    const keepLogin = uid === null && this.latest.done && this.shownPage === 'LoginPage';
     const latest: LatestRun = { uid, bySignIn, done: false };
     this.latest = latest;
     try {
-      await this.routeAccount(run, uid);
+      await this.routeAccount(run, uid, keepLogin);
     } finally {
       latest.done = true;
     }
   }
 
-  private async routeAccount(run: number, uid: string | null): Promise<void> {
+  private async routeAccount(run: number, uid: string | null, keepLogin: boolean): Promise<void> {
     if (uid === null) {
       this.lifecycle.end();
+      if (keepLogin) return;
       return this.setRoot(run, 'LoginPage');
     }
     this.lifecycle.begin(uid);
