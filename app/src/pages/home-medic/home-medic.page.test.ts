@@ -65,14 +65,15 @@ describe('medic home', () => {
 
   const TAKEN = 'Solicitud no disponible / Otro médico ya aceptó esta solicitud.';
   const CANCELLED = 'Solicitud no disponible / El paciente canceló esta solicitud.';
-  const FAILED = 'No se pudo aceptar la solicitud / Revisa tu conexión e inténtalo de nuevo.';
+  const FAILED = 'No se pudo aceptar la solicitud / Ocurrió un error. Inténtalo de nuevo en un momento.';
+  const OFFLINE = 'Sin conexión / No se pudo aceptar la solicitud. Revisa tu conexión e inténtalo de nuevo.';
   // [case, stored request, medic's current consultation, the rules refuse, online, alert, the card stays]
   it.each([
     ['a medic with a current consultation', request('p1', 'general'), 'a0', false, true, 'Tienes una cita activa / Debe finalizar esta cita antes de aceptar otra', true],
     ['a request another medic took first', request('p1', 'general', 'ready', { idDoctor: 'd2' }), '', true, true, TAKEN, false],
     ['a request its patient cancelled', request('p1', 'general', 'CanceledByUser'), '', true, true, CANCELLED, false],
     ['a write refused while the request still waits', request('p1', 'general'), '', true, true, FAILED, true],
-    ['no connection', request('p1', 'general'), '', false, false, FAILED, true],
+    ['no connection', request('p1', 'general'), '', false, false, OFFLINE, true],
   ] as const)('accepting refuses %s, tells why and leaves the medic free', async (_case, stored, current, refused, online, alert, stays) => {
     const { app, session, page } = medicHome({ a1: stored }, { actualChat: current });
     const entry = { key: 'a1', name: 'anita', idUser: 'p1', type: 'general', subject: '', symthoms: '', tokenUser: 'tok-p1' };

@@ -15,7 +15,8 @@ import { kindLine, queueEntry, type QueueEntry } from './queue-entry';
 const PATIENT_CLOSED = 'El paciente ha finalizado el chat. Recuerde finalizar su chat para dar un diagnóstico al paciente';
 const WELCOME = ' bienvenido a Quindo, ¿La consulta es para ti o para alguien más? Cuéntame ¿Cómo puedo ayudarte el día de hoy?';
 const UNAVAILABLE = 'Solicitud no disponible';
-const NOT_ACCEPTED = { title: 'No se pudo aceptar la solicitud', subtitle: 'Revisa tu conexión e inténtalo de nuevo.' };
+const OFFLINE = { title: 'Sin conexión', subtitle: 'No se pudo aceptar la solicitud. Revisa tu conexión e inténtalo de nuevo.' };
+const NOT_ACCEPTED = { title: 'No se pudo aceptar la solicitud', subtitle: 'Ocurrió un error. Inténtalo de nuevo en un momento.' };
 
 /** The medic's home: the live queue of waiting requests, their acceptance, and the medic's history. */
 @Component({
@@ -95,9 +96,9 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
     try {
       this.session.contEndChatMed = false;
       // Offline, the write would wait for the network with "Iniciando cita" up: say so at once instead.
-      const current = (await this.tree.online()) ? await this.currentConsultation() : undefined;
-      if (current === undefined) {
-        await this.dialogs.alert(NOT_ACCEPTED);
+      const current = (await this.tree.online()) ? await this.currentConsultation() : OFFLINE;
+      if (typeof current === 'object') {
+        await this.dialogs.alert(current);
       } else if (current !== '') {
         await this.dialogs.alert({ title: 'Tienes una cita activa', subtitle: 'Debe finalizar esta cita antes de aceptar otra' });
       } else {
@@ -194,14 +195,14 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
     if (this.appointmentsPendientes.length === 0) this.salvenaPendientes = false;
   }
 
-  // The stored current consultation ("" for none); undefined when it cannot be read, and then nothing is written.
-  private async currentConsultation(): Promise<string | undefined> {
+  // The stored current consultation ("" for none), or the alert to show when it cannot be read; then nothing is written.
+  private async currentConsultation(): Promise<string | typeof NOT_ACCEPTED> {
     try {
       const current = await this.tree.read(`medics/${this.session.userId}/actualChat`);
       return typeof current === 'string' ? current : '';
     } catch (error) {
       this.log.line('No se pudo leer la cita actual del médico', error);
-      return undefined;
+      return NOT_ACCEPTED;
     }
   }
 
