@@ -20,14 +20,17 @@ describe('the Firebase deployment files', () => {
     expect(() => compileRules(read(firebase.database.rules), silentLogger)).not.toThrow();
   });
 
-  it.each<[string, string, BlobKind, number]>([
-    ['/profileImages/{fileName}', 'profileImages/u1.jpg', 'picture', DEFAULT_LIMITS.maxPictureBytes],
-    ['/chats/{key}/images/{fileName}', 'chats/c1/images/0.jpg', 'picture', DEFAULT_LIMITS.maxPictureBytes],
-    ['/salvenaAppointments/{key}/messages/images/{fileName}', 'salvenaAppointments/c1/messages/images/1.jpg', 'picture', DEFAULT_LIMITS.maxPictureBytes],
-    ['/salvenaAppointments/{key}/messages/audios/{fileName}', 'salvenaAppointments/c1/messages/audios/1', 'audio', DEFAULT_LIMITS.maxAudioBytes],
-  ])('open the blob folder %s on both back ends, with the same kind and size', (match, sample, kind, maxBytes) => {
+  it.each<[string, string, BlobKind, number, boolean]>([
+    ['/profileImages/{fileName}', 'profileImages/u1.jpg', 'picture', DEFAULT_LIMITS.maxPictureBytes, false],
+    ['/chats/{key}/images/{fileName}', 'chats/c1/images/0.jpg', 'picture', DEFAULT_LIMITS.maxPictureBytes, false],
+    ['/salvenaAppointments/{key}/messages/images/{fileName}', 'salvenaAppointments/c1/messages/images/1.jpg', 'picture', DEFAULT_LIMITS.maxPictureBytes, true],
+    ['/salvenaAppointments/{key}/messages/audios/{fileName}', 'salvenaAppointments/c1/messages/audios/1', 'audio', DEFAULT_LIMITS.maxAudioBytes, true],
+  ])('open the blob folder %s on both back ends, with the same kind, size and overwriting', (match, sample, kind, maxBytes, writeOnce) => {
     expect(storageRules).toContain(`match ${match} {`);
-    expect(folderPolicy(sample, noTree, silentLogger).kind).toBe(kind);
+    const policy = folderPolicy(sample, noTree, silentLogger);
+    expect([policy.kind, policy.writeOnce]).toEqual([kind, writeOnce]);
+    const block = storageRules.slice(storageRules.indexOf(`match ${match} {`) + `match ${match} {`.length).split('\n    }')[0];
+    expect(block).toMatch(writeOnce ? /allow create: if/ : /allow create, update: if/);
     const sizeRule = kind === 'picture' ? /picture\(\) \{[^}]*size <= (\d+) \* 1024 \* 1024/ : /voiceNote\(\) \{[^}]*size <= (\d+) \* 1024 \* 1024/;
     expect(Number(sizeRule.exec(storageRules)?.[1]) * 1024 * 1024).toBe(maxBytes);
   });

@@ -368,4 +368,8 @@ export const LEAK_CASES: AccessCase[] = [
   ['the key deleted', 'patient', set(`${record('go')}/key`, null), false],
   ['the key rewritten', 'patient', set(`${record('go')}/key`, 'go'), false],
   ['the symptoms rewritten', 'patient', set(`${record('go')}/symthoms`, 'x'), false],
+  ["another patient's chat wiped", 'otherPatient', update(record('go'), { messages: null }), false],
+  ['a chat wiped, signed out', 'anonymous', set(`${record('go')}/messages`, null), false],
+  ['a waiting request taken and held by a medic without access', 'medicWithoutAccess', update('', acceptance(medicWithoutAccess, 'wait')), false],
+  ['a taken consultation closed by another medic, his diagnosis in it', 'medicWithAccess', update(record('closePatient'), { status: 'closeAll', diagnosis: 'x' }), false],
 ];
