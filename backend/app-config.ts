@@ -7,7 +7,8 @@ import type { DeploymentSettings } from './deployment-settings.js';
 export interface AppConfig {
   environment: DeploymentSettings['environment'];
   emulator: { host: string; port: number; secure: boolean } | null;
-  push: { gateway: string; appId: string; senderId: string };
+  /** `vapidPublicKey` is missing where this process runs no push gateway. */
+  push: { gateway: string; appId: string; senderId: string; vapidPublicKey?: string };
   cloudSettings: {
     core: { app_id: string };
     push: { sender_id: string; pluginConfig: { ios: { badge: boolean; sound: boolean }; android: { iconColor: string } } };
@@ -20,6 +21,7 @@ export interface AppConfigDeps {
   secure: boolean;
   appUsesThisBackend: boolean;
   medicInitialPassword?: string;
+  vapidPublicKey?: string;
 }
 
 /** Serves `/config.json`, pointing the app back at the origin it loaded from. */
@@ -38,7 +40,12 @@ export function appConfigFor(req: IncomingMessage, deps: AppConfigDeps): AppConf
   return {
     environment: settings.environment,
     emulator: deps.appUsesThisBackend ? { host: hostname, port, secure: deps.secure } : null,
-    push: { gateway: `${origin}/push/v1`, appId: settings.push.appId, senderId: settings.push.senderId },
+    push: {
+      gateway: `${origin}/push/v1`,
+      appId: settings.push.appId,
+      senderId: settings.push.senderId,
+      ...(deps.vapidPublicKey ? { vapidPublicKey: deps.vapidPublicKey } : {}),
+    },
     cloudSettings: {
       core: { app_id: settings.push.cloudAppId },
       push: {

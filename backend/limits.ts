@@ -64,6 +64,8 @@ export interface Limits {
   pushKeepAliveMs: number;
   /** How long a refused notification is re-checked against the tree, for a write still on its way, in ms. */
   pushAuthorisationGraceMs: number;
+  /** How long the gateway waits for a push service to take one notification, in ms. */
+  pushServiceTimeoutMs: number;
   /** Largest JSON body of a REST request, in bytes. */
   maxJsonBodyBytes: number;
 }
@@ -102,5 +104,6 @@ export const DEFAULT_LIMITS: Limits = {
   pushMaxPendingPerDevice: 500,
   pushKeepAliveMs: 30_000,
   pushAuthorisationGraceMs: 2000,
+  pushServiceTimeoutMs: 10_000,
   maxJsonBodyBytes: 1024 * 1024,
 };

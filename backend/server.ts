@@ -70,7 +70,15 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     const rules = compileRules(readFileSync(config.rulesFile, 'utf8'), log);
     local = registerLocalServices(router, { config, rules, tokens, mailer, log, publicUrl: () => publicUrl });
     project = localProject(local);
-    push = registerPush(router, { dataDir, credentials: local.auth.credentials, tree: local.database.reader, limits, log });
+    push = registerPush(router, {
+      dataDir,
+      credentials: local.auth.credentials,
+      tree: local.database.reader,
+      limits,
+      log,
+      mailFrom: config.mailFrom,
+      fcmServiceAccountFile: config.serviceAccountFile,
+    });
     if (!config.appUsesThisBackend) {
       log.warn('the app is sent to the Firebase project of firebase_prod, but without a service account the operator commands act on this backend');
     }
@@ -83,7 +91,13 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     isAdminSecret: tokens.isAdminSecret,
     maxBodyBytes: limits.maxWriteBytes,
   });
-  registerAppConfig(router, { settings, secure, appUsesThisBackend: config.appUsesThisBackend, medicInitialPassword: config.medicInitialPassword });
+  registerAppConfig(router, {
+    settings,
+    secure,
+    appUsesThisBackend: config.appUsesThisBackend,
+    medicInitialPassword: config.medicInitialPassword,
+    vapidPublicKey: push?.vapidPublicKey,
+  });
   registerStaticFolder(router, '/content/pictures/', join(contentDir, 'pictures'));
   if (local) {
     // After every service, whose paths it must not take (`/config.json`), and before the app's files.

@@ -47,7 +47,7 @@ export function createDeliveryChannels(deps: ChannelDeps): DeliveryChannels {
   }
 
   function sendNotification(connection: Connection, n: PendingNotification): void {
-    send(connection, { type: 'notification', id: n.id, title: n.title, body: n.body, sentAt: n.sentAt });
+    send(connection, { type: 'notification', id: n.id, title: n.title, body: n.body, sentAt: n.sentAt, screen: n.screen });
   }
 
   function hello(connection: Connection, playerId: string, deviceSecret: string): void {

@@ -3,9 +3,11 @@ import {
   CHANNEL_PATH,
   DEVICES_PATH,
   NOTIFICATIONS_PATH,
+  REGISTRATION_PATH,
   type DeviceCredentials,
   type GatewayMessage,
   type NotificationMessage,
+  type RegistrationRequest,
 } from './wire.js';
 
 /** The channel closed; `code` says why (4401: refused credentials). */
@@ -33,6 +35,27 @@ export async function registerDevice(baseUrl: string): Promise<DeviceCredentials
   const res = await fetch(new URL(DEVICES_PATH, baseUrl), { method: 'POST' });
   if (res.status !== 201) throw new Error(`device registration answered ${res.status}`);
   return (await res.json()) as DeviceCredentials;
+}
+
+/** Binds a device to the account of the ID token; returns the status and the JSON answer. */
+export async function bindDevice(baseUrl: string, idToken: string, registration: RegistrationRequest): Promise<{ status: number; body: Record<string, any> }> {
+  const res = await fetch(new URL(REGISTRATION_PATH, baseUrl), {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+    body: JSON.stringify(registration),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+/** Releases a device from its account; returns the status. */
+export async function releaseDevice(baseUrl: string, device: DeviceCredentials): Promise<number> {
+  const res = await fetch(new URL(REGISTRATION_PATH, baseUrl), {
+    method: 'DELETE',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(device),
+  });
+  await res.arrayBuffer();
+  return res.status;
 }
 
 /** A notification record in the form the app posts it. */

@@ -1,12 +1,19 @@
+import type { Agent } from 'node:https';
 import type { Router } from '../http/router.js';
 import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
 import type { CredentialVerifier, TreeReader } from '../principal.js';
+import { bindDeviceEndpoint } from './bind-device.js';
 import { createDeliveryChannels } from './channel.js';
+import { createDelivery } from './delivery.js';
+import { createFcmSender, type FcmSender } from './fcm-sender.js';
 import { createRateLimiter } from './rate-limiter.js';
 import { registerDeviceEndpoint } from './register-device.js';
+import { releaseDeviceEndpoint } from './release-device.js';
 import { sendNotificationEndpoint } from './send-notification.js';
 import { openPushStore } from './store.js';
+import { loadVapidKeys, vapidSubject } from './vapid.js';
+import { createWebPushSender } from './web-push-sender.js';
 import { CHANNEL_PATH } from './wire.js';
 
 /** What the push gateway needs from the server. */
@@ -16,23 +23,45 @@ export interface PushDeps {
   tree: TreeReader;
   limits: Limits;
   log: Logger;
+  /** Sender address of the backend's e-mail, the contact push services are given. */
+  mailFrom: string;
+  /** Service account file of the Firebase project whose Cloud Messaging reaches the native shells. */
+  fcmServiceAccountFile?: string;
+  /** Trusts another certificate authority for push services; tests give their own service's. */
+  webPushAgent?: Agent;
   now?: () => number;
 }
 
 /** The running push gateway. */
 export interface PushService {
+  /** The VAPID public key browsers subscribe with. */
+  vapidPublicKey: string;
   close(): void;
 }
 
 const MINUTE_MS = 60_000;
+// Push services keep a notification for an offline phone at most four weeks.
+const MAX_TTL_SECONDS = 28 * 24 * 3600;
 
-/** Registers the push gateway's endpoints: device registration, the delivery channel and notifications. */
+/** Registers the push gateway's endpoints: devices, their registration, the delivery channel and notifications. */
 export function registerPush(router: Router, deps: PushDeps): PushService {
   const { limits, log } = deps;
   const now = deps.now ?? Date.now;
+  const vapid = loadVapidKeys(deps.dataDir);
+  const fcm: FcmSender | undefined = deps.fcmServiceAccountFile ? createFcmSender(deps.fcmServiceAccountFile, log) : undefined;
   const store = openPushStore(deps.dataDir);
   const channels = createDeliveryChannels({ store, limits, log, now });
+  const webPush = createWebPushSender({
+    vapid,
+    subject: vapidSubject(deps.mailFrom),
+    ttlSeconds: Math.min(MAX_TTL_SECONDS, Math.floor(limits.pushRetentionMs / 1000)),
+    timeoutMs: limits.pushServiceTimeoutMs,
+    agent: deps.webPushAgent,
+    log,
+  });
+  const deliver = createDelivery({ store, channels, webPush, fcm, maxPendingPerDevice: limits.pushMaxPendingPerDevice, log });
   let closed = false;
+  log.info(`push: channels active: Web Push, ${fcm ? 'Firebase Cloud Messaging' : 'no platform push (no service account configured)'}, open page`);
 
   registerDeviceEndpoint(router, {
     store,
@@ -40,9 +69,11 @@ export function registerPush(router: Router, deps: PushDeps): PushService {
     log,
     now,
   });
+  bindDeviceEndpoint(router, { store, credentials: deps.credentials, fcmConfigured: Boolean(fcm), maxBodyBytes: limits.maxJsonBodyBytes, log });
+  releaseDeviceEndpoint(router, { store, maxBodyBytes: limits.maxJsonBodyBytes, log });
   sendNotificationEndpoint(router, {
     store,
-    channels,
+    deliver,
     credentials: deps.credentials,
     tree: deps.tree,
     senders: createRateLimiter(limits.pushPerSenderPerMinute, MINUTE_MS, now),
@@ -67,6 +98,7 @@ export function registerPush(router: Router, deps: PushDeps): PushService {
   timer.unref();
 
   return {
+    vapidPublicKey: vapid.publicKey,
     close() {
       if (closed) return;
       closed = true;

@@ -1,53 +1,51 @@
 import type { TreeReader } from '../principal.js';
 import { isTreeKey } from './tree-key.js';
 
-/** Whether a sender may notify every id of a list, and why not. */
-export type RecipientCheck = { allowed: true } | { allowed: false; reason: string };
+/** Pages a tap on a notification opens. */
+export type NotificationScreen = 'HomeMedicPage' | 'HomePatientPage' | 'ChatPage';
+
+/**
+ * Whom a user's notification about a consultation may reach: `screenFor` gives the page a tap opens
+ * for an account that is a rightful recipient, and undefined for anyone else.
+ */
+export type RecipientDecision =
+  | { allowed: true; consultation: string; screenFor(account: string): NotificationScreen | undefined }
+  | { allowed: false; reason: string };
 
 interface Consultation {
   idUser?: unknown;
   idDoctor?: unknown;
-  tokenUser?: unknown;
-  tokenMedic?: unknown;
   status?: unknown;
 }
 
 /**
- * Checks a user's recipients against the tree: a patient may reach his medic and, while his request
- * waits, every medic; a medic may reach his patient. Empty ids are no one and need no permission.
+ * Decides from the tree alone, never from the device ids the tree holds: the patient's notification
+ * reaches his medic and, while his request waits, every medic with access; the medic's reaches his patient.
  */
-export function checkRecipients(
-  tree: TreeReader,
-  senderUid: string,
-  appointment: string | undefined,
-  playerIds: readonly string[],
-  maxKeyBytes: number,
-): RecipientCheck {
+export function decideRecipients(tree: TreeReader, senderUid: string, appointment: string | undefined, maxKeyBytes: number): RecipientDecision {
   const key = appointment ?? currentConsultation(tree, senderUid, maxKeyBytes);
   if (key === undefined) return { allowed: false, reason: 'no consultation named and none current' };
   const record = tree.get(`salvenaAppointments/${key}`);
   if (!record || typeof record !== 'object') return { allowed: false, reason: `consultation ${key} does not exist` };
-  const consultation = record as Consultation;
+  const { idUser, idDoctor, status } = record as Consultation;
 
-  const allowed = new Set<string>();
-  const isPatient = consultation.idUser === senderUid;
-  const isMedic = consultation.idDoctor === senderUid;
-  if (!isPatient && !isMedic) return { allowed: false, reason: `not a party of consultation ${key}` };
-  if (isPatient) {
-    add(allowed, consultation.tokenMedic);
-    if (isTreeKey(consultation.idDoctor, maxKeyBytes)) add(allowed, tree.get(`medics/${consultation.idDoctor}/token`));
-    if (consultation.status === 'wait') for (const token of waitingMedicTokens(tree)) add(allowed, token);
+  if (idUser === senderUid) {
+    return {
+      allowed: true,
+      consultation: key,
+      screenFor: (account) => {
+        if (account === senderUid) return undefined;
+        if (account === idDoctor) return 'ChatPage';
+        if (status === 'wait' && isTreeKey(account, maxKeyBytes) && tree.get(`medics/${account}/access`) === true) return 'HomeMedicPage';
+        return undefined;
+      },
+    };
   }
-  if (isMedic) {
-    add(allowed, consultation.tokenUser);
-    if (isTreeKey(consultation.idUser, maxKeyBytes)) add(allowed, tree.get(`patients/${consultation.idUser}/token`));
+  if (idDoctor === senderUid) {
+    // Until the patient has answered the accept popup, his home is where the consultation goes on.
+    return { allowed: true, consultation: key, screenFor: (account) => (account === idUser ? (status === 'ready' ? 'HomePatientPage' : 'ChatPage') : undefined) };
   }
-
-  const strangers = playerIds.filter((id) => id !== '' && !allowed.has(id));
-  if (strangers.length > 0) {
-    return { allowed: false, reason: `${strangers.length} recipient(s) outside consultation ${key} (status ${String(consultation.status)})` };
-  }
-  return { allowed: true };
+  return { allowed: false, reason: `not a party of consultation ${key}` };
 }
 
 function currentConsultation(tree: TreeReader, uid: string, maxKeyBytes: number): string | undefined {
@@ -57,16 +55,4 @@ function currentConsultation(tree: TreeReader, uid: string, maxKeyBytes: number)
     if (isTreeKey(key, maxKeyBytes)) return key;
   }
   return undefined;
-}
-
-function* waitingMedicTokens(tree: TreeReader): Iterable<unknown> {
-  const entries = tree.get('tokensMedics');
-  if (!entries || typeof entries !== 'object') return;
-  for (const entry of Object.values(entries)) {
-    if (entry && typeof entry === 'object') yield (entry as { token?: unknown }).token;
-  }
-}
-
-function add(allowed: Set<string>, token: unknown): void {
-  if (typeof token === 'string' && token !== '') allowed.add(token);
 }

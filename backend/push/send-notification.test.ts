@@ -1,48 +1,42 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openChannel, postNotification, notificationRecord, registerDevice, type PushChannel } from './client.js';
-import { MemoryTree, removeDataDir, startGateway, type Gateway } from './test-fixture.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bindDevice, postNotification, notificationRecord, registerDevice, releaseDevice } from './client.js';
+import { gatewayPool, MemoryTree, type Gateway } from './test-fixture.js';
 import type { DeviceCredentials } from './wire.js';
 
 const NEW_REQUEST = ['Nueva solicitud', 'Hay un paciente esperando por ser atendido'] as const;
 
-let gateways: Gateway[] = [];
-let channels: PushChannel[] = [];
+const { gateway, connect } = gatewayPool();
 
-afterEach(async () => {
-  await Promise.all(channels.map((c) => c.close()));
-  for (const g of gateways) {
-    await g.stop();
-    removeDataDir(g.dataDir);
-  }
-  gateways = [];
-  channels = [];
-});
-
-async function gateway(options: Parameters<typeof startGateway>[0] = {}): Promise<Gateway> {
-  const g = await startGateway(options);
-  gateways.push(g);
-  return g;
-}
-
-async function connect(g: Gateway, device: DeviceCredentials): Promise<PushChannel> {
-  const channel = await openChannel(g.url, device);
-  channels.push(channel);
-  return channel;
-}
-
-// A patient with a running consultation "c1" (medic "m1") and a waiting request "c2";
-// "m2" is another medic, "s" a stranger. Every token is a registered device.
+// A patient with a running consultation "c1" (medic "m1") and a waiting request "c2"; "m2" is
+// another medic, "m3" a medic without access, "s" another patient. Each device is bound to the
+// account named beside it; "m2" lists the device of "s" as his own, which must reach no one.
 async function consultationWorld() {
   const tree = new MemoryTree();
   const g = await gateway({ tree });
-  const names = ['patientDevice', 'patientLatest', 'medicDevice', 'medicLatest', 'otherMedic', 'strangerDevice'] as const;
-  const devices = {} as Record<(typeof names)[number], DeviceCredentials>;
-  for (const name of names) devices[name] = await registerDevice(g.url);
-  const id = (name: (typeof names)[number]) => devices[name].playerId;
+  const owners = {
+    patientDevice: 'p',
+    patientLatest: 'p',
+    medicDevice: 'm1',
+    medicLatest: 'm1',
+    otherMedic: 'm2',
+    deniedMedic: 'm3',
+    strangerDevice: 's',
+  } as const;
+  type Name = keyof typeof owners;
+  const devices = {} as Record<Name, DeviceCredentials>;
+  for (const [name, owner] of Object.entries(owners) as [Name, string][]) {
+    devices[name] = await registerDevice(g.url);
+    expect((await bindDevice(g.url, g.tokenFor(owner), devices[name])).status).toBe(200);
+  }
+  const id = (name: Name) => devices[name].playerId;
   tree.root = {
     patients: { p: { actualChat: 'c1', token: id('patientLatest') }, s: { actualChat: '', token: id('strangerDevice') } },
-    medics: { m1: { actualChat: 'c1', token: id('medicLatest') }, m2: { token: id('otherMedic') } },
-    tokensMedics: { m1: { token: id('medicLatest') }, m2: { token: id('otherMedic') } },
+    medics: {
+      m1: { actualChat: 'c1', token: id('medicLatest'), access: true },
+      m2: { token: id('otherMedic'), access: true },
+      m3: { token: id('deniedMedic'), access: false },
+    },
+    tokensMedics: { m1: { token: id('medicLatest') }, m2: { token: id('strangerDevice') }, m3: { token: id('deniedMedic') } },
     salvenaAppointments: {
       c1: { idUser: 'p', idDoctor: 'm1', tokenUser: id('patientDevice'), tokenMedic: id('medicDevice'), status: 'go' },
       c2: { idUser: 'p', idDoctor: '', tokenUser: id('patientDevice'), status: 'wait' },
@@ -57,26 +51,63 @@ describe('who may notify whom', () => {
     world = await consultationWorld();
   });
 
+  // The last column: the listed devices that are reached, or 403 when the sender may notify no one.
   it.each([
-    ['the patient reaches the medic of his consultation', 'p', 'c1', ['medicDevice'], 200],
-    ["the patient reaches the medic's latest device", 'p', 'c1', ['medicLatest'], 200],
-    ['the medic reaches the patient of his consultation', 'm1', 'c1', ['patientDevice'], 200],
-    ["the medic reaches the patient's latest device", 'm1', 'c1', ['patientLatest'], 200],
-    ['a waiting request reaches every medic', 'p', 'c2', ['medicLatest', 'otherMedic'], 200],
-    ['without a key, the current consultation counts', 'p', undefined, ['medicDevice'], 200],
-    ['a running consultation does not reach every medic', 'p', 'c1', ['otherMedic'], 403],
+    ['the patient reaches the medic of his consultation', 'p', 'c1', ['medicDevice'], ['medicDevice']],
+    ["the patient reaches the medic's every device", 'p', 'c1', ['medicDevice', 'medicLatest'], ['medicDevice', 'medicLatest']],
+    ['the medic reaches the patient of his consultation', 'm1', 'c1', ['patientDevice', 'patientLatest'], ['patientDevice', 'patientLatest']],
+    ['a waiting request reaches every medic with access', 'p', 'c2', ['medicLatest', 'otherMedic'], ['medicLatest', 'otherMedic']],
+    ['a waiting request does not reach a medic without access', 'p', 'c2', ['medicLatest', 'deniedMedic'], ['medicLatest']],
+    ["a medic listing another person's device does not make it a medic's", 'p', 'c2', ['medicLatest', 'strangerDevice'], ['medicLatest']],
+    ['without a key, the current consultation counts', 'p', undefined, ['medicDevice'], ['medicDevice']],
+    ['a running consultation does not reach every medic', 'p', 'c1', ['otherMedic'], []],
+    ['a party cannot add a stranger', 'p', 'c1', ['medicDevice', 'strangerDevice'], ['medicDevice']],
+    ['the medic cannot reach other medics', 'm1', 'c1', ['otherMedic'], []],
+    ['no one is told through his own notification', 'p', 'c2', ['patientDevice'], []],
     ['a stranger cannot use a consultation', 's', 'c1', ['medicDevice'], 403],
     ['another medic is no party', 'm2', 'c1', ['patientDevice'], 403],
-    ['a party cannot add a stranger', 'p', 'c1', ['medicDevice', 'strangerDevice'], 403],
-    ['the medic cannot reach other medics', 'm1', 'c1', ['otherMedic'], 403],
     ['an unknown consultation', 'p', 'nope', ['medicDevice'], 403],
     ['without a key and no current consultation', 's', undefined, ['medicDevice'], 403],
-  ] as const)('%s', async (_, sender, appointment, recipients, status) => {
+  ] as const)('%s', async (_, sender, appointment, listed, reached) => {
     const { g, id } = world;
-    const answer = await postNotification(g.url, g.tokenFor(sender), notificationRecord('t', 'm', recipients.map(id), appointment));
-    expect(answer.status).toBe(status);
-    if (status === 200) expect(answer.body).toEqual({ id: expect.any(String), recipients: recipients.length });
-    else expect(answer.body).toEqual({ errors: [expect.any(String)] });
+    const answer = await postNotification(g.url, g.tokenFor(sender), notificationRecord('t', 'm', listed.map(id), appointment));
+    if (reached === 403) {
+      expect(answer).toEqual({ status: 403, body: { errors: [expect.any(String)] } });
+      return;
+    }
+    const refused = listed.filter((name) => !(reached as readonly string[]).includes(name)).map(id);
+    expect(answer).toEqual({
+      status: 200,
+      body: { id: expect.any(String), recipients: reached.length, ...(refused.length ? { errors: { invalid_player_ids: refused } } : {}) },
+    });
+  });
+
+  it('the spoofed device receives nothing while the rightful medic gets the request', async () => {
+    const { g, tree, devices, id } = world;
+    const medic = await connect(g, devices.medicLatest);
+    const spoofed = await connect(g, devices.strangerDevice);
+    const tokens = Object.values(tree.get('tokensMedics') as Record<string, { token: string }>).map((entry) => entry.token);
+
+    await postNotification(g.url, g.tokenFor('p'), notificationRecord(...NEW_REQUEST, tokens, 'c2'));
+    await postNotification(g.url, g.tokenFor('p'), notificationRecord('Cualquier texto', 'para cualquiera', [id('strangerDevice')], 'c2'));
+    await postNotification(g.url, g.adminSecret, notificationRecord('Aviso', 'del operador', [id('strangerDevice')]));
+
+    expect(await medic.next()).toMatchObject({ title: NEW_REQUEST[0], screen: 'HomeMedicPage' });
+    expect(await spoofed.next()).toMatchObject({ title: 'Aviso' });
+    expect(spoofed.received).toHaveLength(1);
+  });
+
+  it('a device whose account signed out is told nothing more, until an account binds it again', async () => {
+    const { g, devices, id } = world;
+    const medic = await connect(g, devices.medicDevice);
+    const send = () => postNotification(g.url, g.tokenFor('p'), notificationRecord('Ana', 'Hola', [id('medicDevice')], 'c1'));
+
+    expect(await releaseDevice(g.url, devices.medicDevice)).toBe(204);
+    expect((await send()).body.recipients).toBe(0);
+    await bindDevice(g.url, g.tokenFor('m1'), devices.medicDevice);
+    expect((await send()).body.recipients).toBe(1);
+    expect(await medic.next()).toMatchObject({ body: 'Hola' });
+    expect(medic.received).toHaveLength(1);
   });
 
   it('delivers title and text to the other party, in both directions', async () => {
@@ -87,8 +118,8 @@ describe('who may notify whom', () => {
     await postNotification(g.url, g.tokenFor('p'), notificationRecord('Ana', 'Me duele la cabeza', [id('medicDevice')], 'c1'));
     await postNotification(g.url, g.tokenFor('m1'), notificationRecord('Luis Pérez', '🎤 Nuevo mensaje de voz', [id('patientDevice')], 'c1'));
 
-    expect(await medic.next()).toMatchObject({ type: 'notification', title: 'Ana', body: 'Me duele la cabeza' });
-    expect(await patient.next()).toMatchObject({ title: 'Luis Pérez', body: '🎤 Nuevo mensaje de voz', sentAt: expect.any(Number) });
+    expect(await medic.next()).toMatchObject({ type: 'notification', title: 'Ana', body: 'Me duele la cabeza', screen: 'ChatPage' });
+    expect(await patient.next()).toMatchObject({ title: 'Luis Pérez', body: '🎤 Nuevo mensaje de voz', sentAt: expect.any(Number), screen: 'ChatPage' });
   });
 
   it('a new request reaches the medics while it waits, and no longer once taken', async () => {
@@ -100,7 +131,7 @@ describe('who may notify whom', () => {
     for (const medic of medics) expect(await medic.next()).toMatchObject({ title: NEW_REQUEST[0], body: NEW_REQUEST[1] });
 
     tree.set('salvenaAppointments/c2/status', 'ready');
-    expect((await postNotification(g.url, g.tokenFor('p'), record)).status).toBe(403);
+    expect((await postNotification(g.url, g.tokenFor('p'), record)).body.recipients).toBe(0);
   });
 
   it('reports empty and unregistered ids the tree holds, and reaches the rest', async () => {

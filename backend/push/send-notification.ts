@@ -1,15 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { BodyError, readJsonBody, sendJson } from '../http/json.js';
+import { sendJson } from '../http/json.js';
 import type { Router } from '../http/router.js';
 import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
-import { CredentialError, type Principal, type CredentialVerifier, type TreeReader } from '../principal.js';
-import type { DeliveryChannels } from './channel.js';
+import type { CredentialVerifier, TreeReader } from '../principal.js';
+import { authenticateBearer } from './bearer.js';
+import type { Deliver, Recipient } from './delivery.js';
+import { readPushBody } from './json-body.js';
 import { parseNotificationRecord, type NotificationRequest } from './notification-record.js';
 import type { RateLimiter } from './rate-limiter.js';
-import { checkRecipients, type RecipientCheck } from './recipients.js';
+import { decideRecipients, type RecipientDecision } from './recipients.js';
 import type { PushStore } from './store.js';
 import { NOTIFICATIONS_PATH, type SendResult } from './wire.js';
 
@@ -18,7 +19,7 @@ export type SendNotificationResponse = SendResult;
 
 export interface SendNotificationDeps {
   store: PushStore;
-  channels: DeliveryChannels;
+  deliver: Deliver;
   credentials: CredentialVerifier;
   tree: TreeReader;
   /** Keyed by "user:<uid>", or "admin" for the operator. */
@@ -30,12 +31,12 @@ export interface SendNotificationDeps {
 
 const GRACE_STEP_MS = 100;
 
-/** `POST /push/v1/notifications`: queues a notification for the devices the sender may reach. */
+/** `POST /push/v1/notifications`: delivers a notification to those of the listed devices whose accounts the sender may reach. */
 export function sendNotificationEndpoint(router: Router, deps: SendNotificationDeps): void {
   const { log, limits } = deps;
 
   router.add('POST', NOTIFICATIONS_PATH, async (req, res) => {
-    const principal = authenticate(req, deps.credentials);
+    const principal = authenticateBearer(req, deps.credentials);
     if ('error' in principal) {
       req.resume();
       log.warn(`push: refused a notification from ${req.socket.remoteAddress}: ${principal.error}`);
@@ -51,14 +52,8 @@ export function sendNotificationEndpoint(router: Router, deps: SendNotificationD
       return;
     }
 
-    let record: Record<string, unknown>;
-    try {
-      record = await readJsonBody(req, limits.maxJsonBodyBytes);
-    } catch (err) {
-      if (!(err instanceof BodyError)) throw err;
-      sendJson(res, err.status, { errors: [err.message] });
-      return;
-    }
+    const record = await readPushBody(req, res, limits.maxJsonBodyBytes);
+    if (!record) return;
     const parsed = parseNotificationRecord(record, limits);
     if (!parsed.ok) {
       log.debug(`push: malformed notification from ${sender}: ${parsed.error}`);
@@ -66,37 +61,20 @@ export function sendNotificationEndpoint(router: Router, deps: SendNotificationD
       return;
     }
 
-    if (principal.kind === 'user') {
-      const check = await checkWithGrace(deps, principal.uid, parsed.request);
-      if (!check.allowed) {
-        log.warn(`push: refused a notification from ${principal.uid}: ${check.reason}`);
-        sendJson(res, 403, { errors: ['not allowed to notify these recipients'] });
-        return;
-      }
+    const decision = principal.kind === 'user' ? await decideWithGrace(deps, principal.uid, parsed.request) : undefined;
+    if (decision && !decision.allowed) {
+      log.warn(`push: refused a notification from ${sender}: ${decision.reason}`);
+      sendJson(res, 403, { errors: ['not allowed to notify these recipients'] });
+      return;
     }
-    sendJson(res, 200, queue(deps, sender, parsed.request));
+    sendJson(res, 200, await send(deps, sender, decision, parsed.request));
   });
-}
-
-type Sender = Exclude<Principal, { kind: 'anonymous' }>;
-
-function authenticate(req: IncomingMessage, credentials: CredentialVerifier): Sender | { error: string } {
-  const header = req.headers.authorization ?? '';
-  const match = /^Bearer (\S+)$/i.exec(header);
-  if (!match) return { error: 'missing bearer token' };
-  try {
-    const principal = credentials.principalFor(match[1]);
-    return principal.kind === 'anonymous' ? { error: 'invalid_token' } : principal;
-  } catch (err) {
-    if (err instanceof CredentialError) return { error: err.code };
-    throw err;
-  }
 }
 
 // The app issues the tree write that makes a notification legitimate (an accept) and posts the
 // notification without waiting for it, over another connection: give the write a moment to land.
-async function checkWithGrace(deps: SendNotificationDeps, uid: string, request: NotificationRequest): Promise<RecipientCheck> {
-  const check = () => checkRecipients(deps.tree, uid, request.appointment, request.playerIds, deps.limits.maxKeyBytes);
+async function decideWithGrace(deps: SendNotificationDeps, uid: string, request: NotificationRequest): Promise<RecipientDecision> {
+  const check = () => decideRecipients(deps.tree, uid, request.appointment, deps.limits.maxKeyBytes);
   let result = check();
   for (let waited = 0; !result.allowed && waited < deps.limits.pushAuthorisationGraceMs; waited += GRACE_STEP_MS) {
     await sleep(GRACE_STEP_MS);
@@ -105,18 +83,30 @@ async function checkWithGrace(deps: SendNotificationDeps, uid: string, request: 
   return result;
 }
 
-function queue(deps: SendNotificationDeps, sender: string, request: NotificationRequest): SendNotificationResponse {
-  const wanted = new Set(request.playerIds.filter((id) => id !== ''));
-  const known = deps.store.knownDevices(wanted);
-  const invalid = [...new Set(request.playerIds.filter((id) => !known.has(id)))];
+// A listed device is reached only when the account signed in on it is a rightful recipient; the
+// operator reaches any device. The rest are reported back, as ids that no one may be told through.
+async function send(
+  deps: SendNotificationDeps,
+  sender: string,
+  decision: Extract<RecipientDecision, { allowed: true }> | undefined,
+  request: NotificationRequest,
+): Promise<SendNotificationResponse> {
+  const known = deps.store.knownDevices(new Set(request.playerIds.filter((id) => id !== '')));
+  const recipients: Recipient[] = [];
+  for (const device of known.values()) {
+    const screen = decision ? device.account && decision.screenFor(device.account) : '';
+    if (screen !== undefined) recipients.push({ device, screen });
+  }
+  const reached = new Set(recipients.map((r) => r.device.playerId));
+  const invalid = [...new Set(request.playerIds.filter((id) => !reached.has(id)))];
   const notification = { id: randomUUID(), title: request.title, body: request.body, sentAt: deps.now() };
-  const dropped = deps.store.enqueue(notification, known, deps.limits.pushMaxPendingPerDevice);
-  if (dropped > 0) deps.log.warn(`push: ${dropped} old notification(s) dropped over the per-device cap`);
-  deps.channels.deliver(known, notification);
-  deps.log.debug(`push: ${sender} sent ${notification.id} to ${known.size} device(s), ${invalid.length} invalid id(s)`);
+  await deps.deliver(notification, recipients);
+  const refused = invalid.filter((id) => known.has(id)).length;
+  deps.log.debug(`push: ${sender} sent ${notification.id} to ${reached.size} device(s), ${invalid.length} invalid id(s)`);
+  if (refused > 0) deps.log.warn(`push: ${sender} listed ${refused} device(s) of accounts that are no recipients of ${decision?.consultation}`);
   return {
     id: notification.id,
-    recipients: known.size,
+    recipients: reached.size,
     ...(invalid.length > 0 ? { errors: { invalid_player_ids: invalid } } : {}),
   };
 }

@@ -8,6 +8,30 @@ export interface PendingNotification {
   title: string;
   body: string;
   sentAt: number;
+  /** Page a tap opens ('' for none), chosen per recipient. */
+  screen: string;
+}
+
+/** A browser's Web Push subscription, as the Push API gives it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** How a device is reached besides its open page, and whose it is. */
+export interface DeviceRoute {
+  playerId: string;
+  /** Account the device is bound to; undefined when no one is signed in on it. */
+  account?: string;
+  webPush?: WebPushSubscription;
+  fcmToken?: string;
+}
+
+/** What a signed-in device registers. */
+export interface DeviceBinding {
+  account: string;
+  webPush?: WebPushSubscription;
+  fcmToken?: string;
 }
 
 /** Devices and their waiting notifications, kept in `<dataDir>/push.sqlite`. */
@@ -15,10 +39,18 @@ export interface PushStore {
   addDevice(playerId: string, secretHash: string, createdAt: number): void;
   /** The stored hash of a device's secret, or undefined for an unknown device. */
   secretHash(playerId: string): string | undefined;
-  /** The ids among `playerIds` that belong to registered devices. */
-  knownDevices(playerIds: Iterable<string>): Set<string>;
-  /** Queues one notification for each device; returns how many old ones the per-device cap dropped. */
-  enqueue(notification: PendingNotification, playerIds: Iterable<string>, maxPerDevice: number): number;
+  /** The registered devices among `playerIds`, with their bindings. */
+  knownDevices(playerIds: Iterable<string>): Map<string, DeviceRoute>;
+  /** Binds a device to an account with its push subscriptions, replacing any earlier binding. */
+  bind(playerId: string, binding: DeviceBinding): void;
+  /** Forgets a device's account and subscriptions. */
+  unbind(playerId: string): void;
+  /** Drops a Web Push subscription the push service no longer knows, unless the device has replaced it. */
+  dropWebPush(playerId: string, endpoint: string): void;
+  /** Drops a platform push token the platform no longer knows, unless the device has replaced it. */
+  dropFcmToken(playerId: string, token: string): void;
+  /** Queues one notification for each device, with the page a tap opens on it; returns how many old ones the per-device cap dropped. */
+  enqueue(notification: Omit<PendingNotification, 'screen'>, screens: ReadonlyMap<string, string>, maxPerDevice: number): number;
   /** A device's notifications sent after `sentAfter`, oldest first. */
   pending(playerId: string, sentAfter: number): PendingNotification[];
   /** Deletes one of a device's notifications; false when it was not there. */
@@ -32,7 +64,10 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS devices (
   player_id TEXT PRIMARY KEY,
   secret_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  account TEXT,
+  web_push TEXT,
+  fcm_token TEXT
 );
 CREATE TABLE IF NOT EXISTS pending (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -41,6 +76,7 @@ CREATE TABLE IF NOT EXISTS pending (
   title TEXT NOT NULL,
   body TEXT NOT NULL,
   sent_at INTEGER NOT NULL,
+  screen TEXT NOT NULL DEFAULT '',
   UNIQUE (player_id, notification_id)
 );
 CREATE INDEX IF NOT EXISTS pending_by_device ON pending (player_id, seq);
@@ -55,26 +91,35 @@ export function openPushStore(dataDir: string): PushStore {
   // A queued notification is answered as sent: it must survive a crash.
   db.pragma('synchronous = FULL');
   db.exec(SCHEMA);
+  // Data folders made before devices were bound to accounts.
+  addMissingColumns(db, 'devices', { account: 'TEXT', web_push: 'TEXT', fcm_token: 'TEXT' });
+  addMissingColumns(db, 'pending', { screen: "TEXT NOT NULL DEFAULT ''" });
 
   const insertDevice = db.prepare('INSERT INTO devices (player_id, secret_hash, created_at) VALUES (?, ?, ?)');
   const selectSecret = db.prepare<[string], { secret_hash: string }>('SELECT secret_hash FROM devices WHERE player_id = ?');
+  const selectRoute = db.prepare<[string], { account: string | null; web_push: string | null; fcm_token: string | null }>(
+    'SELECT account, web_push, fcm_token FROM devices WHERE player_id = ?',
+  );
+  const updateBinding = db.prepare('UPDATE devices SET account = ?, web_push = ?, fcm_token = ? WHERE player_id = ?');
+  const clearWebPush = db.prepare("UPDATE devices SET web_push = NULL WHERE player_id = ? AND json_extract(web_push, '$.endpoint') = ?");
+  const clearFcmToken = db.prepare('UPDATE devices SET fcm_token = NULL WHERE player_id = ? AND fcm_token = ?');
   const insertPending = db.prepare(
-    'INSERT OR IGNORE INTO pending (player_id, notification_id, title, body, sent_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT OR IGNORE INTO pending (player_id, notification_id, title, body, sent_at, screen) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const trimPending = db.prepare(
     `DELETE FROM pending WHERE player_id = ? AND seq NOT IN
        (SELECT seq FROM pending WHERE player_id = ? ORDER BY seq DESC LIMIT ?)`,
   );
-  const selectPending = db.prepare<[string, number], { notification_id: string; title: string; body: string; sent_at: number }>(
-    'SELECT notification_id, title, body, sent_at FROM pending WHERE player_id = ? AND sent_at > ? ORDER BY seq',
+  const selectPending = db.prepare<[string, number], { notification_id: string; title: string; body: string; sent_at: number; screen: string }>(
+    'SELECT notification_id, title, body, sent_at, screen FROM pending WHERE player_id = ? AND sent_at > ? ORDER BY seq',
   );
   const deletePending = db.prepare('DELETE FROM pending WHERE player_id = ? AND notification_id = ?');
   const deleteOld = db.prepare('DELETE FROM pending WHERE sent_at <= ?');
 
-  const enqueue = db.transaction((n: PendingNotification, playerIds: Iterable<string>, maxPerDevice: number) => {
+  const enqueue = db.transaction((n: Omit<PendingNotification, 'screen'>, screens: ReadonlyMap<string, string>, maxPerDevice: number) => {
     let dropped = 0;
-    for (const playerId of playerIds) {
-      insertPending.run(playerId, n.id, n.title, n.body, n.sentAt);
+    for (const [playerId, screen] of screens) {
+      insertPending.run(playerId, n.id, n.title, n.body, n.sentAt, screen);
       dropped += trimPending.run(playerId, playerId, maxPerDevice).changes;
     }
     return dropped;
@@ -84,20 +129,42 @@ export function openPushStore(dataDir: string): PushStore {
     addDevice: (playerId, secretHash, createdAt) => void insertDevice.run(playerId, secretHash, createdAt),
     secretHash: (playerId) => selectSecret.get(playerId)?.secret_hash,
     knownDevices(playerIds) {
-      const known = new Set<string>();
-      for (const id of playerIds) if (selectSecret.get(id)) known.add(id);
+      const known = new Map<string, DeviceRoute>();
+      for (const playerId of playerIds) {
+        const row = selectRoute.get(playerId);
+        if (!row) continue;
+        known.set(playerId, {
+          playerId,
+          ...(row.account === null ? {} : { account: row.account }),
+          ...(row.web_push === null ? {} : { webPush: JSON.parse(row.web_push) as WebPushSubscription }),
+          ...(row.fcm_token === null ? {} : { fcmToken: row.fcm_token }),
+        });
+      }
       return known;
     },
-    enqueue: (notification, playerIds, maxPerDevice) => enqueue(notification, playerIds, maxPerDevice),
+    bind: (playerId, binding) =>
+      void updateBinding.run(binding.account, binding.webPush ? JSON.stringify(binding.webPush) : null, binding.fcmToken ?? null, playerId),
+    unbind: (playerId) => void updateBinding.run(null, null, null, playerId),
+    dropWebPush: (playerId, endpoint) => void clearWebPush.run(playerId, endpoint),
+    dropFcmToken: (playerId, token) => void clearFcmToken.run(playerId, token),
+    enqueue: (notification, screens, maxPerDevice) => enqueue(notification, screens, maxPerDevice),
     pending: (playerId, sentAfter) =>
       selectPending.all(playerId, sentAfter).map((row) => ({
         id: row.notification_id,
         title: row.title,
         body: row.body,
         sentAt: row.sent_at,
+        screen: row.screen,
       })),
     acknowledge: (playerId, id) => deletePending.run(playerId, id).changes > 0,
     deleteExpired: (sentAtOrBefore) => deleteOld.run(sentAtOrBefore).changes,
     close: () => db.close(),
   };
+}
+
+function addMissingColumns(db: Database.Database, table: string, columns: Record<string, string>): void {
+  const present = new Set(db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all().map((c) => c.name));
+  for (const [name, definition] of Object.entries(columns)) {
+    if (!present.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${definition}`);
+  }
 }

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTokenIssuer, type TokenIssuer } from '../auth/id-token.js';
@@ -8,7 +9,10 @@ import { silentLogger, type Logger } from '../log.js';
 import type { TreeReader } from '../principal.js';
 import { randomSecret } from '../secrets.js';
 import { startTestHttpServer, type TestHttpServer } from '../testing/http-server.js';
+import { afterEach } from 'vitest';
+import { openChannel, type PushChannel } from './client.js';
 import { registerPush, type PushService } from './index.js';
+import type { DeviceCredentials } from './wire.js';
 
 const PROJECT_ID = 'demo-quindo';
 
@@ -57,6 +61,8 @@ export interface GatewayOptions {
   /** Reuse a data folder (a restart); a new temporary one otherwise. */
   dataDir?: string;
   adminSecret?: string;
+  /** Trusts the test's own push service. */
+  webPushAgent?: Agent;
 }
 
 /** Starts the gateway alone; tests keep a list of gateways and temp folders to clean up. */
@@ -76,6 +82,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       tree: options.tree ?? new MemoryTree(),
       limits: { ...DEFAULT_LIMITS, pushAuthorisationGraceMs: 0, ...options.limits },
       log: options.log ?? silentLogger,
+      mailFrom: 'Quindo <push@example.test>',
+      webPushAgent: options.webPushAgent,
       now: options.now,
     });
   });
@@ -97,4 +105,31 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
 /** Removes a temporary data folder. */
 export function removeDataDir(dataDir: string): void {
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** Gateways and channels a test file opens, closed and removed after each test. */
+export function gatewayPool() {
+  let gateways: Gateway[] = [];
+  let channels: PushChannel[] = [];
+  afterEach(async () => {
+    await Promise.all(channels.map((c) => c.close()));
+    for (const g of gateways) {
+      await g.stop();
+      removeDataDir(g.dataDir);
+    }
+    gateways = [];
+    channels = [];
+  });
+  return {
+    async gateway(options: GatewayOptions = {}): Promise<Gateway> {
+      const g = await startGateway(options);
+      gateways.push(g);
+      return g;
+    },
+    async connect(g: Gateway, device: DeviceCredentials): Promise<PushChannel> {
+      const channel = await openChannel(g.url, device);
+      channels.push(channel);
+      return channel;
+    },
+  };
 }

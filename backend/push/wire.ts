@@ -2,6 +2,8 @@
 export const CHANNEL_PATH = '/push/v1/channel';
 /** Path of the device registration endpoint. */
 export const DEVICES_PATH = '/push/v1/devices';
+/** Path of the endpoint that binds a device to the signed-in account (PUT) or releases it (DELETE). */
+export const REGISTRATION_PATH = '/push/v1/registration';
 /** Path of the notification endpoint. */
 export const NOTIFICATIONS_PATH = '/push/v1/notifications';
 
@@ -45,6 +47,8 @@ export interface NotificationMessage {
   title: string;
   body: string;
   sentAt: number;
+  /** Page a tap opens ('' for none). */
+  screen: string;
 }
 
 /** Messages the gateway sends. */
@@ -54,6 +58,12 @@ export type GatewayMessage = ReadyMessage | NotificationMessage;
 export interface DeviceCredentials {
   playerId: string;
   deviceSecret: string;
+}
+
+/** What a signed-in device registers: its credentials and the push services that reach it with the app closed. */
+export interface RegistrationRequest extends DeviceCredentials {
+  webPush?: { endpoint: string; keys: { p256dh: string; auth: string } };
+  fcmToken?: string;
 }
 
 /** The answer to a posted notification. */

@@ -1,0 +1,39 @@
+import type { Router } from '../http/router.js';
+import { sendJson } from '../http/json.js';
+import type { Logger } from '../log.js';
+import type { CredentialVerifier } from '../principal.js';
+import { authenticateBearer } from './bearer.js';
+import { readRegistration } from './registration-record.js';
+import type { PushStore } from './store.js';
+import { REGISTRATION_PATH } from './wire.js';
+
+/** The channel that reaches the device while its app is closed; 'page' when only the open page does. */
+export type BindDeviceResponse = { channel: 'webPush' | 'fcm' | 'page' };
+
+export interface BindDeviceDeps {
+  store: PushStore;
+  credentials: CredentialVerifier;
+  /** Whether the gateway can send platform push. */
+  fcmConfigured: boolean;
+  maxBodyBytes: number;
+  log: Logger;
+}
+
+/** `PUT /push/v1/registration`: binds the device to the account of the ID token, with its push subscriptions. */
+export function bindDeviceEndpoint(router: Router, deps: BindDeviceDeps): void {
+  router.add('PUT', REGISTRATION_PATH, async (req, res) => {
+    const principal = authenticateBearer(req, deps.credentials);
+    if ('error' in principal || principal.kind !== 'user') {
+      req.resume();
+      sendJson(res, 401, { errors: ['error' in principal ? principal.error : 'a device is bound to a user account'] });
+      return;
+    }
+    const registration = await readRegistration(req, res, deps);
+    if (!registration) return;
+    const { playerId, webPush, fcmToken } = registration;
+    deps.store.bind(playerId, { account: principal.uid, webPush, fcmToken });
+    const answer: BindDeviceResponse = { channel: webPush ? 'webPush' : fcmToken && deps.fcmConfigured ? 'fcm' : 'page' };
+    deps.log.debug(`push: device ${playerId} bound to ${principal.uid}, reached by ${answer.channel}`);
+    sendJson(res, 200, answer);
+  });
+}

@@ -1,0 +1,42 @@
+import type { Agent } from 'node:https';
+import { sendNotification, WebPushError } from 'web-push';
+import type { Logger } from '../log.js';
+import type { PushPayload, SendOutcome } from './remote-sender.js';
+import type { WebPushSubscription } from './store.js';
+import type { VapidKeys } from './vapid.js';
+
+export interface WebPushSenderDeps {
+  vapid: VapidKeys;
+  subject: string;
+  /** Seconds a push service keeps a notification for a phone that is offline. */
+  ttlSeconds: number;
+  timeoutMs: number;
+  /** Trusts another certificate authority; tests give their push service's. */
+  agent?: Agent;
+  log: Logger;
+}
+
+// Push services answer these for a subscription that no longer exists.
+const GONE = new Set([404, 410]);
+
+/** Sends one encrypted notification to a browser's push service. */
+export function createWebPushSender(deps: WebPushSenderDeps): (subscription: WebPushSubscription, payload: PushPayload) => Promise<SendOutcome> {
+  const { vapid, log } = deps;
+  return async (subscription, payload) => {
+    try {
+      await sendNotification(subscription, JSON.stringify(payload), {
+        vapidDetails: { subject: deps.subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey },
+        TTL: deps.ttlSeconds,
+        urgency: 'high',
+        timeout: deps.timeoutMs,
+        ...(deps.agent ? { agent: deps.agent } : {}),
+      });
+      return 'sent';
+    } catch (err) {
+      if (err instanceof WebPushError && GONE.has(err.statusCode)) return 'gone';
+      const detail = err instanceof WebPushError ? `${err.statusCode} ${err.body}` : (err as Error).message;
+      log.warn(`push: Web Push to ${new URL(subscription.endpoint).host} failed: ${detail}`);
+      return 'failed';
+    }
+  };
+}
