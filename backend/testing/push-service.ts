@@ -27,6 +27,8 @@ export interface TestSubscription {
 export interface TestPushService {
   /** Trusts the service's certificate. */
   agent: Agent;
+  /** The certificate, for a process told to trust it (NODE_EXTRA_CA_CERTS). */
+  certificateFile: string;
   subscribe(): TestSubscription;
   close(): Promise<void>;
 }
@@ -57,6 +59,7 @@ export async function startTestPushService(): Promise<TestPushService> {
 
   return {
     agent: new Agent({ ca: certificate }),
+    certificateFile: cert,
     subscribe() {
       const privateKey = createECDH('prime256v1');
       privateKey.generateKeys();

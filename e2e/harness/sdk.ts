@@ -11,6 +11,8 @@ export interface Client {
 
 /** A signed-in SDK client of its own; `close` deletes it. */
 export interface SdkClient extends Client {
+  /** The account's current ID token, as the app sends it to the push gateway. */
+  idToken(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -67,7 +69,7 @@ export async function sdkClient(backend: TestBackend, email: string, password: s
   const { auth, db, close } = await connect(backend, `client-${email}`);
   try {
     const { user } = await signInWithEmailAndPassword(auth, email, password);
-    return { db, uid: user.uid, close };
+    return { db, uid: user.uid, idToken: () => user.getIdToken(), close };
   } catch (error) {
     await close();
     throw error;

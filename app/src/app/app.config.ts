@@ -2,6 +2,7 @@ import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/cor
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
+import { AppServiceWorker } from '../platform/app-worker';
 import { CloudPushChannel, UnregisteredCloudPushChannel } from '../platform/cloud-push-channel';
 import { ConsoleDebugLog, DebugLog } from '../platform/debug-log';
 import { CapacitorDevicePlatform, DevicePlatform } from '../platform/device';
@@ -35,7 +36,7 @@ export const appConfig: ApplicationConfig = {
     { provide: Vibration, useFactory: (device: DevicePlatform) => new DeviceVibration(device), deps: [DevicePlatform] },
     { provide: KeyboardControl, useFactory: (device: DevicePlatform) => new DeviceKeyboard(device), deps: [DevicePlatform] },
     { provide: KeyValueStore, useClass: PreferencesStore },
-    { provide: SystemNotifications, useFactory: (log: DebugLog) => new ServiceWorkerNotifications(log), deps: [DebugLog] },
+    { provide: SystemNotifications, useFactory: (worker: AppServiceWorker) => new ServiceWorkerNotifications(worker), deps: [AppServiceWorker] },
     { provide: CloudPushChannel, useClass: UnregisteredCloudPushChannel },
     { provide: Tree, useClass: FirebaseTree },
     { provide: Accounts, useClass: FirebaseAccounts },

@@ -26,6 +26,8 @@ export interface PushSettings {
   gateway: string;
   appId: string;
   senderId: string;
+  /** The gateway's VAPID public key, which browsers subscribe to Web Push with. */
+  vapidPublicKey?: string;
 }
 
 /** Settings of the cloud push channel. */

@@ -29,9 +29,13 @@ export class SessionLifecycle {
     this.session.localDatabase.clear();
   }
 
-  /** The account's role is known: its records get this device's push identity and its notifications open its screens. */
+  /**
+   * The account's role is known: its records get this device's push identity, the gateway binds the
+   * device to it (with the phone's push service where allowed), and its notifications open its screens.
+   */
   preparePush(role: Role, uid: string): Promise<void> {
     this.followCloudPush(role);
+    void this.session.registerPush();
     return role === 'patient'
       ? this.writeTokens((token) => [[`patients/${uid}/token`, token]])
       : this.writeTokens((token) => [
@@ -48,6 +52,7 @@ export class SessionLifecycle {
 
   /** Nobody is signed in any more; safe to call more than once. */
   end(): void {
+    void this.session.releasePush();
     this.cloudNotifications?.unsubscribe();
     this.cloudNotifications = undefined;
     this.session.localDatabase.clear();

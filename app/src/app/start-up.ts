@@ -8,6 +8,7 @@ import { AppSettings } from './app-settings';
 import { Accounts } from './backend/accounts';
 import { FirebaseBackend } from './backend/firebase-backend';
 import { configUrl, fetchAppConfig, type AppConfig } from './environment';
+import { NotificationTaps } from './notification-taps';
 import { RoleRouting } from './role-routing';
 
 const RETRY = 'Reintentar';
@@ -24,6 +25,7 @@ export class StartUp {
   private readonly accounts = inject(Accounts);
   private readonly routing = inject(RoleRouting);
   private readonly dialogs = inject(Dialogs);
+  private readonly taps = inject(NotificationTaps);
   private readonly log = inject(DebugLog);
 
   /** Runs once, when the root component is created. */
@@ -33,6 +35,7 @@ export class StartUp {
     this.settings.use(config);
     // The browser counts as a phone here: it registers with the push gateway like the native shell.
     this.session.iniciarPush();
+    this.taps.follow();
     await this.statusBar.setDefaultStyle().catch((error: unknown) => this.log.line('No se pudo ajustar la barra de estado', error));
     this.backend.connect(config);
     this.accounts.watch((uid) => void this.routing.accountChanged(uid));

@@ -1,5 +1,6 @@
 import type { DebugLog } from './debug-log';
 import type { KeyValueStore } from './key-value-store';
+import type { RemotePushAddress } from './remote-push';
 
 /** This installation's identity at the push gateway. */
 export interface PushDevice {
@@ -13,7 +14,12 @@ export interface ArrivedNotification {
   title: string;
   body: string;
   sentAt: number;
+  /** Page a tap opens ('' for none). */
+  screen: string;
 }
+
+/** What reaches the device while its app is closed, as the gateway reports it: 'page' when only the open page does. */
+export type ClosedAppChannel = 'webPush' | 'fcm' | 'page';
 
 /** What the delivery channel reports. */
 export interface SocketEvents {
@@ -102,6 +108,30 @@ export class PushClient {
     });
     const answer: unknown = await response.json().catch(() => null);
     if (!response.ok) throw new Error(`La pasarela de push respondió ${response.status}: ${JSON.stringify(answer)}`);
+    return answer;
+  }
+
+  /** Binds this device to the account of the ID token, with what wakes the closed app; settles with the channel the gateway will use. */
+  async bindAccount(idToken: string, address: RemotePushAddress | null): Promise<ClosedAppChannel> {
+    const device = await this.device();
+    const answer = await this.registration('PUT', { ...device, ...address }, { Authorization: `Bearer ${idToken}` });
+    const channel = (answer as { channel?: unknown } | null)?.channel;
+    return channel === 'webPush' || channel === 'fcm' ? channel : 'page';
+  }
+
+  /** Frees this device from its account, so that it is told nothing more. */
+  async releaseAccount(): Promise<void> {
+    await this.registration('DELETE', await this.device(), {});
+  }
+
+  private async registration(method: 'PUT' | 'DELETE', body: object, headers: Record<string, string>): Promise<unknown> {
+    const response = await this.deps.fetch(`${this.deps.gateway}/registration`, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    const answer: unknown = await response.json().catch(() => null);
+    if (!response.ok) throw new Error(`La pasarela de push respondió ${response.status} al registro de la cuenta: ${JSON.stringify(answer)}`);
     return answer;
   }
 
@@ -197,6 +227,7 @@ function parseMessage(data: unknown): ChannelMessage | null {
       title: String(message['title'] ?? ''),
       body: String(message['body'] ?? ''),
       sentAt: Number(message['sentAt'] ?? 0),
+      screen: String(message['screen'] ?? ''),
     },
   };
 }

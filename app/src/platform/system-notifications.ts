@@ -1,43 +1,56 @@
-import { registerAppWorker } from './app-worker';
-import type { DebugLog } from './debug-log';
+import type { AppServiceWorker } from './app-worker';
 
 /** A notification to show in the system tray. */
 export interface TrayNotification {
   id: string;
   title: string;
   body: string;
+  /** Page a tap opens, when the gateway named one. */
+  screen?: string;
 }
 
-/** The system tray, fed by the app itself. */
+/** The system tray, fed by the app itself and by the push service. */
 export abstract class SystemNotifications {
-  /** Asks the user for permission to show notifications, where the system asks. */
-  abstract requestPermission(): Promise<void>;
+  /** Installs what shows notifications, so that the first one does not wait for it. */
+  abstract prepare(): Promise<void>;
+  /**
+   * Whether notifications may be shown. The user is asked only right after he has acted (a tap on
+   * "Ingresar", on the request he sends): browsers silence a question that comes from nowhere.
+   */
+  abstract requestPermission(): Promise<boolean>;
   /** Shows a notification; one with the same id replaces it. */
   abstract show(notification: TrayNotification): Promise<void>;
-  /** Calls back when the user opens one of this app's notifications. */
+  /** Calls back when the user opens one of this app's notifications while the app runs. */
   abstract onOpened(listener: (notification: Partial<TrayNotification>) => void): void;
+  /** The notification whose tap started the app, if one did. */
+  abstract openedAtLaunch(): Partial<TrayNotification> | undefined;
 }
 
 /** Message the service worker sends when a notification is tapped. */
 export const OPENED_MESSAGE = 'quindo-notification-opened';
+/** Query parameter naming the screen of the notification that opened the app. */
+export const OPEN_SCREEN_PARAM = 'abrir';
 
 /** The system tray through the app's own service worker. */
 export class ServiceWorkerNotifications extends SystemNotifications {
-  private registration?: Promise<ServiceWorkerRegistration>;
-
-  constructor(private readonly log: DebugLog) {
+  constructor(private readonly worker: AppServiceWorker) {
     super();
   }
 
-  async requestPermission(): Promise<void> {
-    if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission();
-    // Installed now, so that the first notification does not wait for the worker, nor get lost if it fails.
-    await this.worker();
+  async prepare(): Promise<void> {
+    await this.worker.ready();
   }
 
-  async show({ id, title, body }: TrayNotification): Promise<void> {
-    const registration = await this.worker();
-    await registration.showNotification(title, { body, tag: id, data: { id, title, body }, icon: 'assets/img/logoRound.svg' });
+  async requestPermission(): Promise<boolean> {
+    // A native shell's web view has no Notification: its platform push asks on its own.
+    if (typeof Notification === 'undefined') return true;
+    if (Notification.permission === 'default' && navigator.userActivation?.isActive !== false) await Notification.requestPermission();
+    return Notification.permission === 'granted';
+  }
+
+  async show({ id, title, body, screen }: TrayNotification): Promise<void> {
+    const registration = await this.worker.ready();
+    await registration.showNotification(title, { body, tag: id, data: { id, title, body, screen }, icon: 'assets/img/logoRound.svg' });
   }
 
   onOpened(listener: (notification: Partial<TrayNotification>) => void): void {
@@ -48,12 +61,8 @@ export class ServiceWorkerNotifications extends SystemNotifications {
     });
   }
 
-  private worker(): Promise<ServiceWorkerRegistration> {
-    this.registration ??= registerAppWorker().catch((error: unknown) => {
-      this.log.line('No se pudo registrar el service worker de notificaciones', error);
-      this.registration = undefined;
-      throw error;
-    });
-    return this.registration;
+  openedAtLaunch(): Partial<TrayNotification> | undefined {
+    const screen = new URLSearchParams(location.search).get(OPEN_SCREEN_PARAM);
+    return screen ? { screen } : undefined;
   }
 }

@@ -36,9 +36,11 @@ describe('session push operations', () => {
     await expect(session.getToken()).resolves.toEqual({ userId: 'player-1' });
     expect(session.userToken).toBe('player-1');
     await vi.waitFor(() => expect(gateway.connected('player-1')).toBe(true));
-    gateway.deliver('player-1', 'n1', '¡Encontramos un médico!', 'Un médico está listo para chatear contigo');
+    gateway.deliver('player-1', 'n1', '¡Encontramos un médico!', 'Un médico está listo para chatear contigo', 'HomePatientPage');
     await vi.waitFor(() =>
-      expect(app.tray.shown).toEqual([{ id: 'n1', title: '¡Encontramos un médico!', body: 'Un médico está listo para chatear contigo', sentAt: 1 }]),
+      expect(app.tray.shown).toEqual([
+        { id: 'n1', title: '¡Encontramos un médico!', body: 'Un médico está listo para chatear contigo', sentAt: 1, screen: 'HomePatientPage' },
+      ]),
     );
   });
 
@@ -76,5 +78,58 @@ describe('session push operations', () => {
     await vi.waitFor(() => expect(app.log.lines).toContain('Push fallido'));
     expect(gateway.posts).toHaveLength(signedIn ? 1 : 0);
     expect(app.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('binding the device to the account', () => {
+  const subscription = { endpoint: 'https://push.example.test/s1', keys: { p256dh: 'p', auth: 'a' } };
+  const device = { playerId: 'player-1', deviceSecret: 'secret-of-player-1' };
+
+  async function signedIn(): Promise<void> {
+    session.iniciarPush();
+    await app.accounts.signIn('ana@acme.test', 'secreto1');
+    session.userId = 'u1';
+  }
+
+  it('binds on the open page until notifications are allowed, then by Web Push; sign-out unsubscribes and frees the device', async () => {
+    await signedIn();
+    app.remotePush.address = { webPush: subscription };
+
+    await session.registerPush();
+    app.tray.allowed = true;
+    await session.registerPush();
+    await session.registerPush();
+    await session.releasePush();
+
+    expect(gateway.bindings).toEqual([
+      { method: 'PUT', authorization: 'Bearer token-of-u1', body: device },
+      { method: 'PUT', authorization: 'Bearer token-of-u1', body: { ...device, webPush: subscription } },
+      { method: 'DELETE', authorization: undefined, body: device },
+    ]);
+    expect(app.remotePush.unsubscribed).toBe(1);
+    expect(app.log.lines).toEqual(
+      expect.arrayContaining(['Canal de push de este teléfono: canal de la página abierta', 'Canal de push de este teléfono: Web Push del navegador']),
+    );
+  });
+
+  it('stays on the open page where the phone has no push service, and says so', async () => {
+    await signedIn();
+    app.tray.allowed = true;
+
+    await session.registerPush();
+
+    expect(gateway.bindings.map((b) => b.body)).toEqual([device]);
+    expect(app.log.lines).toContain('Este teléfono no tiene servicio de push; sigue el canal de la página abierta');
+    expect(app.log.lines).toContain('Canal de push de este teléfono: canal de la página abierta');
+  });
+
+  it('binds the device anew when another account signs in, and releases nothing that was never bound', async () => {
+    await session.releasePush();
+    await signedIn();
+    await session.registerPush();
+    session.userId = 'u2';
+    await session.registerPush();
+
+    expect(gateway.bindings.map((b) => b.method)).toEqual(['PUT', 'PUT']);
   });
 });

@@ -5,7 +5,8 @@ import { Tree } from '../app/backend/tree';
 import { CloudPushChannel } from '../platform/cloud-push-channel';
 import { DebugLog } from '../platform/debug-log';
 import { KeyValueStore } from '../platform/key-value-store';
-import { PushClient, browserSocket, type OpenSocket } from '../platform/push-client';
+import { PushClient, browserSocket, type ClosedAppChannel, type OpenSocket } from '../platform/push-client';
+import { RemotePush, type RemotePushAddress } from '../platform/remote-push';
 import { SystemNotifications } from '../platform/system-notifications';
 import { LocalDatabase } from './local-database';
 import { notificationRecord, recipientList } from './push-record';
@@ -16,6 +17,12 @@ export type Role = 'patient' | 'medic';
 /** Opens the push gateway's delivery channel; the browser's WebSocket unless a test gives another. */
 export const PUSH_SOCKET = new InjectionToken<OpenSocket>('PUSH_SOCKET', { providedIn: 'root', factory: () => browserSocket });
 
+const CHANNEL_NAMES: Record<ClosedAppChannel, string> = {
+  webPush: 'Web Push del navegador',
+  fcm: 'push de la plataforma',
+  page: 'canal de la página abierta',
+};
+
 /** The session of the signed-in user, shared by every screen for the app's life, and the push operations. */
 @Injectable({ providedIn: 'root' })
 export class Provider implements OnDestroy {
@@ -24,9 +31,14 @@ export class Provider implements OnDestroy {
   private readonly store = inject(KeyValueStore);
   private readonly tray = inject(SystemNotifications);
   private readonly cloud = inject(CloudPushChannel);
+  private readonly remote = inject(RemotePush);
   private readonly openSocket = inject(PUSH_SOCKET);
   private readonly log = inject(DebugLog);
   private push?: PushClient;
+  /** The account this device is bound to at the gateway, and what reaches the phone for it. */
+  private bound?: { uid: string; channel: ClosedAppChannel };
+  // Binding and releasing run one after another, so that a quick sign-out is never overtaken by its sign-in.
+  private binding: Promise<void> = Promise.resolve();
 
   userId = '';
   userName = '';
@@ -75,8 +87,7 @@ export class Provider implements OnDestroy {
       log: this.log,
     });
     this.push = push;
-    this.tray.onOpened((notification) => this.log.line(`Notificación abierta: ${notification.title ?? ''}`, notification));
-    this.tray.requestPermission().catch((error: unknown) => this.log.line('Permiso de notificaciones no concedido', error));
+    this.tray.prepare().catch((error: unknown) => this.log.line('No se pudo preparar la bandeja de notificaciones', error));
     push.start();
     void push.device().then((device) => (this.userToken = device.playerId));
   }
@@ -85,6 +96,38 @@ export class Provider implements OnDestroy {
   async getToken(): Promise<{ userId: string }> {
     if (!this.push) throw new Error('El cliente de push no está iniciado');
     return { userId: (await this.push.device()).playerId };
+  }
+
+  /**
+   * Binds this device to the signed-in account and, where the user allows notifications, subscribes it
+   * to the phone's push service, which reaches it with the app closed. Runs after each sign-in and
+   * again on the user's first request, when he may be asked. The debug log says which channel this phone uses.
+   */
+  registerPush(): Promise<void> {
+    return this.serially(async () => {
+      const push = this.push;
+      const uid = this.userId;
+      if (!push || !uid) return;
+      const allowed = await this.tray.requestPermission();
+      if (this.bound?.uid === uid && (this.bound.channel !== 'page' || !allowed)) return;
+      const idToken = await this.accounts.idToken();
+      if (!idToken) return;
+      // Bound first without it: a push service may answer late or never, and the open page must be reached meanwhile.
+      if (this.bound?.uid !== uid) this.bound = { uid, channel: await push.bindAccount(idToken, null) };
+      const address = allowed ? await this.subscribeRemote() : null;
+      if (address) this.bound = { uid, channel: await push.bindAccount(idToken, address) };
+      this.log.line(`Canal de push de este teléfono: ${CHANNEL_NAMES[this.bound.channel]}`);
+    });
+  }
+
+  /** At sign-out: ends the push subscription and frees the device from the account. */
+  releasePush(): Promise<void> {
+    return this.serially(async () => {
+      if (!this.push || !this.bound) return;
+      this.bound = undefined;
+      await this.remote.unsubscribe().catch((error: unknown) => this.log.line('No se pudo cancelar la suscripción de push', error));
+      await this.push.releaseAccount();
+    });
   }
 
   /** Posts a notification to one player id or a list of them; the outcome only goes to the debug log. */
@@ -103,6 +146,20 @@ export class Provider implements OnDestroy {
     await this.cloud.saveToken(token);
     this.userToken = token;
     return token;
+  }
+
+  private serially(step: () => Promise<void>): Promise<void> {
+    this.binding = this.binding.then(step).catch((error: unknown) => this.log.line('No se pudo registrar el dispositivo con la cuenta', error));
+    return this.binding;
+  }
+
+  private async subscribeRemote(): Promise<RemotePushAddress | null> {
+    const key = this.settings.config.push.vapidPublicKey;
+    if (!key) return null;
+    return this.remote.subscribe(key).catch((error: unknown) => {
+      this.log.line('Este teléfono no tiene servicio de push; sigue el canal de la página abierta', error);
+      return null;
+    });
   }
 
   private async postPush(title: string, message: string, recipients: string[]): Promise<unknown> {

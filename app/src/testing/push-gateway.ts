@@ -18,6 +18,8 @@ export class TestPushGateway {
   readonly hellos: unknown[] = [];
   readonly acks: string[] = [];
   readonly posts: ReceivedPost[] = [];
+  /** Registration requests of accounts, in order: the method, the credential and the body. */
+  readonly bindings: { method: string; authorization: string | undefined; body: Record<string, unknown> }[] = [];
   /** Status the next notification posts answer with. */
   postStatus = 200;
   private readonly devices = new Map<string, string>();
@@ -44,8 +46,8 @@ export class TestPushGateway {
   }
 
   /** Sends a notification to a connected device. */
-  deliver(playerId: string, id: string, title: string, body: string): void {
-    this.channels.get(playerId)?.send(JSON.stringify({ type: 'notification', id, title, body, sentAt: 1 }));
+  deliver(playerId: string, id: string, title: string, body: string, screen = ''): void {
+    this.channels.get(playerId)?.send(JSON.stringify({ type: 'notification', id, title, body, sentAt: 1, screen }));
   }
 
   /** Forgets a device, so that its next hello is refused. */
@@ -79,6 +81,10 @@ export class TestPushGateway {
       this.registrations.push(playerId);
       this.devices.set(playerId, `secret-of-${playerId}`);
       return [200, { playerId, deviceSecret: `secret-of-${playerId}` }];
+    }
+    if ((req.method === 'PUT' || req.method === 'DELETE') && req.url === '/push/v1/registration') {
+      this.bindings.push({ method: req.method, authorization: req.headers.authorization, body: body as Record<string, unknown> });
+      return req.method === 'PUT' ? [200, { channel: (body as { webPush?: unknown }).webPush ? 'webPush' : 'page' }] : [204, null];
     }
     if (req.method === 'POST' && req.url === '/push/v1/notifications') {
       this.posts.push({ authorization: req.headers.authorization, body });

@@ -9,6 +9,7 @@ import { DebugLog } from '../platform/debug-log';
 import { Dialogs } from '../platform/dialogs';
 import { KeyValueStore, MemoryStore } from '../platform/key-value-store';
 import { Navigation } from '../platform/navigation';
+import { RemotePush, type RemotePushAddress } from '../platform/remote-push';
 import { SystemNotifications, type TrayNotification } from '../platform/system-notifications';
 import { FakeAccounts, ListLog, MemoryTree, RecordingNavigation, ScriptedDialogs } from './doubles';
 
@@ -20,11 +21,49 @@ export class TestCloudPushChannel extends UnregisteredCloudPushChannel {
 /** A system tray that keeps what it was asked to show. */
 export class TestTray extends SystemNotifications {
   readonly shown: TrayNotification[] = [];
+  /** Whether the user allows notifications. */
+  allowed = false;
 
-  async requestPermission(): Promise<void> {}
+  async prepare(): Promise<void> {}
+
+  async requestPermission(): Promise<boolean> {
+    return this.allowed;
+  }
 
   async show(notification: TrayNotification): Promise<void> {
     this.shown.push(notification);
+  }
+
+  /** The notification whose tap started the app, if the test says one did. */
+  launchedBy?: Partial<TrayNotification>;
+  private openedListener?: (notification: Partial<TrayNotification>) => void;
+
+  onOpened(listener: (notification: Partial<TrayNotification>) => void): void {
+    this.openedListener = listener;
+  }
+
+  openedAtLaunch(): Partial<TrayNotification> | undefined {
+    return this.launchedBy;
+  }
+
+  /** The user taps a notification while the app runs. */
+  tap(notification: Partial<TrayNotification>): void {
+    this.openedListener?.(notification);
+  }
+}
+
+/** A phone's push service: a subscription when it has one, refused otherwise. */
+export class TestRemotePush extends RemotePush {
+  address: RemotePushAddress | null = null;
+  unsubscribed = 0;
+
+  async subscribe(): Promise<RemotePushAddress> {
+    if (!this.address) throw new Error('sin servicio de push');
+    return this.address;
+  }
+
+  async unsubscribe(): Promise<void> {
+    this.unsubscribed += 1;
   }
 
   onOpened(): void {}
@@ -39,6 +78,7 @@ export interface TestApp {
   log: ListLog;
   cloud: TestCloudPushChannel;
   tray: TestTray;
+  remotePush: TestRemotePush;
 }
 
 /** Sets up the injector with doubles for the backend and the device, and short routing waits. */
@@ -51,6 +91,7 @@ export function setUpTestApp(tree = new MemoryTree(), accounts = new FakeAccount
     log: new ListLog(),
     cloud: new TestCloudPushChannel(),
     tray: new TestTray(),
+    remotePush: new TestRemotePush(),
   };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
@@ -63,6 +104,7 @@ export function setUpTestApp(tree = new MemoryTree(), accounts = new FakeAccount
       { provide: DebugLog, useValue: app.log },
       { provide: CloudPushChannel, useValue: app.cloud },
       { provide: SystemNotifications, useValue: app.tray },
+      { provide: RemotePush, useValue: app.remotePush },
       { provide: KeyValueStore, useValue: new MemoryStore() },
       { provide: ROUTING_TIMING, useValue: { tokenWriteWaitMs: 60 } },
     ],

@@ -135,6 +135,7 @@ export class GetAppointmentPage implements OnInit {
   async bookAppointment(): Promise<void> {
     if (this.sending) return;
     this.sending = true;
+    void this.session.registerPush();
     if (!(await this.mayRequest())) {
       this.sending = false;
       return;
@@ -153,6 +154,7 @@ export class GetAppointmentPage implements OnInit {
   async bookMedicalReport(): Promise<void> {
     if (this.sending) return;
     this.sending = true;
+    void this.session.registerPush();
     const loading = await this.dialogs.loading({ text: 'Subiendo imágenes', closeOnPageChange: true });
     const photos = [...this.photos];
     if (!(await this.mayRequest(loading))) {

@@ -93,6 +93,7 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
   async acceptAppointment(appointment: QueueEntry): Promise<void> {
     if (this.accepting) return;
     this.accepting = true;
+    void this.session.registerPush();
     try {
       this.session.contEndChatMed = false;
       // Offline, the write would wait for the network with "Iniciando cita" up: say so at once instead.

@@ -1,0 +1,57 @@
+import { Injectable, inject } from '@angular/core';
+import { Provider, type Role } from '../providers/provider';
+import { DebugLog } from '../platform/debug-log';
+import { Navigation, type PageName } from '../platform/navigation';
+import { RemotePush } from '../platform/remote-push';
+import { SystemNotifications } from '../platform/system-notifications';
+
+const HOMES: Record<Role, PageName> = { patient: 'HomePatientPage', medic: 'HomeMedicPage' };
+
+/**
+ * A tap on a notification opens its screen: the chat of the current consultation, or the home of
+ * the user's role. A tap that started the app waits until routing has shown that home.
+ */
+@Injectable({ providedIn: 'root' })
+export class NotificationTaps {
+  private readonly session = inject(Provider);
+  private readonly navigation = inject(Navigation);
+  private readonly tray = inject(SystemNotifications);
+  private readonly remote = inject(RemotePush);
+  private readonly log = inject(DebugLog);
+  private current?: PageName;
+  private atLaunch?: string;
+
+  /** Follows taps for the app's whole life. */
+  follow(): void {
+    this.atLaunch = this.tray.openedAtLaunch()?.screen;
+    this.navigation.pageChanges.subscribe(({ name }) => this.pageShown(name));
+    this.tray.onOpened((notification) => this.opened(notification.screen ?? '', notification));
+    this.remote.onOpened((screen) => this.opened(screen, { screen }));
+  }
+
+  private opened(screen: string, detail: unknown): void {
+    this.log.line(`Notificación abierta: ${screen || 'sin pantalla'}`, detail);
+    void this.open(screen);
+  }
+
+  private pageShown(name: PageName): void {
+    this.current = name;
+    const pending = this.atLaunch;
+    if (pending && name === this.home()) {
+      this.atLaunch = undefined;
+      void this.open(pending);
+    }
+  }
+
+  private async open(screen: string): Promise<void> {
+    if (screen === 'ChatPage') {
+      if (this.session.actualChat && this.current !== 'ChatPage') await this.navigation.push('ChatPage');
+    } else if (screen !== '' && screen === this.home() && this.current !== screen) {
+      await this.navigation.setRoot(screen);
+    }
+  }
+
+  private home(): PageName | undefined {
+    return this.session.rolChat === '' ? undefined : HOMES[this.session.rolChat];
+  }
+}
