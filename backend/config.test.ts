@@ -71,3 +71,17 @@ describe('the settings of a Firebase project', () => {
     }
   });
 });
+
+describe('the trusted proxy', () => {
+  it.each<[string, string[], NodeJS.ProcessEnv, string | undefined]>([
+    ['none by default: forwarded addresses are not believed', [], {}, undefined],
+    ['by flag', ['--trusted-proxy', '127.0.0.1'], {}, '127.0.0.1'],
+    ['by environment', [], { QUINDO_TRUSTED_PROXY: '::1' }, '::1'],
+  ])('%s', (_name, args, env, expected) => {
+    expect(loadServerConfig(args, env, repoRoot).trustedProxy).toBe(expected);
+  });
+
+  it('must be an IP address', () => {
+    expect(() => loadServerConfig(['--trusted-proxy', 'proxy.example'], {}, repoRoot)).toThrow(ConfigError);
+  });
+});

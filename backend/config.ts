@@ -1,4 +1,5 @@
 import { readFileSync, existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { TREE_SYNC_MODES, type TreeSync } from './tree/store.js';
@@ -40,6 +41,8 @@ export interface ServerConfig {
   push?: { appId?: string; senderId?: string; cloudAppId?: string };
   /** When acknowledged tree writes reach the device. */
   treeSync: TreeSync;
+  /** The address of a reverse proxy whose X-Forwarded-For is believed; unset, the header is ignored. */
+  trustedProxy?: string;
   limits: Limits;
 }
 
@@ -68,6 +71,7 @@ const FLAGS: Record<string, keyof ServerConfig> = {
   '--app': 'appDir',
   '--tree-sync': 'treeSync',
   '--service-account': 'serviceAccountFile',
+  '--trusted-proxy': 'trustedProxy',
 };
 
 // Switches: flags without a value.
@@ -85,6 +89,7 @@ const ENV: Record<string, keyof ServerConfig> = {
   QUINDO_PUBLIC_URL: 'publicUrl',
   QUINDO_APP_DIR: 'appDir',
   QUINDO_TREE_SYNC: 'treeSync',
+  QUINDO_TRUSTED_PROXY: 'trustedProxy',
   SMTP_URL: 'smtpUrl',
   MAIL_FROM: 'mailFrom',
   MEDIC_INITIAL_PASSWORD: 'medicInitialPassword',
@@ -122,6 +127,8 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   if (Boolean(merged.certFile) !== Boolean(merged.keyFile)) throw new ConfigError('--cert and --key go together');
   const treeSync = (merged.treeSync ?? 'each-second') as TreeSync;
   if (!TREE_SYNC_MODES.includes(treeSync)) throw new ConfigError(`--tree-sync is one of ${TREE_SYNC_MODES.join(', ')}`);
+  const trustedProxy = merged.trustedProxy === undefined ? undefined : String(merged.trustedProxy);
+  if (trustedProxy !== undefined && !isIP(trustedProxy)) throw new ConfigError(`--trusted-proxy must be an IP address, not ${trustedProxy}`);
   const appUsesThisBackend = merged.appUsesThisBackend === undefined ? true : merged.appUsesThisBackend !== false;
   const host = String(merged.host ?? '127.0.0.1');
   const serviceAccountFile = optionalPath(merged.serviceAccountFile);
@@ -151,6 +158,7 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
     acceptEmulatorOwner,
     push: file.push,
     treeSync,
+    trustedProxy,
     limits: { ...DEFAULT_LIMITS, ...(file.limits ?? {}) },
   };
 }

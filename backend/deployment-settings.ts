@@ -1,6 +1,7 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePrivateDir, writePrivateFile } from './private-files.js';
 import type { EnvironmentSetName, FirebaseSettings, ServerConfig } from './config.js';
 
 /** The identifiers the app is configured with: the operator's, or generated once per data folder. */
@@ -53,7 +54,7 @@ export function loadDeploymentSettings(config: ServerConfig): DeploymentSettings
 function readOrCreateIds(dataDir: string): GeneratedIds {
   const file = join(dataDir, 'deployment.json');
   if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as GeneratedIds;
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDir(dataDir);
   const ids: GeneratedIds = {
     apiKey: apiKeyLike(),
     projectId: 'quindo-local',
@@ -63,7 +64,7 @@ function readOrCreateIds(dataDir: string): GeneratedIds {
     secondProjectId: 'quindo-local-2',
     secondApiKey: apiKeyLike(),
   };
-  writeFileSync(file, JSON.stringify(ids, null, 2));
+  writePrivateFile(file, JSON.stringify(ids, null, 2));
   return ids;
 }
 

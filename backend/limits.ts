@@ -28,10 +28,14 @@ export interface Limits {
   uploadSessionTtlMs: number;
   /** Unfinished resumable uploads one user may hold at once. */
   maxOpenUploadsPerUser: number;
-  /** Failed sign-ins for one address or client before they are slowed. */
+  /** Failed sign-ins to one account from one client address before they are slowed. */
   signInFailuresBeforeDelay: number;
-  /** Failed sign-ins for one address or client before they are refused. */
+  /** Failed sign-ins to one account from one client address before they are refused. */
   signInFailuresBeforeRefusal: number;
+  /** Failed sign-ins from one client address, to any account, before they are slowed. */
+  signInClientFailuresBeforeDelay: number;
+  /** Failed sign-ins from one client address, to any account, before they are refused. */
+  signInClientFailuresBeforeRefusal: number;
   /** Window over which failed sign-ins are counted, in ms. */
   signInFailureWindowMs: number;
   /** First delay of a slowed sign-in, doubled for each further failure, in ms. */
@@ -46,6 +50,10 @@ export interface Limits {
   passwordResetsPerAddressPerHour: number;
   /** Password reset e-mails one client address may ask for per hour. */
   passwordResetsPerClientPerHour: number;
+  /** Accounts one client address may create per hour. */
+  signUpsPerClientPerHour: number;
+  /** Sign-ups answered EMAIL_EXISTS that one client address may get per hour. */
+  signUpEmailExistsPerClientPerHour: number;
   /** How long a notification waits for an offline device, in ms. */
   pushRetentionMs: number;
   /** Notifications one sender may post per minute. */
@@ -88,6 +96,9 @@ export const DEFAULT_LIMITS: Limits = {
   maxOpenUploadsPerUser: 32,
   signInFailuresBeforeDelay: 3,
   signInFailuresBeforeRefusal: 10,
+  // One address may be a clinic or a company behind one router: many people, each mistyping.
+  signInClientFailuresBeforeDelay: 20,
+  signInClientFailuresBeforeRefusal: 100,
   signInFailureWindowMs: 15 * 60 * 1000,
   signInDelayStepMs: 500,
   signInDelayMaxMs: 8000,
@@ -95,6 +106,9 @@ export const DEFAULT_LIMITS: Limits = {
   maxSessionsPerAccount: 50,
   passwordResetsPerAddressPerHour: 5,
   passwordResetsPerClientPerHour: 30,
+  // A company's staff may all sign up from its office on the first day.
+  signUpsPerClientPerHour: 50,
+  signUpEmailExistsPerClientPerHour: 30,
   pushRetentionMs: 72 * 60 * 60 * 1000,
   pushPerSenderPerMinute: 60,
   pushRegistrationsPerMinute: 20,

@@ -2,6 +2,7 @@ import type { ServerConfig } from './config.js';
 import type { Logger } from './log.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Router } from './http/router.js';
+import { clientAddressResolver } from './http/client-address.js';
 import type { TokenIssuer } from './auth/id-token.js';
 import type { RulesEngine } from './rules/index.js';
 import { registerDatabase, type DatabaseService } from './protocol/index.js';
@@ -28,7 +29,8 @@ export interface LocalServicesDeps {
 export function registerLocalServices(router: Router, deps: LocalServicesDeps): LocalServices {
   const { config, rules, tokens, mailer, log } = deps;
   const { limits, dataDir } = config;
-  const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl });
+  const clientAddress = clientAddressResolver(config.trustedProxy);
+  const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl, clientAddress });
   const { credentials } = auth;
   const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync });
   auth.onSessionsEnded((uid, validSinceS) => database.endSessions(uid, validSinceS));

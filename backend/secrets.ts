@@ -1,16 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePrivateDir, writePrivateFile } from './private-files.js';
 
 /** Reads a secret file of the data folder, creating it (owner-only) on first use. */
 export function readOrCreateSecret(dataDir: string, name: string, create: () => string = randomSecret): string {
   const file = join(dataDir, 'secrets', name);
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(join(dataDir, 'secrets'), { recursive: true, mode: 0o700 });
+  makePrivateDir(join(dataDir, 'secrets'));
   const value = create();
   // 'wx' so two processes starting together cannot overwrite each other's secret.
   try {
-    writeFileSync(file, value, { mode: 0o600, flag: 'wx' });
+    writePrivateFile(file, value, 'wx');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     return readFileSync(file, 'utf8').trim();

@@ -1,6 +1,6 @@
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config.js';
@@ -10,6 +10,8 @@ import { sendJson } from './http/json.js';
 import { registerStaticApp, registerStaticFolder } from './http/static-files.js';
 import { contentDir } from './admin/seed.js';
 import { readOrCreateSecret } from './secrets.js';
+import { prepareDataFolder } from './data-folder.js';
+import { writePrivateFile } from './private-files.js';
 import { loadDeploymentSettings, type DeploymentSettings } from './deployment-settings.js';
 import { registerAppConfig } from './app-config.js';
 import { loadSigningKeys } from './auth/signing-keys.js';
@@ -39,7 +41,7 @@ export interface RunningServer {
 
 /** Starts every service on one HTTP(S) server and port. */
 export async function startServer(config: ServerConfig, log: Logger): Promise<RunningServer> {
-  mkdirSync(config.dataDir, { recursive: true });
+  prepareDataFolder(config.dataDir, log);
   const adminSecret = readOrCreateSecret(config.dataDir, 'admin-secret');
   const settings = loadDeploymentSettings(config);
   const tokens = createTokenIssuer({
@@ -123,7 +125,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `${secure ? 'https' : 'http'}://${host}:${port}`;
   publicUrl ||= url;
-  writeFileSync(serverInfoFile(dataDir), JSON.stringify({ url, pid: process.pid }));
+  writePrivateFile(serverInfoFile(dataDir), JSON.stringify({ url, pid: process.pid }));
 
   let closing: Promise<void> | undefined;
   const close = () =>

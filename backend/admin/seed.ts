@@ -1,7 +1,8 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ProjectTree } from '../project/access.js';
+import { writePrivateFile } from '../private-files.js';
 import { newRecordKey } from './keys.js';
 
 /** Code of the demo company seeded by `npm start`. */
@@ -22,7 +23,7 @@ export async function seedDemoOnce(dataDir: string, tree: ProjectTree, now: numb
   const day = 24 * 60 * 60 * 1000;
   const benefits = load('benefits.json').map((benefit, i) => ({ ...benefit, fechaIni: now - day * (i + 1), fechaFin: now + day * 30 * (i + 1) }));
   await tree.update('beneficios', keyed(benefits, 100));
-  writeFileSync(marker, new Date(now).toISOString());
+  writePrivateFile(marker, new Date(now).toISOString());
   return [
     `Empresa de demostración creada: código ${DEMO_COMPANY_CODE}.`,
     'Para dar acceso a un médico registrado: npm run backend -- admin medic grant <correo>',

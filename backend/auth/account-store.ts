@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePrivateDir, openPrivateDatabase } from '../private-files.js';
 
 /** One account as stored; `passwordHash` never leaves the auth module. */
 export interface AccountRecord {
@@ -88,8 +87,8 @@ const ACCOUNT_COLUMNS = `uid, email, display_name AS displayName, photo_url AS p
 
 /** Opens (creating if needed) `<dataDir>/auth.sqlite`. */
 export function openAccountStore(dataDir: string): AccountStore {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'auth.sqlite'));
+  makePrivateDir(dataDir);
+  const db = openPrivateDatabase(join(dataDir, 'auth.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

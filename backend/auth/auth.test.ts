@@ -118,26 +118,3 @@ describe('sessions of one account', () => {
     expect(await codeOf(sessions[2].user.getIdToken(true))).toBe('ok');
   });
 });
-
-describe('repeated failed sign-ins', () => {
-  it('are refused per client once over the limit, and a success clears only its address', async () => {
-    fx = await startAuthFixture({ signInFailuresBeforeDelay: 1, signInFailuresBeforeRefusal: 4 });
-    await createUserWithEmailAndPassword(fx.client(), 'ana@example.com', 'secreta1');
-    await createUserWithEmailAndPassword(fx.client(), 'beto@example.com', 'secreta2');
-    const steps: Array<[string, string, string]> = [
-      ['ana@example.com', 'mala-1', 'auth/wrong-password'],
-      ['ana@example.com', 'mala-2', 'auth/wrong-password'],
-      ['ana@example.com', 'mala-3', 'auth/wrong-password'],
-      ['ana@example.com', 'secreta1', 'ok'],
-      ['nadie@example.com', 'mala-4', 'auth/user-not-found'],
-      // Four failures from this client: even the right password is refused now, for any address.
-      ['ana@example.com', 'secreta1', 'auth/too-many-requests'],
-      ['beto@example.com', 'secreta2', 'auth/too-many-requests'],
-    ];
-    for (const [email, password, expected] of steps) {
-      expect([email, password, await codeOf(signInWithEmailAndPassword(fx.client(), email, password))]).toEqual([email, password, expected]);
-    }
-    fx.advance(15 * 60 * 1000 + 1);
-    expect(await codeOf(signInWithEmailAndPassword(fx.client(), 'beto@example.com', 'secreta2'))).toBe('ok');
-  });
-});

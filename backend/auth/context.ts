@@ -1,3 +1,4 @@
+import type { ClientAddressOf } from '../http/client-address.js';
 import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
 import type { AccountStore } from './account-store.js';
@@ -16,6 +17,9 @@ export interface AuthContext {
   resetRequests: WindowCounter;
   /** True for the operator's admin credential. */
   isAdminSecret(secret: string): boolean;
+  /** Accounts created and EMAIL_EXISTS answers in the last hour, per client. */
+  signUps: WindowCounter;
+  clientAddress: ClientAddressOf;
   limits: Limits;
   log: Logger;
   now: () => number;

@@ -30,7 +30,7 @@ export function addAuthEndpoint<Response>(
       // The key names the project, it is no secret: any non-empty one will do.
       if (!url.searchParams.get('key')) throw new AuthApiError(AuthServerError.API_KEY_INVALID);
       const body = await readAuthBody(req, ctx.limits.maxJsonBodyBytes);
-      return handle({ body, client: clientOf(req) });
+      return handle({ body, client: ctx.clientAddress(req) });
     }),
   );
 }
@@ -51,11 +51,11 @@ export function addAdminAuthEndpoint<Response>(
       const secret = /^Bearer (\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
       if (!secret || !ctx.isAdminSecret(secret)) {
         req.resume();
-        ctx.log.warn(`refused an account administration request from ${clientOf(req)}`);
+        ctx.log.warn(`refused an account administration request from ${ctx.clientAddress(req)}`);
         throw new AuthApiError(AuthServerError.INSUFFICIENT_PERMISSION, undefined, 403);
       }
       const body = method === 'GET' ? Object.fromEntries(url.searchParams) : await readAuthBody(req, ctx.limits.maxJsonBodyBytes);
-      return handle({ body, client: clientOf(req) });
+      return handle({ body, client: ctx.clientAddress(req) });
     }),
   );
 }
@@ -68,10 +68,6 @@ async function respond(res: ServerResponse, produce: () => Promise<unknown>): Pr
     if (err instanceof BodyError) return sendAuthError(res, new AuthApiError(AuthServerError.INVALID_ARGUMENT, err.message, err.status));
     throw err;
   }
-}
-
-function clientOf(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
 }
 
 /** A string field of a request, or undefined. */

@@ -1,3 +1,4 @@
+import { clientAddressResolver, type ClientAddressOf } from '../http/client-address.js';
 import type { Router } from '../http/router.js';
 import type { CredentialVerifier } from '../principal.js';
 import type { Limits } from '../limits.js';
@@ -34,6 +35,8 @@ export interface AuthDeps {
   mailer: Mailer;
   /** The address users reach the backend at, for the links in e-mails; never taken from a request. */
   publicUrl: () => string;
+  /** Where a request comes from, for the per-client limits; the socket's peer by default. */
+  clientAddress?: ClientAddressOf;
   now?: () => number;
 }
 
@@ -94,6 +97,8 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     signInThrottle: createSignInThrottle(deps.limits, now),
     resetRequests: createWindowCounter(HOUR_MS, now),
     isAdminSecret: deps.tokens.isAdminSecret,
+    signUps: createWindowCounter(HOUR_MS, now),
+    clientAddress: deps.clientAddress ?? clientAddressResolver(),
     limits: deps.limits,
     log: deps.log,
     now,

@@ -3,6 +3,7 @@ import { AuthApiError, AuthServerError } from './api-error.js';
 import type { AuthContext } from './context.js';
 import { requireEmail } from './email-address.js';
 import { ACCOUNTS_PATH, addAuthEndpoint } from './endpoint.js';
+import { anyReached } from './window-counter.js';
 
 export interface SendOobCodeRequest {
   requestType?: string;
@@ -22,12 +23,11 @@ export function register(router: Router, ctx: AuthContext): void {
     const email = requireEmail(request.email);
     const addressKey = `email:${email}`;
     const clientKey = `client:${client}`;
-    if (
-      ctx.resetRequests.count(addressKey) >= ctx.limits.passwordResetsPerAddressPerHour ||
-      ctx.resetRequests.count(clientKey) >= ctx.limits.passwordResetsPerClientPerHour
-    ) {
-      throw new AuthApiError(AuthServerError.RESET_PASSWORD_EXCEED_LIMIT);
-    }
+    const allowances = [
+      [addressKey, ctx.limits.passwordResetsPerAddressPerHour],
+      [clientKey, ctx.limits.passwordResetsPerClientPerHour],
+    ] as const;
+    if (anyReached(ctx.resetRequests, allowances)) throw new AuthApiError(AuthServerError.RESET_PASSWORD_EXCEED_LIMIT);
     ctx.resetRequests.add(addressKey);
     ctx.resetRequests.add(clientKey);
     const answer: SendOobCodeResponse = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };

@@ -8,39 +8,58 @@ export interface SignInAttempt {
   succeeded(): void;
 }
 
-/** Slows and then refuses repeated failed sign-ins, per e-mail address and per client address. */
+/**
+ * Slows and then refuses repeated failed sign-ins per client address, and per account at one
+ * client address. Never per account alone: guesses from one place must not lock the owner out
+ * of his account everywhere else.
+ */
 export interface SignInThrottle {
   /** Waits out the delay the failures so far earn, or refuses with TOO_MANY_ATTEMPTS_TRY_LATER. */
   admit(email: string, client: string): Promise<SignInAttempt>;
-  /** Forgets the failures of an address, after its password was reset. */
+  /** Forgets the failures on an account from every client, after its password was reset. */
   clear(email: string): void;
 }
 
-/** A throttle with the sign-in limits. */
-export function createSignInThrottle(limits: Limits, now: () => number): SignInThrottle {
+interface Threshold {
+  delayFrom: number;
+  refuseFrom: number;
+}
+
+/** A throttle with the sign-in limits; `wait` serves the delays. */
+export function createSignInThrottle(limits: Limits, now: () => number, wait: (ms: number) => Promise<unknown> = sleep): SignInThrottle {
   const failures = createWindowCounter(limits.signInFailureWindowMs, now);
-  const emailKey = (email: string) => `email:${email}`;
-  const clientKey = (client: string) => `client:${client}`;
+  const accountPrefix = (email: string) => `account:${email}\u0000`;
+  const perAccount: Threshold = { delayFrom: limits.signInFailuresBeforeDelay, refuseFrom: limits.signInFailuresBeforeRefusal };
+  const perClient: Threshold = { delayFrom: limits.signInClientFailuresBeforeDelay, refuseFrom: limits.signInClientFailuresBeforeRefusal };
+
+  function delayFor(seen: number, threshold: Threshold): number {
+    if (seen < threshold.delayFrom) return 0;
+    const doublings = Math.min(seen - threshold.delayFrom, 30);
+    return Math.min(limits.signInDelayStepMs * 2 ** doublings, limits.signInDelayMaxMs);
+  }
 
   return {
     async admit(email, client) {
-      const seen = Math.max(failures.count(emailKey(email)), failures.count(clientKey(client)));
-      if (seen >= limits.signInFailuresBeforeRefusal) throw new AuthApiError(AuthServerError.TOO_MANY_ATTEMPTS_TRY_LATER);
-      // Counted before the password is checked, so parallel guesses see each other.
-      failures.add(emailKey(email));
-      const clientStamp = failures.add(clientKey(client));
-      if (seen >= limits.signInFailuresBeforeDelay) {
-        const doublings = Math.min(seen - limits.signInFailuresBeforeDelay, 30);
-        await sleep(Math.min(limits.signInDelayStepMs * 2 ** doublings, limits.signInDelayMaxMs));
+      const accountKey = `${accountPrefix(email)}${client}`;
+      const clientKey = `client:${client}`;
+      const seenOnAccount = failures.count(accountKey);
+      const seenFromClient = failures.count(clientKey);
+      if (seenOnAccount >= perAccount.refuseFrom || seenFromClient >= perClient.refuseFrom) {
+        throw new AuthApiError(AuthServerError.TOO_MANY_ATTEMPTS_TRY_LATER);
       }
+      // Counted before the password is checked, so parallel guesses see each other.
+      failures.add(accountKey);
+      const clientStamp = failures.add(clientKey);
+      const delay = Math.max(delayFor(seenOnAccount, perAccount), delayFor(seenFromClient, perClient));
+      if (delay > 0) await wait(delay);
       return {
         succeeded() {
-          failures.clear(emailKey(email));
+          failures.clear(accountKey);
           // Only this attempt is withdrawn: a client's own account must not launder its guesses at others.
-          failures.forget(clientKey(client), clientStamp);
+          failures.forget(clientKey, clientStamp);
         },
       };
     },
-    clear: (email) => failures.clear(emailKey(email)),
+    clear: (email) => failures.clearPrefix(accountPrefix(email)),
   };
 }

@@ -7,6 +7,7 @@ import { ACCOUNTS_PATH, addAuthEndpoint } from './endpoint.js';
 import { newUid } from './opaque-token.js';
 import { hashPassword } from './password-hash.js';
 import { requireNewPassword } from './password-policy.js';
+import { anyReached } from './window-counter.js';
 import type { SessionTokens } from './sessions.js';
 
 export interface SignUpRequest {
@@ -21,23 +22,38 @@ export interface SignUpResponse extends SessionTokens {
   email: string;
 }
 
-/** `accounts:signUp`: creates an e-mail and password account and signs it in. */
+/** `accounts:signUp`: creates an e-mail and password account and signs it in; limited per client address. */
 export function register(router: Router, ctx: AuthContext): void {
-  addAuthEndpoint(router, `${ACCOUNTS_PATH}signUp`, ctx, async ({ body }): Promise<SignUpResponse> => {
+  addAuthEndpoint(router, `${ACCOUNTS_PATH}signUp`, ctx, async ({ body, client }): Promise<SignUpResponse> => {
     const request = body as SignUpRequest;
     // Without either field the SDK is asking for an anonymous account, which this system does not offer.
     if (request.email === undefined && request.password === undefined) throw new AuthApiError(AuthServerError.OPERATION_NOT_ALLOWED);
     const email = requireEmail(request.email);
     const password = requireNewPassword(request.password);
-    if (ctx.store.byEmail(email)) throw new AuthApiError(AuthServerError.EMAIL_EXISTS);
-    const passwordHash = await hashPassword(password);
+    const createdKey = `created:${client}`;
+    const existsKey = `exists:${client}`;
+    // Both answers tell whether an address has an account, so both are counted.
+    const allowances = [
+      [createdKey, ctx.limits.signUpsPerClientPerHour],
+      [existsKey, ctx.limits.signUpEmailExistsPerClientPerHour],
+    ] as const;
+    if (anyReached(ctx.signUps, allowances)) throw new AuthApiError(AuthServerError.TOO_MANY_ATTEMPTS_TRY_LATER);
+    const emailExists = () => {
+      ctx.signUps.add(existsKey);
+      return new AuthApiError(AuthServerError.EMAIL_EXISTS);
+    };
+    if (ctx.store.byEmail(email)) throw emailExists();
+    // Counted before the password is hashed, so parallel sign-ups see each other.
+    const created = ctx.signUps.add(createdKey);
     const now = ctx.now();
     const uid = newUid();
     try {
+      const passwordHash = await hashPassword(password);
       ctx.store.insert({ uid, email, displayName: null, photoUrl: null, passwordHash, createdAt: now, passwordUpdatedAt: now });
     } catch (err) {
+      ctx.signUps.forget(createdKey, created);
       // Two sign-ups for one address raced past the check above.
-      if (err instanceof DuplicateEmailError) throw new AuthApiError(AuthServerError.EMAIL_EXISTS);
+      if (err instanceof DuplicateEmailError) throw emailExists();
       throw err;
     }
     ctx.store.recordSignIn(uid, now);

@@ -7,6 +7,8 @@ import { DEFAULT_LIMITS, type Limits } from '../limits.js';
 import { silentLogger } from '../log.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { randomSecret } from '../secrets.js';
+import { clientAddressResolver } from '../http/client-address.js';
+import { startForwardingProxy, type ForwardingProxy } from '../testing/forwarding-proxy.js';
 import { startTestHttpServer, type TestHttpServer } from '../testing/http-server.js';
 import { createTokenIssuer, type TokenIssuer } from './id-token.js';
 import { registerAuth, type AuthService } from './index.js';
@@ -22,6 +24,8 @@ export interface AuthFixture {
   advance(ms: number): void;
   /** A fresh SDK client pointed at the backend. */
   client(): Auth;
+  /** A fresh SDK client that reaches the backend through a proxy, as a client at `clientAddress`. */
+  clientAt(clientAddress: string): Promise<Auth>;
   /** The reset codes of the e-mails in the outbox, oldest first, with their recipients. */
   mailedResetCodes(): Array<{ to: string; code: string }>;
   close(): Promise<void>;
@@ -45,27 +49,36 @@ export async function startAuthFixture(limits: Partial<Limits> = {}, mailer?: Ma
       log: silentLogger,
       mailer: mailer ?? createMailer({ dataDir, log: silentLogger }),
       publicUrl: () => publicUrl,
+      // Tests present clients from distinct places through forwarding proxies on this machine.
+      clientAddress: clientAddressResolver('127.0.0.1'),
       now,
     });
   });
   publicUrl = server.url;
   const apps: FirebaseApp[] = [];
+  const proxies = new Map<string, Promise<ForwardingProxy>>();
+  const sdkClient = (url: string) => {
+    const app = initializeApp({ apiKey: 'test-api-key', projectId: PROJECT_ID }, `client-${apps.length}-${Math.random()}`);
+    apps.push(app);
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, url, { disableWarnings: true });
+    return auth;
+  };
   return {
     server,
     service: service!,
     tokens,
     dataDir,
     advance: (ms) => void (offset += ms),
-    client() {
-      const app = initializeApp({ apiKey: 'test-api-key', projectId: PROJECT_ID }, `client-${apps.length}-${Math.random()}`);
-      apps.push(app);
-      const auth = getAuth(app);
-      connectAuthEmulator(auth, server.url, { disableWarnings: true });
-      return auth;
+    client: () => sdkClient(server.url),
+    async clientAt(clientAddress) {
+      if (!proxies.has(clientAddress)) proxies.set(clientAddress, startForwardingProxy(server.url, clientAddress));
+      return sdkClient((await proxies.get(clientAddress)!).url);
     },
     mailedResetCodes: () => readOutbox(dataDir),
     async close() {
       await Promise.all(apps.map((app) => deleteApp(app)));
+      await Promise.all([...proxies.values()].map(async (proxy) => (await proxy).close()));
       await server.close();
       service!.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -5,6 +5,13 @@ export interface WindowCounter {
   add(key: string): number;
   forget(key: string, stamp: number): void;
   clear(key: string): void;
+  /** Clears every key that starts with `prefix`. */
+  clearPrefix(prefix: string): void;
+}
+
+/** True when any of the keys has reached its allowance. */
+export function anyReached(counter: WindowCounter, allowances: ReadonlyArray<readonly [key: string, allowance: number]>): boolean {
+  return allowances.some(([key, allowance]) => counter.count(key) >= allowance);
 }
 
 // Keeps memory bounded however many distinct addresses an attacker tries.
@@ -49,5 +56,8 @@ export function createWindowCounter(windowMs: number, now: () => number): Window
       if (!stamps.length) events.delete(key);
     },
     clear: (key) => void events.delete(key),
+    clearPrefix(prefix) {
+      for (const key of [...events.keys()]) if (key.startsWith(prefix)) events.delete(key);
+    },
   };
 }

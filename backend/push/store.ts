@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePrivateDir, openPrivateDatabase } from '../private-files.js';
 
 /** A notification as it waits for one device. */
 export interface PendingNotification {
@@ -85,8 +84,8 @@ CREATE INDEX IF NOT EXISTS pending_by_age ON pending (sent_at);
 
 /** Opens (creating on first use) the push database of a data folder. */
 export function openPushStore(dataDir: string): PushStore {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'push.sqlite'));
+  makePrivateDir(dataDir);
+  const db = openPrivateDatabase(join(dataDir, 'push.sqlite'));
   db.pragma('journal_mode = WAL');
   // A queued notification is answered as sent: it must survive a crash.
   db.pragma('synchronous = FULL');

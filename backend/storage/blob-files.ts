@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createReadStream, readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { makePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../private-files.js';
 import { MAGIC_BYTES } from './content-type.js';
 
 /** What finalising needs to know of a complete upload's file. */
@@ -24,14 +25,14 @@ export class BlobFiles {
   constructor(root: string) {
     this.tmpDir = join(root, 'tmp');
     this.objectsDir = join(root, 'objects');
-    mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
-    mkdirSync(this.objectsDir, { recursive: true, mode: 0o700 });
+    makePrivateDir(this.tmpDir);
+    makePrivateDir(this.objectsDir);
   }
 
   /** A new, empty temporary file, opened for writing. */
   async createTemp(): Promise<{ path: string; handle: FileHandle }> {
     const path = join(this.tmpDir, randomBytes(16).toString('hex'));
-    return { path, handle: await open(path, 'wx', 0o600) };
+    return { path, handle: await open(path, 'wx', PRIVATE_FILE_MODE) };
   }
 
   /** The file, relative to the objects folder, for one generation of an object. */
@@ -49,7 +50,7 @@ export class BlobFiles {
   /** Moves a complete, synced temporary file into place. */
   async install(tempPath: string, file: string): Promise<void> {
     const target = this.pathOf(file);
-    await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+    await mkdir(dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
     await rename(tempPath, target);
     await syncDirectory(dirname(target));
   }

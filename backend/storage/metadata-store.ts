@@ -1,4 +1,5 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openPrivateDatabase } from '../private-files.js';
 
 /** One stored object, as its metadata row holds it. */
 export interface StoredObject {
@@ -49,7 +50,7 @@ export class MetadataStore {
   private readonly deleteOne: Database.Statement<[string, string]>;
 
   constructor(file: string) {
-    this.db = new Database(file);
+    this.db = openPrivateDatabase(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);

@@ -5,7 +5,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { loadServerConfig } from '../config.js';
-import { silentLogger } from '../log.js';
+import { silentLogger, type Logger } from '../log.js';
 import { startServer, type RunningServer } from '../server.js';
 
 /** The repository, where the server finds its rules file. */
@@ -17,14 +17,23 @@ export interface ServerFixture {
   dataDir: string;
   /** A new SDK app, signed out, with its accounts and tree pointed at the server. */
   client(name?: string): { auth: Auth; db: Database };
-  /** Closes the clients and the server and removes the data folder. */
+  /** Closes the clients and the server, and removes a temporary data folder. */
   close(): Promise<void>;
 }
 
-/** Starts the composed server; `args` are further serve flags. */
-export async function startServerFixture(args: string[] = []): Promise<ServerFixture> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quindo-server-'));
-  const server = await startServer(loadServerConfig(['--port', '0', '--data', dataDir, ...args], {}, repoRoot), silentLogger);
+export interface ServerFixtureOptions {
+  /** Further serve flags. */
+  args?: string[];
+  /** A data folder of the caller's, kept on close; else a temporary one, removed. */
+  dataDir?: string;
+  log?: Logger;
+}
+
+/** Starts the composed server. */
+export async function startServerFixture(options: ServerFixtureOptions = {}): Promise<ServerFixture> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quindo-server-'));
+  const config = loadServerConfig(['--port', '0', '--data', dataDir, ...(options.args ?? [])], {}, repoRoot);
+  const server = await startServer(config, options.log ?? silentLogger);
   const apps: FirebaseApp[] = [];
   return {
     server,
@@ -41,7 +50,7 @@ export async function startServerFixture(args: string[] = []): Promise<ServerFix
     async close() {
       await Promise.all(apps.map((app) => deleteApp(app)));
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

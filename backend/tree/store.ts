@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
-import { chmodSync, mkdirSync } from 'node:fs';
+import type Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { makePrivateDir, openPrivateDatabase } from '../private-files.js';
 import { Branch, PriorityLeaf, nodeFromJson, type TreeNode } from './node.js';
 import { getOwn, setOwn } from './own-keys.js';
 import { PRIORITY_SEGMENT } from './path.js';
@@ -36,11 +36,8 @@ export class TreeStore {
   private unsyncedCommits = false;
 
   constructor(dataDir: string, readonly sync: TreeSync = 'each-second') {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const file = join(dataDir, TREE_FILE);
-    this.db = new Database(file);
-    // Medical records: readable by the server's user only (SQLite gives its log files the same mode).
-    chmodSync(file, 0o600);
+    makePrivateDir(dataDir);
+    this.db = openPrivateDatabase(join(dataDir, TREE_FILE));
     this.db.pragma('journal_mode = WAL');
     // In the log, NORMAL commits survive the process; FULL also syncs the log at every commit.
     this.db.pragma(sync === 'each-write' ? 'synchronous = FULL' : 'synchronous = NORMAL');

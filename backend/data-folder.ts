@@ -1,0 +1,48 @@
+import { chmodSync, existsSync, lstatSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Logger } from './log.js';
+import { makePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files.js';
+
+// Made by this backend on its first start; a folder without it may hold someone else's files.
+const OWN_FOLDER_MARK = 'secrets';
+
+/**
+ * Creates the data folder owner-only, or makes one left by an older version so: the folder and
+ * everything in it, warning when others could read them. A folder this backend did not make is
+ * left as it is, with a warning.
+ */
+export function prepareDataFolder(dataDir: string, log: Logger): void {
+  makePrivateDir(dataDir);
+  const openBits = statSync(dataDir).mode & 0o077;
+  if (!existsSync(join(dataDir, OWN_FOLDER_MARK)) && readdirSync(dataDir).length > 0) {
+    if (openBits) log.warn(`data folder ${dataDir} is readable by other users and holds files this backend did not make; their modes are left as they are`);
+    return;
+  }
+  const mended = makePrivate(dataDir);
+  if (mended.opened > 0) {
+    log.warn(`data folder ${dataDir}: ${mended.opened} entries were open to other users; they are now this user's only`);
+  }
+  for (const failure of mended.failures) log.warn(`data folder: cannot make ${failure} private`);
+}
+
+/** Sets every folder under `root` (itself included) to 0700 and every file to 0600; symbolic links are not followed. */
+function makePrivate(root: string): { opened: number; failures: string[] } {
+  let opened = 0;
+  const failures: string[] = [];
+  const pending = [root];
+  for (let path = pending.pop(); path !== undefined; path = pending.pop()) {
+    const entry = lstatSync(path);
+    if (entry.isSymbolicLink()) continue;
+    const wanted = entry.isDirectory() ? PRIVATE_DIR_MODE : PRIVATE_FILE_MODE;
+    if ((entry.mode & 0o777) !== wanted) {
+      if (entry.mode & 0o077) opened++;
+      try {
+        chmodSync(path, wanted);
+      } catch (err) {
+        failures.push(`${path} (${(err as NodeJS.ErrnoException).code})`);
+      }
+    }
+    if (entry.isDirectory()) for (const name of readdirSync(path)) pending.push(join(path, name));
+  }
+  return { opened, failures };
+}
