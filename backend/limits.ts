@@ -107,7 +107,7 @@ export const DEFAULT_LIMITS: Limits = {
   passwordResetsPerAddressPerHour: 5,
   passwordResetsPerClientPerHour: 30,
   // A company's staff may all sign up from its office on the first day.
-  signUpsPerClientPerHour: 50,
+  signUpsPerClientPerHour: 100,
   signUpEmailExistsPerClientPerHour: 30,
   pushRetentionMs: 72 * 60 * 60 * 1000,
   pushPerSenderPerMinute: 60,

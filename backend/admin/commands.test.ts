@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
-import { equalTo, get, onValue, orderByChild, query, ref, set } from 'firebase/database';
+import { equalTo, onValue, orderByChild, query, ref, set } from 'firebase/database';
 import { DEPLOYMENTS, type Deployment } from '../project/test-fixture.js';
 import { repoRoot } from '../testing/server-fixture.js';
 import { runAdminCli } from './client.js';
@@ -87,7 +87,8 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
 
     const granted = await admin('medic', 'grant', 'dra.ana@example.com');
     expect(granted.code).toBe(0);
-    expect((await get(ref(db, `medics/${user.uid}/access`))).val()).toBe(true);
+    // The grant ends the sessions opened with the shared initial password, this phone's included.
+    expect(tree(`medics/${user.uid}/access`)).toBe(true);
     // The shared initial password no longer opens the account.
     const other = phone('medic-again');
     await expect(signInWithEmailAndPassword(other.auth, 'dra.ana@example.com', '123456')).rejects.toMatchObject({ code: 'auth/wrong-password' });
