@@ -18,6 +18,12 @@ export interface Limits {
   maxOutgoingBufferBytes: number;
   /** Interval of an idle REST event stream's `keep-alive` events, in ms. */
   eventStreamKeepAliveMs: number;
+  /** Consultations one account may create per minute (a patient has one at a time). */
+  newConsultationsPerMinute: number;
+  /** Chat messages one account may create per minute. */
+  newMessagesPerMinute: number;
+  /** Bytes of JSON one account may write to the tree per minute. */
+  writeBytesPerMinute: number;
   /** Largest picture upload, in bytes. */
   maxPictureBytes: number;
   /** Largest voice-note upload, in bytes. */
@@ -88,6 +94,11 @@ export const DEFAULT_LIMITS: Limits = {
   maxOnDisconnectWrites: 1000,
   maxOutgoingBufferBytes: 64 * 1024 * 1024,
   eventStreamKeepAliveMs: 30_000,
+  newConsultationsPerMinute: 20,
+  // A burst of exam photographs is a message each; typing never comes near this.
+  newMessagesPerMinute: 120,
+  // A profile picture changed on the profile screen is written as a data address of a few hundred KB.
+  writeBytesPerMinute: 16 * 1024 * 1024,
   maxPictureBytes: 10 * 1024 * 1024,
   maxAudioBytes: 20 * 1024 * 1024,
   maxUploadMetadataBytes: 16 * 1024,

@@ -13,6 +13,7 @@ import { TreeStore, type TreeSync } from '../tree/store.js';
 import { Tree, type WriteOp } from '../tree/tree.js';
 import { ListenRegistry } from './listen-registry.js';
 import { Status } from './wire.js';
+import { WriteQuotas } from './write-quotas.js';
 
 /** What the database service is built from. */
 export interface DatabaseDeps {
@@ -66,9 +67,11 @@ export class TreeService {
   /** What waits for those writes to be on disk, in the order it was queued. */
   private waiting: AfterSync[] = [];
   private readonly logSync: NodeJS.Timeout | undefined;
+  private readonly quotas: WriteQuotas;
 
   constructor(readonly deps: DatabaseDeps) {
     this.now = deps.now ?? Date.now;
+    this.quotas = new WriteQuotas(deps.limits, this.now);
     this.store = new TreeStore(deps.dataDir, deps.treeSync);
     if (this.store.sync === 'each-second') {
       this.logSync = setInterval(() => this.syncLog(), LOG_SYNC_MS);
@@ -101,6 +104,10 @@ export class TreeService {
 
   /** Checks a write and turns it into overwrites, without applying it. Throws TreeError or WriteRefused. */
   prepare(principal: Principal, command: WriteCommand): WriteOp[] {
+    return this.check(principal, command).ops;
+  }
+
+  private check(principal: Principal, command: WriteCommand): { ops: WriteOp[]; size: number } {
     const { limits } = this.deps;
     const size = Buffer.byteLength(JSON.stringify(command.data ?? null), 'utf8');
     if (size > limits.maxWriteBytes) throw new TreeError('write_too_big', `write of ${size} bytes is over ${limits.maxWriteBytes}`);
@@ -110,7 +117,7 @@ export class TreeService {
       throw new WriteRefused(Status.dataStale, 'the data changed since it was read');
     }
     if (principal.kind !== 'admin') this.checkWriteRules(principal, ops, now);
-    return ops;
+    return { ops, size };
   }
 
   // A priority lands on the node it belongs to, which keeps its value; a node that is not there
@@ -125,7 +132,12 @@ export class TreeService {
 
   /** Applies a write in memory and tells every listener; it reaches the disk at the end of this turn. */
   write(principal: Principal, command: WriteCommand): void {
-    this.commit(this.prepare(principal, command));
+    const { ops, size } = this.check(principal, command);
+    if (principal.kind === 'user') {
+      const refusal = this.quotas.charge(principal.uid, ops, size, (path) => this.tree.get(path));
+      if (refusal) throw new WriteRefused(refusal.status, refusal.reason);
+    }
+    this.commit(ops);
   }
 
   /** Applies a write and resolves once it is on disk; rejects if it never gets there. */

@@ -59,8 +59,14 @@ export const Status = {
   unknownAction: 'unknown_action',
   tooManyListens: 'too_many_listens',
   tooManyOnDisconnect: 'too_many_ondisconnect',
+  tooManyConsultations: 'too_many_consultations',
+  tooManyMessages: 'too_many_messages',
+  tooManyWriteBytes: 'too_many_write_bytes',
   internalError: 'internal_error',
 } as const;
+
+/** The statuses of a write refused for going over one of its account's quotas. */
+export const QUOTA_STATUSES: ReadonlySet<string> = new Set([Status.tooManyConsultations, Status.tooManyMessages, Status.tooManyWriteBytes]);
 
 /** The keys a request body may carry; each handler checks the ones its action uses. */
 export interface RequestBody {

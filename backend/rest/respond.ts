@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { BodyError } from '../http/json.js';
 import type { RouteHandler } from '../http/router.js';
 import { WriteRefused } from '../protocol/tree-service.js';
-import { Status } from '../protocol/wire.js';
+import { QUOTA_STATUSES, Status } from '../protocol/wire.js';
 import { TreeError } from '../tree/errors.js';
 import type { Print } from './request.js';
 import { RestError, permissionDenied } from './rest-error.js';
@@ -36,5 +36,6 @@ function asRestError(err: unknown): RestError | undefined {
   if (err instanceof TreeError) return new RestError(400, err.message);
   if (err instanceof BodyError) return new RestError(err.status, err.message);
   if (err instanceof WriteRefused && err.status === Status.permissionDenied) return permissionDenied();
+  if (err instanceof WriteRefused && QUOTA_STATUSES.has(err.status)) return new RestError(429, `${err.status}: ${err.message}`);
   return undefined;
 }
