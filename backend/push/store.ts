@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { makePrivateDir, openPrivateDatabase } from '../private-files.js';
 
