@@ -2,6 +2,7 @@ import { Component, DestroyRef, inject, type OnInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { first } from 'rxjs';
 import { registerAppWorker } from '../platform/app-worker';
+import { BackNavigation } from '../platform/back-navigation';
 import { DebugLog } from '../platform/debug-log';
 import { NavHostComponent } from '../platform/nav-host.component';
 import { Navigation } from '../platform/navigation';
@@ -19,10 +20,12 @@ export class MyApp implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
   private readonly log = inject(DebugLog);
+  private readonly back = inject(BackNavigation);
 
   ngOnInit(): void {
     this.markVisiblePage();
     this.keepOfflineCopy();
+    this.back.start();
     this.startUp.run().catch((error: unknown) => this.log.line('No se pudo iniciar la aplicación', error));
   }
 

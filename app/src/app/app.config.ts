@@ -25,7 +25,8 @@ addIcons({ 'arrow-back-outline': arrowBackOutline });
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ mode: 'ios', backButtonText: 'Atrás', backButtonIcon: 'arrow-back-outline' }),
+    // Back is ours (BackNavigation), for the browser and the hardware button alike.
+    provideIonicAngular({ mode: 'ios', backButtonText: 'Atrás', backButtonIcon: 'arrow-back-outline', hardwareBackButton: false }),
     { provide: PAGE_TABLE, useValue: PAGES },
     IonicNavigation,
     { provide: Navigation, useExisting: IonicNavigation },

@@ -92,6 +92,18 @@ export class IonicNavigation extends Navigation {
     });
   }
 
+  /** True when `pop` has something to do: a page above the first of the top stack, or an open overlay. */
+  async canGoBack(): Promise<boolean> {
+    if (this.overlays.length > 0) return true;
+    const root = this.stacks[0];
+    return root ? root.canGoBack() : false;
+  }
+
+  /** True for the element of a modal or popover that carries a page stack of this navigation. */
+  isStackOverlay(element: Element): boolean {
+    return this.overlays.some((overlay) => overlay === element);
+  }
+
   async closeOverlay(data?: unknown): Promise<void> {
     await this.overlays.at(-1)?.dismiss(data);
   }
