@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config.js';
 import type { Logger } from './log.js';
 import { Router } from './http/router.js';
+import { clientAddressResolver } from './http/client-address.js';
 import { sendJson } from './http/json.js';
 import { registerStaticApp, registerStaticFolder } from './http/static-files.js';
 import { contentDir } from './admin/seed.js';
@@ -80,6 +81,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
       log,
       mailFrom: config.mailFrom,
       fcmServiceAccountFile: config.serviceAccountFile,
+      clientAddress: clientAddressResolver(config.trustedProxy),
     });
     if (!config.appUsesThisBackend) {
       log.warn('the app is sent to the Firebase project of firebase_prod, but without a service account the operator commands act on this backend');

@@ -8,7 +8,7 @@ import {
   updatePassword,
   type Auth,
 } from 'firebase/auth';
-import { get, onValue, ref } from 'firebase/database';
+import { get, onDisconnect, onValue, ref } from 'firebase/database';
 import { codeOf, readOutbox } from './auth/test-fixture.js';
 import { RawClient } from './protocol/raw-client.js';
 import { startServerFixture, type ServerFixture } from './testing/server-fixture.js';
@@ -79,6 +79,8 @@ describe('sessions end when the password changes', () => {
       ),
     );
     await expect.poll(() => events).toEqual(['Ana']);
+    // A write queued for the connection's end, as the session that is about to die.
+    await onDisconnect(ref(stolen.db, `patients/${user.uid}/name`)).set('robado');
     // A reset code mailed before the change must die with it.
     await sendPasswordResetEmail(stolen.auth, email);
     const earlierCode = latestResetCode(email);
@@ -91,6 +93,7 @@ describe('sessions end when the password changes', () => {
     // The open connection is told, reconnects, cannot refresh the token and is signed out.
     expect(await cancelled).toMatch(/permission.denied/i);
     await expect.poll(() => stolen.auth.currentUser).toBeNull();
+    expect(fx.server.local!.database.reader.get(`patients/${user.uid}/name`)).toBe('Ana');
     expect(await servicesAnswer(oldToken)).toEqual({ treeAuth: 'invalid_token', storageUnauthenticated: true, pushUnauthenticated: true });
     expect(await codeOf(confirmPasswordReset(fx.client().auth, earlierCode, 'otra-clave-9'))).toBe('auth/invalid-action-code');
 

@@ -26,26 +26,33 @@ describe('the client address of a request', () => {
   });
 
   it('is the peer for the server unless a trusted proxy is configured', async () => {
-    const rows: Array<[string, string[], string]> = [
-      ['by default', [], 'TOO_MANY_ATTEMPTS_TRY_LATER'],
-      ['with --trusted-proxy 127.0.0.1', ['--trusted-proxy', '127.0.0.1'], 'EMAIL_EXISTS'],
+    const rows: Array<[string, string[], { signUp: string; device: number }]> = [
+      ['by default', [], { signUp: 'TOO_MANY_ATTEMPTS_TRY_LATER', device: 429 }],
+      ['with --trusted-proxy 127.0.0.1', ['--trusted-proxy', '127.0.0.1'], { signUp: 'EMAIL_EXISTS', device: 201 }],
     ];
-    for (const [name, args, lastAnswer] of rows) {
+    for (const [name, args, last] of rows) {
       const fx = await startServerFixture({ args });
       try {
         await createUserWithEmailAndPassword(fx.client().auth, 'ana@example.com', 'secreta1');
         const { apiKey } = (await (await fetch(`${fx.server.url}/config.json`)).json()).environment.firebase_prod;
-        // One more EMAIL_EXISTS than one client may get in an hour, each naming another address.
-        const answers: string[] = [];
+        // One more than one client may do, each request naming another address.
+        const from = (i: number) => ({ 'Content-Type': 'application/json', 'X-Forwarded-For': `203.0.113.${i}` });
+        let signUp = '';
         for (let i = 0; i <= DEFAULT_LIMITS.signUpEmailExistsPerClientPerHour; i++) {
           const res = await fetch(`${fx.server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`, {
             method: 'POST',
-            headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `203.0.113.${i}` },
+            headers: from(i),
             body: JSON.stringify({ email: 'ana@example.com', password: 'secreta1', returnSecureToken: true }),
           });
-          answers.push((await res.json()).error.message);
+          signUp = (await res.json()).error.message;
         }
-        expect([name, answers.at(-1)]).toEqual([name, lastAnswer]);
+        let device = 0;
+        for (let i = 0; i <= DEFAULT_LIMITS.pushRegistrationsPerMinute; i++) {
+          const res = await fetch(`${fx.server.url}/push/v1/devices`, { method: 'POST', headers: from(i) });
+          device = res.status;
+          await res.body?.cancel();
+        }
+        expect([name, { signUp, device }]).toEqual([name, last]);
       } finally {
         await fx.close();
       }

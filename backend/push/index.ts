@@ -1,4 +1,5 @@
 import type { Agent } from 'node:https';
+import { clientAddressResolver, type ClientAddressOf } from '../http/client-address.js';
 import type { Router } from '../http/router.js';
 import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
@@ -29,6 +30,8 @@ export interface PushDeps {
   fcmServiceAccountFile?: string;
   /** Trusts another certificate authority for push services; tests give their own service's. */
   webPushAgent?: Agent;
+  /** Where a request comes from, for the per-client limits; the socket's peer by default. */
+  clientAddress?: ClientAddressOf;
   now?: () => number;
 }
 
@@ -66,6 +69,7 @@ export function registerPush(router: Router, deps: PushDeps): PushService {
   registerDeviceEndpoint(router, {
     store,
     registrations: createRateLimiter(limits.pushRegistrationsPerMinute, MINUTE_MS, now),
+    clientAddress: deps.clientAddress ?? clientAddressResolver(),
     log,
     now,
   });

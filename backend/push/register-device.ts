@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { ClientAddressOf } from '../http/client-address.js';
 import type { Router } from '../http/router.js';
 import { sendJson } from '../http/json.js';
 import type { Logger } from '../log.js';
@@ -15,6 +16,7 @@ export interface RegisterDeviceDeps {
   store: PushStore;
   /** Keyed by the client's address. */
   registrations: RateLimiter;
+  clientAddress: ClientAddressOf;
   log: Logger;
   now: () => number;
 }
@@ -24,7 +26,7 @@ export function registerDeviceEndpoint(router: Router, deps: RegisterDeviceDeps)
   router.add('POST', DEVICES_PATH, (req, res) => {
     // The body carries nothing the gateway needs.
     req.resume();
-    const address = req.socket.remoteAddress ?? 'unknown';
+    const address = deps.clientAddress(req);
     if (!deps.registrations.take(address)) {
       deps.log.warn(`push: too many device registrations from ${address}`);
       sendJson(res, 429, { errors: ['too many device registrations, try again later'] });
