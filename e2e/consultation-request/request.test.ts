@@ -83,7 +83,9 @@ describe('consultation requests', () => {
       await screen(patient, 'home-patient').getByRole('button', { name: 'Cancelar cita' }).click();
       await expectAlert(patient, 'Cancelar cita', '¿Estás seguro que deseas cancelar la cita?');
       await expect.poll(() => stateLine(patient)).toBe('Bienvenido a Quindo');
-      expect([(await readValue(anita, `salvenaAppointments/${record['key']}/status`)), await readValue(anita, `patients/${anita.uid}/actualChat`)]).toEqual(['CanceledByUser', '']);
+      expect(await readValue(anita, `salvenaAppointments/${record['key']}/status`)).toBe('CanceledByUser');
+      // The home frees the patient without waiting for that write, so it may land just after the state line.
+      await expect.poll(() => readValue(anita, `patients/${anita.uid}/actualChat`)).toBe('');
       for (const medic of medics) await expect.poll(() => queueCards(medic).then((cards) => cards.length)).toBe(1);
     }
     for (const medic of medics) await expectNotified(medic, 'Nueva solicitud', 'Hay un paciente esperando por ser atendido');
