@@ -68,6 +68,10 @@ describe('taking a request', () => {
     await cardOf(luis, 'anita').getByRole('button', { name: 'Aceptar' }).click();
     await waitForScreen(luis, 'chat');
     await expect.poll(() => queueCards(marta)).toEqual(['beto Consulta general Descripción de los síntomas : Tos seca Cancelar Aceptar']);
+    // Back from the chat, his own queue still shows the request that waits.
+    await screen(luis, 'chat').getByRole('button', { name: 'Atrás' }).click();
+    await waitForScreen(luis, 'home-medic');
+    await expect.poll(() => queueCards(luis)).toEqual(['beto Consulta general Descripción de los síntomas : Tos seca Cancelar Aceptar']);
     const record = (await readValue(anita, `salvenaAppointments/${key}`)) as Record<string, unknown>;
     expect([record['status'], record['idDoctor'], await readValue(clients['luis']!, `medics/${clients['luis']!.uid}/actualChat`)]).toEqual([
       'ready',

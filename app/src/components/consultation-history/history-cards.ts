@@ -16,6 +16,9 @@ export interface HistoryCard {
   starsOut: number[];
 }
 
+/** The name on a card whose other party's record could not be read. */
+export const UNREADABLE_PERSON = 'Nombre no disponible';
+
 /** Names the other party of a consultation. */
 export type PersonOf = (record: ConsultationRecord | null) => Promise<string>;
 

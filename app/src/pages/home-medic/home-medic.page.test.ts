@@ -50,8 +50,8 @@ describe('medic home', () => {
     expect(queue().map((line) => line.split(':')[0])).toEqual(['a1', 'a2', 'a3']);
   });
 
-  it('accepting takes the request, greets the patient and opens the chat', async () => {
-    const { app, session, page } = medicHome({ a1: request('p1', 'general') });
+  it('accepting takes the request, greets the patient and opens the chat, the rest of the queue still shown', async () => {
+    const { app, session, page, queue } = medicHome({ a1: request('p1', 'general'), a2: request('p2', 'salud') });
     await settle();
     await page.acceptAppointment(page.appointmentsPendientes[0]!);
     const record = (await app.tree.read('salvenaAppointments/a1')) as Record<string, unknown>;
@@ -61,6 +61,8 @@ describe('medic home', () => {
     ]);
     expect([await app.tree.read('medics/d1/actualChat'), session.actualChat, session.idUserChat, page.chatActive]).toEqual(['a1', 'a1', 'p1', true]);
     expect(app.navigation.calls).toEqual(['openModal ChatPage']);
+    await settle();
+    expect([queue(), page.salvenaPendientes]).toEqual([['a2:beto:salud'], true]);
   });
 
   const TAKEN = 'Solicitud no disponible / Otro médico ya aceptó esta solicitud.';
@@ -112,16 +114,21 @@ describe('medic home', () => {
     expect([await app.tree.read('medics/d1/actualChat'), page.chatActive, session.contEndChatMed]).toEqual(['a9', false, true]);
   });
 
-  it('reads the history of the medic\'s consultations, newest first', async () => {
-    const { page } = medicHome({
+  it('reads the history of the medic\'s consultations, newest first, and an empty one when a new read fails', async () => {
+    const { page, app } = medicHome({
       a1: request('p1', 'general', 'closeAll', { idDoctor: 'd1', rate: 4, diagnosis: 'Gripe' }),
       a2: request('p2', 'general', 'ready', { idDoctor: 'd2' }),
       a3: request('p3', 'general', 'go', { idDoctor: 'd1', month: 1 }),
     });
+    app.tree.failing.add('patients/p3/user');
     await page.readAppointments();
     expect(page.appointments.map((c) => [c.key, c.person, `${c.day} de ${c.month}`, c.stars.length, c.starsOut.length, c.diagnosis])).toEqual([
-      ['a3', 'caro', '3 de Ene', 0, 5, ''],
+      ['a3', 'Nombre no disponible', '3 de Ene', 0, 5, ''],
       ['a1', 'anita', '3 de Sept', 4, 1, 'Gripe'],
     ]);
+    expect(page.salvenaCards).toBe(true);
+    app.tree.failing.add('salvenaAppointments');
+    await page.readAppointments();
+    expect([page.salvenaCards, page.appointments]).toEqual([false, []]);
   });
 });

@@ -4,7 +4,7 @@ import { Tree, type FoundChild } from '../../app/backend/tree';
 import { ConsultationButtonsComponent } from '../../components/consultation-buttons/consultation-buttons.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
-import { readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
+import { UNREADABLE_PERSON, readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
 import { CONSULTATIONS, acceptRequest, asConsultation, clearActualChat, pushChatMessage, readStatus, type ConsultationStatus } from '../../data/consultation';
 import { DebugLog } from '../../platform/debug-log';
 import { ACCEPT, Dialogs, type OpenLoading } from '../../platform/dialogs';
@@ -134,9 +134,11 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
 
   /** Reads the consultations this medic took, newest first. */
   async readAppointments(): Promise<void> {
+    // A failed read shows the empty history, not the cards of the previous read nor an empty row.
     this.appointments = [];
+    this.salvenaCards = false;
     try {
-      this.appointments = await readHistory(this.tree, this.dialogs, 'idDoctor', this.session.userId, (record) => this.convertIdUser(record?.idUser ?? ''));
+      this.appointments = await readHistory(this.tree, this.dialogs, 'idDoctor', this.session.userId, async (record) => (await this.convertIdUser(record?.idUser ?? '')) || UNREADABLE_PERSON);
       this.salvenaCards = this.appointments.length > 0;
     } catch (error) {
       this.log.line('No se pudieron leer las citas atendidas', error);
@@ -184,16 +186,20 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
   }
 
   private rebuildQueue(children: FoundChild[]): void {
-    this.appointmentsPendientes = children.map(queueEntry);
-    this.salvenaPendientes = this.appointmentsPendientes.length > 0;
+    this.showQueue(children.map(queueEntry));
     for (const entry of this.appointmentsPendientes) {
       void this.convertIdUser(entry.idUser).then((name) => (entry.name = name));
     }
   }
 
   private dropCard(key: string): void {
-    this.appointmentsPendientes = this.appointmentsPendientes.filter((entry) => entry.key !== key);
-    if (this.appointmentsPendientes.length === 0) this.salvenaPendientes = false;
+    this.showQueue(this.appointmentsPendientes.filter((entry) => entry.key !== key));
+  }
+
+  // The heading and the cards change together, so that the heading never stands over an empty list.
+  private showQueue(entries: QueueEntry[]): void {
+    this.appointmentsPendientes = entries;
+    this.salvenaPendientes = entries.length > 0;
   }
 
   // The stored current consultation ("" for none), or the alert to show when it cannot be read; then nothing is written.

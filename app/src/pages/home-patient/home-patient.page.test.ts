@@ -117,25 +117,38 @@ describe('patient home', () => {
   });
 
   it('reads the history newest first, with month words, stars and medic names', async () => {
-    const { page } = patientHome(
+    const { page, app } = patientHome(
       {
         salvenaAppointments: {
           a1: consultation('closeAll', { idDoctor: 'd1', month: 9, rate: 3, diagnosis: 'Gripe' }),
           a2: consultation('wait', { month: 13 }),
           a3: consultation('wait', { idUser: 'p2' }),
+          a4: consultation('closeAll', { idDoctor: 'd9' }),
         },
-        medics: { d1: { name: 'Luis', lastname: 'Gómez' } },
+        medics: { d1: { name: 'Luis', lastname: 'Gómez' }, d9: { name: 'Eva', lastname: 'Ríos' } },
       },
       '',
     );
+    app.tree.failing.add('medics/d9/name').add('medics/d9/lastname');
     page.toggleHistory();
     await settle();
     await settle();
     expect(page.salvenaCards).toBe(true);
     expect(page.appointments.map((c) => [c.key, `${c.day} de ${c.month}`, c.person, c.stars.length, c.starsOut.length, c.diagnosis])).toEqual([
+      ['a4', '7 de Sept', 'Nombre no disponible', 0, 5, ''],
       ['a2', '7 de ', '', 0, 5, ''],
       ['a1', '7 de Sept', 'Luis Gómez', 3, 2, 'Gripe'],
     ]);
+  });
+
+  it('shows the empty history, not the old cards, when reading it again fails', async () => {
+    const { page, app } = patientHome({ salvenaAppointments: { a1: consultation('closeAll') } }, '');
+    await page.readAppointments();
+    expect(page.salvenaCards).toBe(true);
+    app.tree.failing.add('salvenaAppointments');
+    await page.readAppointments();
+    expect([page.salvenaCards, page.appointments]).toEqual([false, []]);
+    expect(app.log.lines).toContain('No se pudieron leer las citas');
   });
 
   it('shows the empty history for a patient without consultations', async () => {

@@ -7,7 +7,7 @@ import { Tree } from '../../app/backend/tree';
 import { ConsultationButtonsComponent } from '../../components/consultation-buttons/consultation-buttons.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
-import { readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
+import { UNREADABLE_PERSON, readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
 import { SelectAppointmentComponent } from '../../components/select-appointment/select-appointment.component';
 import { CONSULTATIONS, asConsultation, clearActualChat, readStatus, writeStatus, type ConsultationStatus } from '../../data/consultation';
 import { DebugLog } from '../../platform/debug-log';
@@ -80,7 +80,9 @@ export class HomePatientPage implements OnInit {
 
   /** Reads the patient's consultations into the history, newest first. */
   async readAppointments(): Promise<void> {
+    // A failed read shows the empty history, not the cards of the previous read nor an empty row.
     this.appointments = [];
+    this.salvenaCards = false;
     try {
       this.appointments = await readHistory(this.tree, this.dialogs, 'idUser', this.session.userId, (record) => this.doctorTranslate(record?.idDoctor));
       this.salvenaCards = this.appointments.length > 0;
@@ -90,14 +92,14 @@ export class HomePatientPage implements OnInit {
     }
   }
 
-  /** The medic's name and last name, or "" for a request no medic has taken. */
+  /** The medic's name and last name, "" for a request no medic has taken, or a notice when his record cannot be read. */
   async doctorTranslate(medicId: unknown): Promise<string> {
     if (typeof medicId !== 'string' || !medicId) {
       this.log.line('Error al cargar el nombre');
       return '';
     }
     const medic = await this.session.localDatabase.medic(medicId);
-    return `${medic.name} ${medic.lastname}`;
+    return medic.name || medic.lastname ? `${medic.name} ${medic.lastname}` : UNREADABLE_PERSON;
   }
 
   /** Enters the chat; moves "ready" to "go", and never writes over a close (the rules refuse that move). */
