@@ -6,7 +6,7 @@ import { BlobStore, type UploadProgress } from '../app/backend/blob-store';
 import { Camera, type PictureOptions } from '../platform/camera';
 import { DebugLog } from '../platform/debug-log';
 import { Dialogs, type AlertOutcome, type AlertSpec, type DialogButton, type LoadingSpec, type OpenAlert, type OpenLoading } from '../platform/dialogs';
-import { Navigation, type PageName, type PageParams, type PageShown } from '../platform/navigation';
+import { Navigation, type OnOverlayClosed, type PageName, type PageParams, type PageShown } from '../platform/navigation';
 
 /** A tree in memory: a plain JSON value, children in key order, listeners told of every set. */
 export class MemoryTree extends Tree {
@@ -218,8 +218,12 @@ export class RecordingNavigation extends Navigation {
     this.calls.push('popAll');
   }
 
-  async openModal(name: PageName): Promise<void> {
+  /** The close callbacks of the modals opened, in order. */
+  readonly modalCloses: (OnOverlayClosed | undefined)[] = [];
+
+  async openModal(name: PageName, _params?: PageParams, onClose?: OnOverlayClosed): Promise<void> {
     this.calls.push(`openModal ${name}`);
+    this.modalCloses.push(onClose);
   }
 
   async openPopover(): Promise<void> {

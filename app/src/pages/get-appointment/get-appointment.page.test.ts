@@ -31,6 +31,17 @@ async function consultations(tree: MemoryTree): Promise<Record<string, { message
 
 describe('consultation request screen', () => {
   it.each([
+    ['still beneath it, is removed', false, ['openModal ModalLoadingSearchPage', 'popAll']],
+    ['already replaced by the new home, leaves alone whatever the stack holds now', true, ['openModal ModalLoadingSearchPage']],
+  ])('once the search notice has closed, the request screen %s', async (_case, replaced, calls) => {
+    const { app, page } = requestScreen('general');
+    await page.searchDoctor();
+    if (replaced) TestBed.resetTestingModule();
+    app.navigation.modalCloses[0]?.(undefined);
+    expect(app.navigation.calls).toEqual(calls);
+  });
+
+  it.each([
     ['symptoms', 'general', (page: GetAppointmentPage) => page.bookAppointment()],
     ['exam analysis', 'medicalReport', (page: GetAppointmentPage) => page.bookMedicalReport()],
   ])('a second tap on the send button of the %s makes no second request', async (_case, type, send) => {

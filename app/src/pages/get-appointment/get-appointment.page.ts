@@ -1,4 +1,4 @@
-import { Component, ElementRef, ViewChild, inject, type OnInit } from '@angular/core';
+import { Component, DestroyRef, ElementRef, ViewChild, inject, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -62,6 +62,7 @@ export class GetAppointmentPage implements OnInit {
   private readonly dialogs = inject(Dialogs);
   private readonly keyboard = inject(KeyboardControl);
   private readonly log = inject(DebugLog);
+  private readonly destroyRef = inject(DestroyRef);
   // Set by the first send: a second tap before the screen closes makes no second request.
   private sending = false;
   @ViewChild('slides') private slides?: ElementRef<HTMLElement>;
@@ -177,7 +178,13 @@ export class GetAppointmentPage implements OnInit {
 
   /** Shows the search notice; once it has closed, nothing of the request flow is left. */
   searchDoctor(): Promise<void> {
-    return this.navigation.openModal('ModalLoadingSearchPage', {}, () => void this.navigation.popAll());
+    let replaced = false;
+    this.destroyRef.onDestroy(() => (replaced = true));
+    // The notice's new home usually replaced this screen already, and the patient may have opened the
+    // chat over it before the notice finished closing: popping then would take that chat away.
+    return this.navigation.openModal('ModalLoadingSearchPage', {}, () => {
+      if (!replaced) void this.navigation.popAll();
+    });
   }
 
   /** Asks where the photograph comes from. */

@@ -103,8 +103,8 @@ describe('patient profile, own mode', () => {
   });
 
   it.each([
-    ['camera', 'takePhoto', { source: 'camera', quality: 80, allowEditing: true }, 'Tenemos un error : cancelado'],
-    ['library', 'openGallery', { source: 'library', quality: 80, allowEditing: true }, 'Tenemos un error con la cámara : cancelado'],
+    ['camera, without editing', 'takePhoto', { source: 'camera', quality: 80, allowEditing: false }, 'Tenemos un error : cancelado'],
+    ['library, with cropping', 'openGallery', { source: 'library', quality: 80, allowEditing: true }, 'Tenemos un error con la cámara : cancelado'],
   ] as const)('%s: a bounded picture, and a cancelled one leaves the picture and logs', async (_source, action, options, line) => {
     const page = await signedInPatient();
     await page[action]();

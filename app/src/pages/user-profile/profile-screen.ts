@@ -7,13 +7,19 @@ import { Navigation } from '../../platform/navigation';
 import { readFields } from '../../providers/local-database';
 import { Provider } from '../../providers/provider';
 import { DEFAULT_PHOTO } from '../../shared/default-photo';
-import { PhotoMenu } from '../../shared/photo-menu';
+import { PhotoMenu, type PhotoSources } from '../../shared/photo-menu';
 import { pushAge } from './push-age';
 
 /** Whether a text can be one key of a tree path (an account id): no separator or forbidden character. */
 function isRecordKey(id: unknown): id is string {
   return typeof id === 'string' && id.length > 0 && id.length <= 128 && !/[./#$[\]\u0000-\u001f\u007f]/.test(id);
 }
+
+// The camera's picture is kept as taken; a library picture may be cropped first.
+const PROFILE_SCREEN_SOURCES: PhotoSources = {
+  camera: { quality: 80, allowEditing: false },
+  library: { quality: 80, allowEditing: true },
+};
 
 /** What both profile screens share: the two modes, the picture change, the save and the sign-out. */
 @Directive()
@@ -66,17 +72,17 @@ export abstract class ProfileScreen implements OnInit {
 
   /** The picture menu: camera, gallery or nothing; a new picture shows at once and is stored only by "Guardar". */
   async changePhoto(): Promise<void> {
-    if (!this.visit) this.usePicture(await this.photoMenu.open());
+    if (!this.visit) this.usePicture(await this.photoMenu.open(PROFILE_SCREEN_SOURCES));
   }
 
   /** A new picture from the camera. */
   async takePhoto(): Promise<void> {
-    if (!this.visit) this.usePicture(await this.photoMenu.takePhoto());
+    if (!this.visit) this.usePicture(await this.photoMenu.takePhoto(PROFILE_SCREEN_SOURCES));
   }
 
   /** A new picture from the photo library. */
   async openGallery(): Promise<void> {
-    if (!this.visit) this.usePicture(await this.photoMenu.openGallery());
+    if (!this.visit) this.usePicture(await this.photoMenu.openGallery(PROFILE_SCREEN_SOURCES));
   }
 
   /** Merges the screen's fields into the own record; once stored, the session takes them and the screen closes. */
