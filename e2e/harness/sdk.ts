@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref, type Database } from 'firebase/database';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { TestBackend } from './backend.js';
 
 /** An SDK client signed in as one user. */
@@ -9,8 +10,9 @@ export interface Client {
   uid: string;
 }
 
-/** A signed-in SDK client of its own; `close` deletes it. */
+/** A signed-in SDK client of its own, with the blob store; `close` deletes it. */
 export interface SdkClient extends Client {
+  storage: FirebaseStorage;
   /** The account's current ID token, as the app sends it to the push gateway. */
   idToken(): Promise<string>;
   close(): Promise<void>;
@@ -42,7 +44,7 @@ export function backendConfig(backend: TestBackend): Promise<BackendConfig> {
 let apps = 0;
 
 /** A Firebase SDK app in Node connected to the backend, as the app connects to it. */
-async function connect(backend: TestBackend, name: string): Promise<{ auth: Auth; db: Database; close: () => Promise<void> }> {
+async function connect(backend: TestBackend, name: string): Promise<{ auth: Auth; db: Database; storage: FirebaseStorage; close: () => Promise<void> }> {
   const config = await backendConfig(backend);
   const { host, port, secure } = config.emulator;
   const app = initializeApp({ ...config.environment.firebase_prod, databaseURL: `${secure ? 'https' : 'http'}://${host}:${port}?ns=quindo` }, `${name}-${++apps}`);
@@ -51,7 +53,9 @@ async function connect(backend: TestBackend, name: string): Promise<{ auth: Auth
   const db = getDatabase(app);
   // The emulator connection is plain ws; a TLS backend is reached through its https address.
   if (!secure) connectDatabaseEmulator(db, host, port);
-  return { auth, db, close: () => deleteApp(app) };
+  const storage = getStorage(app);
+  if (!secure) connectStorageEmulator(storage, host, port);
+  return { auth, db, storage, close: () => deleteApp(app) };
 }
 
 /** Runs a step with a fresh SDK client of the backend, deleted afterwards. */
@@ -66,10 +70,10 @@ export async function withSdk<T>(backend: TestBackend, name: string, step: (auth
 
 /** An SDK client signed in as an existing account. */
 export async function sdkClient(backend: TestBackend, email: string, password: string): Promise<SdkClient> {
-  const { auth, db, close } = await connect(backend, `client-${email}`);
+  const { auth, db, storage, close } = await connect(backend, `client-${email}`);
   try {
     const { user } = await signInWithEmailAndPassword(auth, email, password);
-    return { db, uid: user.uid, idToken: () => user.getIdToken(), close };
+    return { db, storage, uid: user.uid, idToken: () => user.getIdToken(), close };
   } catch (error) {
     await close();
     throw error;

@@ -1,10 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestBackend } from '../harness/backend.js';
 import { signIn } from '../harness/phones.js';
-import { sdkClient, type Client } from '../harness/sdk.js';
+import { sdkClient, type SdkClient } from '../harness/sdk.js';
 
 /** A user signed in twice: on a phone through the login screen, and as an SDK client in Node. */
-export interface SignedInUser extends Client {
+export interface SignedInUser extends Omit<SdkClient, 'close'> {
   context: BrowserContext;
   page: Page;
   close(): Promise<void>;
@@ -14,5 +14,5 @@ export interface SignedInUser extends Client {
 export async function signedIn(browser: Browser, backend: TestBackend, email: string, password: string, home: string): Promise<SignedInUser> {
   const { context, page } = await signIn(browser, backend, email, password, home);
   const client = await sdkClient(backend, email, password);
-  return { uid: client.uid, db: client.db, context, page, close: async () => void (await Promise.all([client.close(), context.close()])) };
+  return { uid: client.uid, db: client.db, storage: client.storage, idToken: () => client.idToken(), context, page, close: async () => void (await Promise.all([client.close(), context.close()])) };
 }

@@ -53,3 +53,21 @@ export function bubbles(chat: Locator): Promise<{ pause: boolean; progress: numb
     })),
   );
 }
+
+/** A second of the fake microphone recorded in the page's browser as WebM, as phones recorded notes before MP4. */
+export async function webmNote(page: Page): Promise<Uint8Array> {
+  const bytes = await page.evaluate(async () => {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    const recorder = new MediaRecorder(stream, { mimeType: 'audio/webm' });
+    const chunks: Blob[] = [];
+    recorder.addEventListener('dataavailable', (event) => chunks.push(event.data));
+    const stopped = new Promise((done) => recorder.addEventListener('stop', done));
+    recorder.start();
+    await new Promise((done) => setTimeout(done, 1000));
+    recorder.stop();
+    await stopped;
+    for (const track of stream.getTracks()) track.stop();
+    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
+  });
+  return new Uint8Array(bytes);
+}

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { push, ref } from 'firebase/database';
+import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
@@ -11,7 +12,7 @@ import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/s
 import { signedIn, type SignedInUser } from './fixture.js';
 import { readValue } from '../harness/sdk.js';
 import { expectNotified, takenRequest, trayNotifications as tray } from '../harness/consultations.js';
-import { bubbles, pngFile, recordAndSend } from './media.js';
+import { bubbles, pngFile, recordAndSend, webmNote } from './media.js';
 
 const PASSWORD = 'secreto123';
 // Small enough that a picture of noise goes over it while a plain one stays under.
@@ -48,7 +49,7 @@ interface StoredMessage {
 async function storedObject(address: string): Promise<{ name: string; status: number; contentType: string; head: number[] }> {
   const name = decodeURIComponent(new URL(address).pathname.split('/o/')[1] ?? '');
   const answer = await fetch(address);
-  const head = [...new Uint8Array(await answer.arrayBuffer()).subarray(0, 4)];
+  const head = [...new Uint8Array(await answer.arrayBuffer()).subarray(0, 8)];
   return { name, status: answer.status, contentType: answer.headers.get('content-type') ?? '', head };
 }
 
@@ -82,7 +83,8 @@ describe('voice notes and pictures in the chat', () => {
       expect(note.senderId).toBe(medic.uid);
       const stored = await storedObject(note.msg);
       expect(stored.name).toMatch(new RegExp(`^salvenaAppointments/${key}/messages/audios/\\d+$`));
-      expect([stored.status, stored.contentType.split(';')[0], stored.head]).toEqual([200, 'audio/webm', [0x1a, 0x45, 0xdf, 0xa3]]);
+      // MP4, which every phone plays, where the recorder offers it (Chromium: MP4 with its own codec).
+      expect([stored.status, stored.contentType.split(';')[0], String.fromCharCode(...stored.head.slice(4, 8))]).toEqual([200, 'audio/mp4', 'ftyp']);
       await expectNotified(patient.page, 'Luis Gómez', '🎤 Nuevo mensaje de voz', { timeout: 20_000 });
       await medicChat.getByRole('button', { name: 'Grabar una nota de voz' }).waitFor();
 
@@ -102,6 +104,26 @@ describe('voice notes and pictures in the chat', () => {
         { pause: false, progress: 0 },
         { pause: false, progress: 0 },
       ]);
+
+      // A WebM note stored by an older build still plays where the browser can; a note in a container it cannot play says so.
+      const stamp = Date.now();
+      for (const [offset, bytes, contentType] of [
+        [1, await webmNote(medic.page), 'audio/webm'],
+        [2, new TextEncoder().encode('#!AMR\n' + 'x'.repeat(64)), 'audio/amr'],
+      ] as const) {
+        const object = storageRef(medic.storage, `${messagesPath}/audios/${stamp + offset}`);
+        await uploadBytes(object, bytes, { contentType });
+        await push(ref(medic.db, messagesPath), { msg: await getDownloadURL(object), senderId: medic.uid, type: 'audio' });
+      }
+      await expect.poll(async () => (await bubbles(patientChat)).length).toBe(4);
+      await patientChat.getByRole('button', { name: 'Reproducir nota de voz' }).nth(2).click();
+      await expect.poll(async () => (await bubbles(patientChat))[2]!.progress).toBeGreaterThan(0);
+      await patientChat.getByRole('button', { name: 'Pausar nota de voz' }).click();
+      await patientChat.getByRole('button', { name: 'Reproducir nota de voz' }).nth(3).click();
+      expect(await readAlert(patient.page)).toEqual({ title: 'Nota de voz', text: 'No se pudo reproducir la nota de voz.', buttons: ['Aceptar'] });
+      await pressAlertButton(patient.page, 'Aceptar');
+      await expect.poll(() => patient.page.locator('ion-loading').count()).toBe(0);
+      expect((await bubbles(patientChat)).map((b) => b.pause)).toEqual([false, false, false, false]);
 
       // The patient sends a picture from the gallery; the medic sees it and gets no notification.
       const before = (await tray(medic.page)).length;

@@ -1,5 +1,6 @@
 import type { MediaCallbacks, MediaFacility, MediaObject } from './media';
 import type { MediaFiles } from './media-files';
+import { mayPlay, recordingType } from './recording-type';
 
 /** Recording and playing in the web view itself: its MediaRecorder and an audio element over the file's bytes. */
 export class WebViewMedia implements MediaFacility {
@@ -80,8 +81,11 @@ class WebViewMediaObject implements MediaObject {
 
   private async startPlaying(): Promise<void> {
     const bytes = await this.files.read(this.path);
+    const audio = new Audio();
+    // Notes recorded on another phone may come in a container this one cannot play.
+    if (!mayPlay(bytes.type, (type) => audio.canPlayType(type))) throw new Error(`Este dispositivo no reproduce notas de voz ${bytes.type}`);
     this.objectUrl = URL.createObjectURL(bytes);
-    const audio = new Audio(this.objectUrl);
+    audio.src = this.objectUrl;
     this.audio = audio;
     audio.addEventListener('error', () => this.callbacks.onError(audio.error ?? new Error('No se pudo reproducir el audio')));
     await knownDuration(audio);
@@ -94,7 +98,7 @@ class WebViewMediaObject implements MediaObject {
 
 async function openRecorder(): Promise<Recording> {
   const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-  const recorder = new MediaRecorder(stream);
+  const recorder = new MediaRecorder(stream, { mimeType: recordingType((type) => MediaRecorder.isTypeSupported(type)) });
   const chunks: Blob[] = [];
   recorder.addEventListener('dataavailable', (event) => chunks.push(event.data));
   const stopped = new Promise<Blob>((resolve) => recorder.addEventListener('stop', () => resolve(new Blob(chunks, { type: recorder.mimeType }))));
