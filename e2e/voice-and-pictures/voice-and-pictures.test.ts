@@ -141,6 +141,21 @@ describe('voice notes and pictures in the chat', () => {
       const viewer = medic.page.locator('app-full-image');
       await viewer.getByText('Salvena', { exact: true }).waitFor();
       expect(await viewer.locator('img').getAttribute('src')).toBe(picture.msg);
+      // Without Web Share (this Chromium) "Compartir" opens the picture, where the browser saves or shares it.
+      const opened = medic.context.waitForEvent('page');
+      await viewer.getByRole('button', { name: 'Compartir' }).click();
+      const tab = await opened;
+      expect(tab.url()).toBe(picture.msg);
+      await tab.close();
+      // With Web Share the share sheet gets the picture itself (a stand-in sheet here, as no headless browser has one).
+      await medic.page.evaluate(() => {
+        const shared: unknown[] = [];
+        Object.assign(window, { sharedFiles: shared });
+        Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: ShareData) => (data.files ?? []).length > 0 });
+        Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => shared.push(...(data.files ?? []).map((f) => [f.name, f.type, f.size > 0, data.title])) });
+      });
+      await viewer.getByRole('button', { name: 'Compartir' }).click();
+      await expect.poll(() => medic.page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles)).toEqual([['salvena.jpg', 'image/jpeg', true, 'Salvena']]);
       await viewer.getByRole('button', { name: 'Cerrar' }).click();
       await viewer.waitFor({ state: 'detached' });
       expect(await tray(medic.page)).toHaveLength(before);

@@ -7,12 +7,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { closeOutline } from 'ionicons/icons';
+import { closeOutline, shareOutline } from 'ionicons/icons';
+import { DebugLog } from '../../platform/debug-log';
 import { Navigation } from '../../platform/navigation';
+import { PictureShare } from '../../platform/picture-share';
 
-addIcons({ 'close-outline': closeOutline });
+addIcons({ 'close-outline': closeOutline, 'share-outline': shareOutline });
 
-/** A picture of the chat over the whole screen. */
+const TITLE = 'Salvena';
+
+/** A picture of the chat over the whole screen, to share with the phone's other apps. */
 @Component({
   selector: 'app-full-image',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
@@ -21,8 +25,16 @@ addIcons({ 'close-outline': closeOutline });
 })
 export class FullImageComponent {
   private readonly navigation = inject(Navigation);
+  private readonly sharer = inject(PictureShare);
+  private readonly log = inject(DebugLog);
+  protected readonly title = TITLE;
   /** The picture's address, from the navigation data. */
   address = '';
+
+  /** The phone's share sheet with the picture, or the picture opened where the phone has none; a cancel is only logged. */
+  async share(): Promise<void> {
+    await this.sharer.share(this.address, TITLE).catch((error: unknown) => this.log.line('No se compartió la imagen', error));
+  }
 
   /** Back to the chat. */
   close(): Promise<void> {

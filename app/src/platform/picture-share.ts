@@ -1,0 +1,14 @@
+import { Injectable, inject } from '@angular/core';
+import { DevicePlatform } from './device';
+import { BrowserPictureShare } from './picture-share-browser';
+import { NativePictureShare } from './picture-share-native';
+
+/** The phone's share facility for a picture of the chat. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (inject(DevicePlatform).isNative ? new NativePictureShare() : new BrowserPictureShare(navigator, (url) => window.open(url, '_blank'), fetch.bind(window))),
+})
+export abstract class PictureShare {
+  /** Offers the picture at the address to the phone's other apps; where files cannot be shared, opens the picture instead. Rejects when the user cancels. */
+  abstract share(address: string, title: string): Promise<void>;
+}
