@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import type { FoundChild, TransactionOutcome } from '../app/backend/tree';
+import type { FoundChild, PendingPush, TransactionOutcome } from '../app/backend/tree';
 import { Tree } from '../app/backend/tree';
 import { Accounts } from '../app/backend/accounts';
 import { BlobStore, type UploadProgress } from '../app/backend/blob-store';
@@ -16,6 +16,8 @@ export class MemoryTree extends Tree {
   readonly failing = new Set<string>();
   /** While set, reads wait for it, as reads over a slow connection do. */
   readGate?: Promise<void>;
+  /** While set, writes are applied at once but confirmed only when it settles, as over a lost connection. */
+  writeGate?: Promise<void>;
   /** Refuses a write at the path when it answers false, as the rules refuse a signed-out client or a move. */
   mayWrite: (path: string) => boolean = () => true;
   /** Whether the client counts as connected. */
@@ -37,6 +39,7 @@ export class MemoryTree extends Tree {
     this.writes.push([path, value]);
     this.place(path, value);
     this.notify();
+    await this.writeGate;
   }
 
   async update(path: string, fields: Record<string, unknown>): Promise<void> {
@@ -44,16 +47,16 @@ export class MemoryTree extends Tree {
     this.writes.push([`update ${path}`, fields]);
     for (const [child, value] of Object.entries(fields)) this.place(`${path}/${child}`, value);
     this.notify();
+    await this.writeGate;
   }
 
   async online(): Promise<boolean> {
     return this.connected;
   }
 
-  async push(path: string, value: unknown): Promise<string> {
+  pushNow(path: string, value: unknown): PendingPush {
     const key = `-k${String(++this.pushed).padStart(6, '0')}`;
-    await this.set(`${path}/${key}`, value);
-    return key;
+    return { key, written: this.set(`${path}/${key}`, value) };
   }
 
   async transaction(path: string, change: (current: unknown) => unknown): Promise<TransactionOutcome> {

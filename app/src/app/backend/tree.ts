@@ -13,6 +13,12 @@ export interface TransactionOutcome {
   committed: boolean;
 }
 
+/** A child being added: its generated key, and the write's confirmation. */
+export interface PendingPush {
+  key: string;
+  written: Promise<void>;
+}
+
 /** The database tree as the app uses it. */
 export abstract class Tree {
   /** One-shot read; null when nothing is stored at the path. */
@@ -28,7 +34,16 @@ export abstract class Tree {
     return (await this.childrenWhere(path, child, value))[0] ?? null;
   }
   /** Adds a child under a generated key (keys sort in creation order); settles with the key once the write is confirmed. */
-  abstract push(path: string, value: unknown): Promise<string>;
+  async push(path: string, value: unknown): Promise<string> {
+    const { key, written } = this.pushNow(path, value);
+    await written;
+    return key;
+  }
+  /**
+   * Adds a child under a generated key, known at once; `written` settles once the write is confirmed. Offline the
+   * client keeps the write and sends it when the connection is back, and local listeners see it meanwhile.
+   */
+  abstract pushNow(path: string, value: unknown): PendingPush;
   /**
    * Compare-and-set on the value at the path: `change` gets the stored value (null when there is none) and returns the
    * value to store, or undefined to store nothing. It runs again whenever another client wrote in between.
@@ -71,10 +86,9 @@ export class FirebaseTree extends Tree {
     });
   }
 
-  async push(path: string, value: unknown): Promise<string> {
+  pushNow(path: string, value: unknown): PendingPush {
     const child = push(ref(this.backend.db, path), value);
-    await child;
-    return child.key ?? '';
+    return { key: child.key ?? '', written: child.then(() => undefined) };
   }
 
   async transaction(path: string, change: (current: unknown) => unknown): Promise<TransactionOutcome> {

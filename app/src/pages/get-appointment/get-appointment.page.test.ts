@@ -31,6 +31,33 @@ async function consultations(tree: MemoryTree): Promise<Record<string, { message
 
 describe('consultation request screen', () => {
   it.each([
+    ['connected', true, []],
+    ['offline, telling the patient it goes out later', false, ['alert Sin conexión / Tu solicitud se enviará en cuanto vuelvas a tener conexión a internet.']],
+  ])('a request opens the search notice without waiting for the server when %s', async (_case, connected, alerts) => {
+    const { app, page } = requestScreen('general');
+    await settle();
+    app.tree.connected = connected;
+    app.tree.writeGate = new Promise(() => undefined);
+    page.examQuestion = 'Dolor';
+    await page.bookAppointment();
+    await settle();
+    expect(app.navigation.calls).toEqual(['openModal ModalLoadingSearchPage']);
+    expect(app.dialogs.shown).toEqual(alerts);
+    expect(Object.keys(await consultations(app.tree))).toHaveLength(1);
+  });
+
+  it('a request the server refuses says so and leaves the patient without a current consultation', async () => {
+    const { app, page } = requestScreen('general');
+    await settle();
+    app.tree.mayWrite = (path) => !path.startsWith('salvenaAppointments');
+    page.examQuestion = 'Dolor';
+    await page.bookAppointment();
+    await settle();
+    expect(app.dialogs.shown).toEqual(['alert No se pudo enviar tu solicitud / Inténtalo de nuevo en unos minutos.']);
+    expect(TestBed.inject(Provider).actualChat).toBe('');
+  });
+
+  it.each([
     ['still beneath it, is removed', false, ['openModal ModalLoadingSearchPage', 'popAll']],
     ['already replaced by the new home, leaves alone whatever the stack holds now', true, ['openModal ModalLoadingSearchPage']],
   ])('once the search notice has closed, the request screen %s', async (_case, replaced, calls) => {

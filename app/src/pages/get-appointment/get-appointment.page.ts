@@ -18,7 +18,7 @@ import { APPOINTMENTS, type AppointmentEntry, type AppointmentKind } from '../..
 import { AutosizeDirectiveModule } from '../../directives/autosize/autosize.directive';
 import { Camera } from '../../platform/camera';
 import { DebugLog } from '../../platform/debug-log';
-import { Dialogs, type OpenLoading } from '../../platform/dialogs';
+import { Dialogs, type AlertText, type OpenLoading } from '../../platform/dialogs';
 import { KeyboardControl } from '../../platform/keyboard';
 import { Navigation } from '../../platform/navigation';
 import { Provider } from '../../providers/provider';
@@ -28,6 +28,8 @@ import { SYMPTOMS_MAX, charactersLeft, fewCharactersLeft } from './symptoms-coun
 addIcons({ camera, 'camera-outline': cameraOutline, 'trash-outline': trashOutline });
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
+const OFFLINE: AlertText = { title: 'Sin conexión', message: 'Tu solicitud se enviará en cuanto vuelvas a tener conexión a internet.' };
+const REQUEST_REFUSED: AlertText = { title: 'No se pudo enviar tu solicitud', message: 'Inténtalo de nuevo en unos minutos.' };
 // A deleted photograph goes once its slide has moved back.
 const DELETE_DELAY_MS = 300;
 
@@ -142,8 +144,9 @@ export class GetAppointmentPage implements OnInit {
       return;
     }
     try {
-      await this.createRequest();
+      this.createRequest();
       void this.notifyMedics();
+      void this.tellIfOffline();
       await this.searchDoctor();
     } catch (error) {
       this.sending = false;
@@ -163,11 +166,12 @@ export class GetAppointmentPage implements OnInit {
       return;
     }
     try {
-      const key = await this.createRequest();
+      const key = this.createRequest();
       void this.notifyMedics().finally(() => {
         void loading.close();
         this.uploadPhotos(key, photos);
       });
+      void this.tellIfOffline();
       await this.searchDoctor();
     } catch (error) {
       this.sending = false;
@@ -228,12 +232,13 @@ export class GetAppointmentPage implements OnInit {
     return false;
   }
 
-  // Writes the record, points the patient at it and opens its chat with the case.
-  private async createRequest(): Promise<string> {
+  // Writes the record, points the patient at it and opens its chat with the case, without waiting for the
+  // confirmations: offline the client keeps the writes and sends them once the connection is back.
+  private createRequest(): string {
     const kind = this.type as AppointmentKind;
     const uid = this.session.userId;
     const record = newConsultation(kind, uid, this.session.userToken, this.examQuestion, this.examType, new Date());
-    const key = await this.tree.push(CONSULTATIONS, record);
+    const { key, written } = this.tree.pushNow(CONSULTATIONS, record);
     this.myKey = key;
     const writes = [
       this.tree.update(`patients/${uid}`, { actualChat: key }),
@@ -241,8 +246,21 @@ export class GetAppointmentPage implements OnInit {
       ...caseMessages(kind, this.examQuestion, this.examType).map((msg) => pushChatMessage(this.tree, key, { msg, senderId: uid, type: 'txt' })),
     ];
     this.session.actualChat = key;
+    written.catch((error: unknown) => this.requestRefused(key, error));
     for (const write of writes) write.catch((error: unknown) => this.log.line(`No se pudo guardar la cita ${key}`, error));
     return key;
+  }
+
+  // The record itself was refused: there is no request to wait for, and the patient must know.
+  private async requestRefused(key: string, error: unknown): Promise<void> {
+    this.log.line(`No se pudo guardar la cita ${key}`, error);
+    if (this.session.actualChat === key) this.session.actualChat = '';
+    await this.dialogs.showAlert(REQUEST_REFUSED.title, REQUEST_REFUSED.message);
+  }
+
+  // Offline the request goes out later by itself; the patient is told so instead of waiting in silence.
+  private async tellIfOffline(): Promise<void> {
+    if (!(await this.tree.online())) await this.dialogs.showAlert(OFFLINE.title, OFFLINE.message);
   }
 
   // One notification to every medic; none when no medic has a push identity.
