@@ -31,7 +31,7 @@ describe('settings that cannot be used together', () => {
   };
 
   it.each<[string, (dir: string) => string[]]>([
-    ['the owner word off loopback', () => ['--test-accept-owner', '--host', '0.0.0.0']],
+    ['the owner word off loopback', () => ['--test-emulator-credentials', '--host', '0.0.0.0']],
     ['a service account file that is not there', (dir) => ['--service-account', join(dir, 'missing.json'), '--config', join(dir, 'quindo.json')]],
     ["a service account without the project's settings", (dir) => ['--service-account', join(dir, 'key.json'), '--config', join(dir, 'quindo.json')]],
   ])('refuses %s', (_name, args) => {
@@ -44,10 +44,10 @@ describe('settings that cannot be used together', () => {
   });
 
   it('takes the owner word from the flag only, never from a config file', () => {
-    const dir = configFile({ acceptEmulatorOwner: true });
+    const dir = configFile({ emulatorCredentials: true });
     try {
-      expect(loadServerConfig(['--config', join(dir, 'quindo.json')], {}, repoRoot).acceptEmulatorOwner).toBe(false);
-      expect(loadServerConfig(['--test-accept-owner'], {}, repoRoot).acceptEmulatorOwner).toBe(true);
+      expect(loadServerConfig(['--config', join(dir, 'quindo.json')], {}, repoRoot).emulatorCredentials).toBe(false);
+      expect(loadServerConfig(['--test-emulator-credentials'], {}, repoRoot).emulatorCredentials).toBe(true);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

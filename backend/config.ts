@@ -33,10 +33,10 @@ export interface ServerConfig {
    */
   serviceAccountFile?: string;
   /**
-   * Tests only: take the Firebase emulators' fixed `owner` credential as the admin secret, so that
-   * the Admin SDK can be pointed at this server. Refused unless the server listens on loopback.
+   * Tests only: speak the Firebase emulators' credentials (the fixed `owner` word as the admin secret,
+   * unsigned ID tokens), so that the Admin SDK can be pointed at this server. Loopback only.
    */
-  acceptEmulatorOwner: boolean;
+  emulatorCredentials: boolean;
   /** Push settings handed to the app (app id, sender number); generated when missing. */
   push?: { appId?: string; senderId?: string; cloudAppId?: string };
   /** When acknowledged tree writes reach the device. */
@@ -76,7 +76,7 @@ const FLAGS: Record<string, keyof ServerConfig> = {
 
 // Switches: flags without a value.
 const SWITCHES: Record<string, keyof ServerConfig> = {
-  '--test-accept-owner': 'acceptEmulatorOwner',
+  '--test-emulator-credentials': 'emulatorCredentials',
 };
 
 const ENV: Record<string, keyof ServerConfig> = {
@@ -138,8 +138,8 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
     throw new ConfigError('a service account needs the project\'s environment.firebase_prod (at least projectId and apiKey) in the config file');
   }
   // Only the flag turns this on: a config file or the environment cannot.
-  const acceptEmulatorOwner = fromFlags.acceptEmulatorOwner === true;
-  if (acceptEmulatorOwner && !isLoopback(host)) throw new ConfigError('--test-accept-owner needs a loopback --host');
+  const emulatorCredentials = fromFlags.emulatorCredentials === true;
+  if (emulatorCredentials && !isLoopback(host)) throw new ConfigError('--test-emulator-credentials needs a loopback --host');
   return {
     host,
     port,
@@ -155,7 +155,7 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
     environment: file.environment,
     appUsesThisBackend,
     serviceAccountFile,
-    acceptEmulatorOwner,
+    emulatorCredentials,
     push: file.push,
     treeSync,
     trustedProxy,

@@ -49,7 +49,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     keys: loadSigningKeys(config.dataDir),
     projectId: settings.projectId,
     adminSecret,
-    acceptEmulatorOwner: config.acceptEmulatorOwner,
+    emulatorCredentials: config.emulatorCredentials,
   });
   const { limits, dataDir } = config;
   const secure = Boolean(config.certFile);

@@ -10,8 +10,11 @@ export interface TokenIssuerOptions {
   /** Project id: the `aud` of every token and the tail of its `iss`. */
   projectId: string;
   adminSecret: string;
-  /** Tests only: the emulators' fixed `owner` credential counts as the admin secret too. */
-  acceptEmulatorOwner?: boolean;
+  /**
+   * Tests only: the Firebase emulators' credentials, which the Admin SDK insists on under its emulator
+   * settings: the fixed `owner` word counts as the admin secret, and ID tokens are unsigned.
+   */
+  emulatorCredentials?: boolean;
   now?: () => number;
 }
 
@@ -25,7 +28,7 @@ export interface TokenIssuer extends CredentialVerifier {
 
 const b64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
-/** Issues and verifies RS256 ID tokens in the form the Firebase SDK decodes. */
+/** Issues and verifies RS256 ID tokens in the form the Firebase SDK decodes (unsigned ones only under the emulators' credentials). */
 export function createTokenIssuer(options: TokenIssuerOptions): TokenIssuer {
   const { keys, projectId } = options;
   const now = options.now ?? Date.now;
@@ -48,6 +51,7 @@ export function createTokenIssuer(options: TokenIssuerOptions): TokenIssuer {
       // Two tokens issued in the same second must still differ: the SDK keeps new credentials only when the ID token changed.
       jti: randomBytes(12).toString('base64url'),
     };
+    if (options.emulatorCredentials) return `${b64url({ alg: 'none', typ: 'JWT' })}.${b64url(claims)}.`;
     const signingInput = `${b64url({ alg: 'RS256', kid: keys.kid, typ: 'JWT' })}.${b64url(claims)}`;
     const signature = createSign('RSA-SHA256').update(signingInput).sign(keys.privateKey).toString('base64url');
     return `${signingInput}.${signature}`;
@@ -58,11 +62,15 @@ export function createTokenIssuer(options: TokenIssuerOptions): TokenIssuer {
     if (parts.length !== 3) throw new CredentialError('invalid_token', 'malformed token');
     const [headerPart, payloadPart, signaturePart] = parts;
     const header = parseJson(headerPart);
-    if (header?.alg !== 'RS256' || header.kid !== keys.kid) throw new CredentialError('invalid_token', 'unknown key');
-    const valid = createVerify('RSA-SHA256')
-      .update(`${headerPart}.${payloadPart}`)
-      .verify(keys.publicKey, Buffer.from(signaturePart, 'base64url'));
-    if (!valid) throw new CredentialError('invalid_token', 'bad signature');
+    if (options.emulatorCredentials) {
+      if (header?.alg !== 'none' || signaturePart !== '') throw new CredentialError('invalid_token', 'not an emulator token');
+    } else {
+      if (header?.alg !== 'RS256' || header.kid !== keys.kid) throw new CredentialError('invalid_token', 'unknown key');
+      const valid = createVerify('RSA-SHA256')
+        .update(`${headerPart}.${payloadPart}`)
+        .verify(keys.publicKey, Buffer.from(signaturePart, 'base64url'));
+      if (!valid) throw new CredentialError('invalid_token', 'bad signature');
+    }
     const claims = parseJson(payloadPart) as IdTokenClaims | undefined;
     if (!claims || claims.aud !== projectId || claims.iss !== issuer) {
       throw new CredentialError('invalid_token', 'wrong audience or issuer');
@@ -75,7 +83,7 @@ export function createTokenIssuer(options: TokenIssuerOptions): TokenIssuer {
   }
 
   function isAdminSecret(secret: string): boolean {
-    if (options.acceptEmulatorOwner && secret === EMULATOR_OWNER) return true;
+    if (options.emulatorCredentials && secret === EMULATOR_OWNER) return true;
     const given = Buffer.from(String(secret));
     return given.length === adminSecret.length && timingSafeEqual(given, adminSecret);
   }

@@ -21,7 +21,7 @@ export interface ProjectAccounts {
   setRandomPassword(uid: string): Promise<void>;
   /** Mails a medic just granted access the link that sets his password. */
   sendAccessGranted(email: string): Promise<{ to: string }>;
-  /** The account a still valid ID token of this project belongs to; throws when it is not one. */
+  /** The account a still valid ID token of this project belongs to; throws CredentialError when it is not one. */
   verifyIdToken(token: string): Promise<{ uid: string }>;
 }
 

@@ -4,6 +4,7 @@ import { getAuth, type UserRecord } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { passwordEmail } from '../auth/reset-email.js';
 import type { Mailer } from '../mail/mailer.js';
+import { CredentialError } from '../principal.js';
 import { randomSecret } from '../secrets.js';
 import type { ProjectAccess, ProjectAccount } from './access.js';
 
@@ -62,11 +63,25 @@ export function firebaseProject(options: FirebaseProjectOptions): ProjectAccess 
         await options.mailer.send(passwordEmail('accessGranted', email, link));
         return { to: email };
       },
-      // Revoked or disabled accounts are refused too.
-      verifyIdToken: async (token) => ({ uid: (await auth.verifyIdToken(token, true)).uid }),
+      async verifyIdToken(token) {
+        try {
+          // Revoked sessions and disabled accounts are refused too.
+          return { uid: (await auth.verifyIdToken(token, true)).uid };
+        } catch (err) {
+          throw credentialError(err);
+        }
+      },
     },
     close: () => deleteApp(app),
   };
+}
+
+// The Admin SDK's refusals of a token in the words the rest of the backend uses; anything else
+// (the project unreachable) is no verdict on the token and goes on as it is.
+function credentialError(err: unknown): unknown {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code !== 'string' || !code.startsWith('auth/')) return err;
+  return new CredentialError(code === 'auth/id-token-expired' ? 'expired_token' : 'invalid_token', code);
 }
 
 function account(user: UserRecord): ProjectAccount {

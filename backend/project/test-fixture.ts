@@ -31,9 +31,9 @@ async function startLocalDeployment(): Promise<Deployment> {
 }
 
 // This backend plays the Firebase project, reached through the Admin SDK's emulator settings; the
-// Admin SDK presents the emulators' fixed credential, which only the test flag makes it accept.
+// Admin SDK presents the emulators' credentials, which only the test flag makes it accept.
 async function startFirebaseDeployment(): Promise<Deployment> {
-  const project = await startServerFixture({ args: ['--test-accept-owner'] });
+  const project = await startServerFixture({ args: ['--test-emulator-credentials'] });
   const host = `127.0.0.1:${project.server.port}`;
   for (const name of EMULATOR_VARIABLES) process.env[name] = host;
   const settingsDir = mkdtempSync(join(tmpdir(), 'quindo-gateway-'));
