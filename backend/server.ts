@@ -21,7 +21,7 @@ import { compileRules } from './rules/index.js';
 import { registerRest } from './rest/index.js';
 import { createMailer } from './mail/mailer.js';
 import { registerLocalServices, type LocalServices } from './local-services.js';
-import { registerPush, type PushService } from './push/index.js';
+import { registerPush } from './push/index.js';
 import { registerAdmin } from './admin/endpoint.js';
 import { serverInfoFile } from './admin/client.js';
 import type { ProjectAccess } from './project/access.js';
@@ -60,7 +60,6 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   const mailer = createMailer({ dataDir, smtpUrl: config.smtpUrl, from: config.mailFrom, log });
   let local: LocalServices | undefined;
   let project: ProjectAccess;
-  let push: PushService | undefined;
   if (config.serviceAccountFile && !config.appUsesThisBackend) {
     project = firebaseProject({
       serviceAccountFile: config.serviceAccountFile,
@@ -68,25 +67,25 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
       databaseURL: settings.environment.firebase_prod.databaseURL,
       mailer,
     });
-    log.info(`gateway-only mode: /config.json, the built app and the operator commands, on ${project.description}; no local tree, accounts or blobs`);
+    log.info(`gateway-only mode: the push gateway, /config.json, the built app and the operator commands, on ${project.description}; no local tree, accounts or blobs`);
   } else {
     const rules = compileRules(readFileSync(config.rulesFile, 'utf8'), log);
     local = registerLocalServices(router, { config, rules, tokens, mailer, log, publicUrl: () => publicUrl });
     project = localProject(local);
-    push = registerPush(router, {
-      dataDir,
-      credentials: local.auth.credentials,
-      tree: local.database.reader,
-      limits,
-      log,
-      mailFrom: config.mailFrom,
-      fcmServiceAccountFile: config.serviceAccountFile,
-      clientAddress: clientAddressResolver(config.trustedProxy),
-    });
     if (!config.appUsesThisBackend) {
-      log.warn('the app is sent to the Firebase project of firebase_prod, but without a service account the operator commands act on this backend');
+      log.warn('the app is sent to the Firebase project of firebase_prod, but without a service account the operator commands and the push gateway act on this backend');
     }
   }
+  const push = registerPush(router, {
+    dataDir,
+    project,
+    isAdminSecret: tokens.isAdminSecret,
+    limits,
+    log,
+    mailFrom: config.mailFrom,
+    fcmServiceAccountFile: config.serviceAccountFile,
+    clientAddress: clientAddressResolver(config.trustedProxy),
+  });
   registerAdmin(router, {
     tree: project.tree,
     accounts: project.accounts,
@@ -100,7 +99,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     secure,
     appUsesThisBackend: config.appUsesThisBackend,
     medicInitialPassword: config.medicInitialPassword,
-    vapidPublicKey: push?.vapidPublicKey,
+    vapidPublicKey: push.vapidPublicKey,
   });
   registerStaticFolder(router, '/content/pictures/', join(contentDir, 'pictures'));
   if (local) {
@@ -136,7 +135,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      push?.close();
+      push.close();
       await local?.close();
       await project.close();
     })());

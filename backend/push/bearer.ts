@@ -1,17 +1,24 @@
 import type { IncomingMessage } from 'node:http';
-import { CredentialError, type CredentialVerifier, type Principal } from '../principal.js';
+import { CredentialError } from '../principal.js';
+import type { ProjectAccounts } from '../project/access.js';
 
 /** A signed-in user or the operator. */
-export type Sender = Exclude<Principal, { kind: 'anonymous' }>;
+export type Sender = { kind: 'admin' } | { kind: 'user'; uid: string };
 
-/** The principal of a request's bearer credential (an ID token or the admin secret), or why there is none. */
-export function authenticateBearer(req: IncomingMessage, credentials: CredentialVerifier): Sender | { error: string } {
+/** How the gateway tells its senders: the operator's secret, and the project's ID tokens. */
+export interface SenderCredentials {
+  isAdminSecret(secret: string): boolean;
+  accounts: Pick<ProjectAccounts, 'verifyIdToken'>;
+}
+
+/** The sender of a request's bearer credential (an ID token or the admin secret), or why there is none. */
+export async function authenticateBearer(req: IncomingMessage, credentials: SenderCredentials): Promise<Sender | { error: string }> {
   const header = req.headers.authorization ?? '';
   const match = /^Bearer (\S+)$/i.exec(header);
   if (!match) return { error: 'missing bearer token' };
+  if (credentials.isAdminSecret(match[1])) return { kind: 'admin' };
   try {
-    const principal = credentials.principalFor(match[1]);
-    return principal.kind === 'anonymous' ? { error: 'invalid_token' } : principal;
+    return { kind: 'user', uid: (await credentials.accounts.verifyIdToken(match[1])).uid };
   } catch (err) {
     if (err instanceof CredentialError) return { error: err.code };
     throw err;

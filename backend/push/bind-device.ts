@@ -1,8 +1,7 @@
 import type { Router } from '../http/router.js';
 import { sendJson } from '../http/json.js';
 import type { Logger } from '../log.js';
-import type { CredentialVerifier } from '../principal.js';
-import { authenticateBearer } from './bearer.js';
+import { authenticateBearer, type SenderCredentials } from './bearer.js';
 import { readRegistration } from './registration-record.js';
 import type { PushStore } from './store.js';
 import { REGISTRATION_PATH } from './wire.js';
@@ -12,7 +11,7 @@ export type BindDeviceResponse = { channel: 'webPush' | 'fcm' | 'page' };
 
 export interface BindDeviceDeps {
   store: PushStore;
-  credentials: CredentialVerifier;
+  credentials: SenderCredentials;
   /** Whether the gateway can send platform push. */
   fcmConfigured: boolean;
   maxBodyBytes: number;
@@ -22,7 +21,7 @@ export interface BindDeviceDeps {
 /** `PUT /push/v1/registration`: binds the device to the account of the ID token, with its push subscriptions. */
 export function bindDeviceEndpoint(router: Router, deps: BindDeviceDeps): void {
   router.add('PUT', REGISTRATION_PATH, async (req, res) => {
-    const principal = authenticateBearer(req, deps.credentials);
+    const principal = await authenticateBearer(req, deps.credentials);
     if ('error' in principal || principal.kind !== 'user') {
       req.resume();
       sendJson(res, 401, { errors: ['error' in principal ? principal.error : 'a device is bound to a user account'] });

@@ -3,7 +3,7 @@ import { clientAddressResolver, type ClientAddressOf } from '../http/client-addr
 import type { Router } from '../http/router.js';
 import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
-import type { CredentialVerifier, TreeReader } from '../principal.js';
+import type { ProjectAccess } from '../project/access.js';
 import { bindDeviceEndpoint } from './bind-device.js';
 import { createDeliveryChannels } from './channel.js';
 import { createDelivery } from './delivery.js';
@@ -20,8 +20,10 @@ import { CHANNEL_PATH } from './wire.js';
 /** What the push gateway needs from the server. */
 export interface PushDeps {
   dataDir: string;
-  credentials: CredentialVerifier;
-  tree: TreeReader;
+  /** The tree and the accounts recipients are decided from: this backend's, or a Firebase project's. */
+  project: { tree: Pick<ProjectAccess['tree'], 'get'>; accounts: Pick<ProjectAccess['accounts'], 'verifyIdToken'> };
+  /** True for the operator's admin secret, which may notify any device. */
+  isAdminSecret(secret: string): boolean;
   limits: Limits;
   log: Logger;
   /** Sender address of the backend's e-mail, the contact push services are given. */
@@ -73,13 +75,14 @@ export function registerPush(router: Router, deps: PushDeps): PushService {
     log,
     now,
   });
-  bindDeviceEndpoint(router, { store, credentials: deps.credentials, fcmConfigured: Boolean(fcm), maxBodyBytes: limits.maxJsonBodyBytes, log });
+  const credentials = { isAdminSecret: deps.isAdminSecret, accounts: deps.project.accounts };
+  bindDeviceEndpoint(router, { store, credentials, fcmConfigured: Boolean(fcm), maxBodyBytes: limits.maxJsonBodyBytes, log });
   releaseDeviceEndpoint(router, { store, maxBodyBytes: limits.maxJsonBodyBytes, log });
   sendNotificationEndpoint(router, {
     store,
     deliver,
-    credentials: deps.credentials,
-    tree: deps.tree,
+    credentials,
+    tree: deps.project.tree,
     senders: createRateLimiter(limits.pushPerSenderPerMinute, MINUTE_MS, now),
     limits,
     log,

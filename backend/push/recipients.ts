@@ -1,4 +1,4 @@
-import type { TreeReader } from '../principal.js';
+import type { ProjectTree } from '../project/access.js';
 import { isTreeKey } from './tree-key.js';
 
 /** Pages a tap on a notification opens. */
@@ -9,7 +9,7 @@ export type NotificationScreen = 'HomeMedicPage' | 'HomePatientPage' | 'ChatPage
  * for an account that is a rightful recipient, and undefined for anyone else.
  */
 export type RecipientDecision =
-  | { allowed: true; consultation: string; screenFor(account: string): NotificationScreen | undefined }
+  | { allowed: true; consultation: string; screenFor(account: string): Promise<NotificationScreen | undefined> }
   | { allowed: false; reason: string };
 
 interface Consultation {
@@ -22,10 +22,15 @@ interface Consultation {
  * Decides from the tree alone, never from the device ids the tree holds: the patient's notification
  * reaches his medic and, while his request waits, every medic with access; the medic's reaches his patient.
  */
-export function decideRecipients(tree: TreeReader, senderUid: string, appointment: string | undefined, maxKeyBytes: number): RecipientDecision {
-  const key = appointment ?? currentConsultation(tree, senderUid, maxKeyBytes);
+export async function decideRecipients(
+  tree: Pick<ProjectTree, 'get'>,
+  senderUid: string,
+  appointment: string | undefined,
+  maxKeyBytes: number,
+): Promise<RecipientDecision> {
+  const key = appointment ?? (await currentConsultation(tree, senderUid, maxKeyBytes));
   if (key === undefined) return { allowed: false, reason: 'no consultation named and none current' };
-  const record = tree.get(`salvenaAppointments/${key}`);
+  const record = await tree.get(`salvenaAppointments/${key}`);
   if (!record || typeof record !== 'object') return { allowed: false, reason: `consultation ${key} does not exist` };
   const { idUser, idDoctor, status } = record as Consultation;
 
@@ -33,25 +38,25 @@ export function decideRecipients(tree: TreeReader, senderUid: string, appointmen
     return {
       allowed: true,
       consultation: key,
-      screenFor: (account) => {
+      screenFor: async (account) => {
         if (account === senderUid) return undefined;
         if (account === idDoctor) return 'ChatPage';
-        if (status === 'wait' && isTreeKey(account, maxKeyBytes) && tree.get(`medics/${account}/access`) === true) return 'HomeMedicPage';
+        if (status === 'wait' && isTreeKey(account, maxKeyBytes) && (await tree.get(`medics/${account}/access`)) === true) return 'HomeMedicPage';
         return undefined;
       },
     };
   }
   if (idDoctor === senderUid) {
     // Until the patient has answered the accept popup, his home is where the consultation goes on.
-    return { allowed: true, consultation: key, screenFor: (account) => (account === idUser ? (status === 'ready' ? 'HomePatientPage' : 'ChatPage') : undefined) };
+    return { allowed: true, consultation: key, screenFor: async (account) => (account === idUser ? (status === 'ready' ? 'HomePatientPage' : 'ChatPage') : undefined) };
   }
   return { allowed: false, reason: `not a party of consultation ${key}` };
 }
 
-function currentConsultation(tree: TreeReader, uid: string, maxKeyBytes: number): string | undefined {
+async function currentConsultation(tree: Pick<ProjectTree, 'get'>, uid: string, maxKeyBytes: number): Promise<string | undefined> {
   if (!isTreeKey(uid, maxKeyBytes)) return undefined;
   for (const role of ['patients', 'medics']) {
-    const key = tree.get(`${role}/${uid}/actualChat`);
+    const key = await tree.get(`${role}/${uid}/actualChat`);
     if (isTreeKey(key, maxKeyBytes)) return key;
   }
   return undefined;

@@ -4,8 +4,8 @@ import { sendJson } from '../http/json.js';
 import type { Router } from '../http/router.js';
 import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
-import type { CredentialVerifier, TreeReader } from '../principal.js';
-import { authenticateBearer } from './bearer.js';
+import type { ProjectTree } from '../project/access.js';
+import { authenticateBearer, type SenderCredentials } from './bearer.js';
 import type { Deliver, Recipient } from './delivery.js';
 import { readPushBody } from './json-body.js';
 import { parseNotificationRecord, type NotificationRequest } from './notification-record.js';
@@ -20,8 +20,8 @@ export type SendNotificationResponse = SendResult;
 export interface SendNotificationDeps {
   store: PushStore;
   deliver: Deliver;
-  credentials: CredentialVerifier;
-  tree: TreeReader;
+  credentials: SenderCredentials;
+  tree: Pick<ProjectTree, 'get'>;
   /** Keyed by "user:<uid>", or "admin" for the operator. */
   senders: RateLimiter;
   limits: Limits;
@@ -36,7 +36,7 @@ export function sendNotificationEndpoint(router: Router, deps: SendNotificationD
   const { log, limits } = deps;
 
   router.add('POST', NOTIFICATIONS_PATH, async (req, res) => {
-    const principal = authenticateBearer(req, deps.credentials);
+    const principal = await authenticateBearer(req, deps.credentials);
     if ('error' in principal) {
       req.resume();
       log.warn(`push: refused a notification from ${req.socket.remoteAddress}: ${principal.error}`);
@@ -75,10 +75,10 @@ export function sendNotificationEndpoint(router: Router, deps: SendNotificationD
 // notification without waiting for it, over another connection: give the write a moment to land.
 async function decideWithGrace(deps: SendNotificationDeps, uid: string, request: NotificationRequest): Promise<RecipientDecision> {
   const check = () => decideRecipients(deps.tree, uid, request.appointment, deps.limits.maxKeyBytes);
-  let result = check();
+  let result = await check();
   for (let waited = 0; !result.allowed && waited < deps.limits.pushAuthorisationGraceMs; waited += GRACE_STEP_MS) {
     await sleep(GRACE_STEP_MS);
-    result = check();
+    result = await check();
   }
   return result;
 }
@@ -92,11 +92,13 @@ async function send(
   request: NotificationRequest,
 ): Promise<SendNotificationResponse> {
   const known = deps.store.knownDevices(new Set(request.playerIds.filter((id) => id !== '')));
+  const devices = [...known.values()];
+  const screens = await Promise.all(devices.map(async (device) => (decision ? device.account && (await decision.screenFor(device.account)) : '')));
   const recipients: Recipient[] = [];
-  for (const device of known.values()) {
-    const screen = decision ? device.account && decision.screenFor(device.account) : '';
+  devices.forEach((device, i) => {
+    const screen = screens[i];
     if (screen !== undefined) recipients.push({ device, screen });
-  }
+  });
   const reached = new Set(recipients.map((r) => r.device.playerId));
   const invalid = [...new Set(request.playerIds.filter((id) => !reached.has(id)))];
   const notification = { id: randomUUID(), title: request.title, body: request.body, sentAt: deps.now() };

@@ -69,6 +69,7 @@ export interface GatewayOptions {
 export async function startGateway(options: GatewayOptions = {}): Promise<Gateway> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quindo-push-'));
   const adminSecret = options.adminSecret ?? randomSecret();
+  const tree = options.tree ?? new MemoryTree();
   const keys = loadSigningKeys(dataDir);
   const issuer = createTokenIssuer({ keys, projectId: PROJECT_ID, adminSecret });
   const pastIssuer: TokenIssuer = createTokenIssuer({ keys, projectId: PROJECT_ID, adminSecret, now: () => Date.now() - 2 * 3600_000 });
@@ -78,8 +79,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   const server = await startTestHttpServer((router) => {
     service = registerPush(router, {
       dataDir,
-      credentials: issuer,
-      tree: options.tree ?? new MemoryTree(),
+      project: { tree: { get: async (path) => tree.get(path) }, accounts: { verifyIdToken: async (token) => ({ uid: issuer.verifyIdToken(token).sub }) } },
+      isAdminSecret: issuer.isAdminSecret,
       limits: { ...DEFAULT_LIMITS, pushAuthorisationGraceMs: 0, ...options.limits },
       log: options.log ?? silentLogger,
       mailFrom: 'Quindo <push@example.test>',
