@@ -81,6 +81,7 @@ describe("the emulators' owner word", () => {
 describe('gateway-only mode', () => {
   let gateway: RunningServer;
   let gatewayDir: string;
+  const logged: string[] = [];
   const firebaseProd = {
     apiKey: 'AIzaSyA-real-project-key-0123456789abcd',
     authDomain: 'quindo-prod.firebaseapp.com',
@@ -95,7 +96,7 @@ describe('gateway-only mode', () => {
     writeFileSync(join(gatewayDir, 'key.json'), JSON.stringify(fakeServiceAccount('quindo-prod')));
     writeFileSync(join(gatewayDir, 'quindo.json'), JSON.stringify({ appUsesThisBackend: false, environment: { firebase_prod: firebaseProd } }));
     const args = ['--port', '0', '--data', join(gatewayDir, 'data'), '--config', join(gatewayDir, 'quindo.json'), '--service-account', join(gatewayDir, 'key.json')];
-    gateway = await startServer(loadServerConfig(args, {}, repoRoot), silentLogger);
+    gateway = await startServer(loadServerConfig(args, {}, repoRoot), { ...silentLogger, info: (line) => logged.push(line) });
   });
 
   afterAll(async () => {
@@ -103,11 +104,14 @@ describe('gateway-only mode', () => {
     rmSync(gatewayDir, { recursive: true, force: true });
   });
 
-  it('sends the app to the Firebase project and keeps no tree, accounts or blobs of its own', async () => {
+  it('sends the app to the Firebase project, keeps no tree, accounts or blobs of its own, and says so', async () => {
     expect(gateway.local).toBeUndefined();
+    expect(logged).toContainEqual(expect.stringMatching(/^gateway-only mode: the push gateway, .*Firebase project quindo-prod; no local tree, accounts or blobs$/));
     const config = await (await fetch(`${gateway.url}/config.json`)).json();
     expect(config.emulator).toBeNull();
     expect(config.environment.firebase_prod).toEqual(firebaseProd);
+    expect(config.push.gateway).toBe(`${gateway.url}/push/v1`);
+    expect((await fetch(`${gateway.url}/push/v1/devices`, { method: 'POST' })).status).toBe(201);
     const signUp = await fetch(`${gateway.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=x`, { method: 'POST', body: '{}' });
     expect([404, 405]).toContain(signUp.status);
     expect((await fetch(`${gateway.url}/v0/b/quindo-prod.appspot.com/o/profileImages%2Fx.jpg`)).status).toBe(404);
