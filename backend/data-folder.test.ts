@@ -78,7 +78,7 @@ describe('the data folder', () => {
     expect(modes(dataDir)['.']).toBe('dir 755');
 
     const warnings = await runServer(dataDir);
-    expect(warnings).toEqual([expect.stringMatching(/^data folder .* entries were open to other users; they are now this user's only$/)]);
+    expect(warnings).toEqual([expect.stringMatching(/^data folder .*: \d+ entries were open to other users; now only this user may read them$/)]);
     expect(notPrivate(modes(dataDir))).toEqual([]);
   });
 

@@ -20,7 +20,8 @@ export function prepareDataFolder(dataDir: string, log: Logger): void {
   }
   const mended = makePrivate(dataDir);
   if (mended.opened > 0) {
-    log.warn(`data folder ${dataDir}: ${mended.opened} entries were open to other users; they are now this user's only`);
+    const what = mended.opened === 1 ? '1 entry was' : `${mended.opened} entries were`;
+    log.warn(`data folder ${dataDir}: ${what} open to other users; now only this user may read them`);
   }
   for (const failure of mended.failures) log.warn(`data folder: cannot make ${failure} private`);
 }
