@@ -40,6 +40,7 @@ async function consultationWorld() {
     salvenaAppointments: {
       c1: { idUser: 'p', idDoctor: 'm1', tokenUser: id('patientDevice'), tokenMedic: id('medicDevice'), status: 'go' },
       c2: { idUser: 'p', idDoctor: '', tokenUser: id('patientDevice'), status: 'wait' },
+      c3: { idUser: 's', idDoctor: 'm2', tokenUser: id('strangerDevice'), tokenMedic: id('otherMedic'), status: 'ready' },
     },
   };
   return { g, tree, devices, id };
@@ -108,6 +109,19 @@ describe('who may notify whom', () => {
     expect((await send()).body.recipients).toBe(1);
     expect(await medic.next()).toMatchObject({ body: 'Hola' });
     expect(medic.received).toHaveLength(1);
+  });
+
+  // Each rightful case, with the screen a tap on it opens.
+  it.each([
+    ['a new request, to a medic', 'p', 'c2', 'medicLatest', 'HomeMedicPage'],
+    ['an accept, to the patient, whose home shows it', 'm2', 'c3', 'strangerDevice', 'HomePatientPage'],
+    ["the patient's message, to the medic", 'p', 'c1', 'medicDevice', 'ChatPage'],
+    ["the medic's message, to the patient", 'm1', 'c1', 'patientDevice', 'ChatPage'],
+  ] as const)('delivers %s', async (_, sender, appointment, device, screen) => {
+    const { g, devices, id } = world;
+    const phone = await connect(g, devices[device]);
+    await postNotification(g.url, g.tokenFor(sender), notificationRecord('Título', 'Texto', [id(device)], appointment));
+    expect(await phone.next()).toMatchObject({ title: 'Título', body: 'Texto', screen });
   });
 
   it('delivers title and text to the other party, in both directions', async () => {
