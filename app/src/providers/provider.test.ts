@@ -112,6 +112,20 @@ describe('binding the device to the account', () => {
     );
   });
 
+  it('binds on the open page while the user has not yet answered the question', async () => {
+    await signedIn();
+    let answer!: (allowed: boolean) => void;
+    vi.spyOn(app.tray, 'requestPermission').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    app.remotePush.address = { webPush: subscription };
+
+    const registering = session.registerPush();
+    await vi.waitFor(() => expect(gateway.bindings.map((b) => b.body)).toEqual([device]));
+    answer(true);
+    await registering;
+
+    expect(gateway.bindings.map((b) => b.body)).toEqual([device, { ...device, webPush: subscription }]);
+  });
+
   it('stays on the open page where the phone has no push service, and says so', async () => {
     await signedIn();
     app.tray.allowed = true;

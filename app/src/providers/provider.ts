@@ -107,16 +107,14 @@ export class Provider implements OnDestroy {
     return this.serially(async () => {
       const push = this.push;
       const uid = this.userId;
-      if (!push || !uid) return;
-      const allowed = await this.tray.requestPermission();
-      if (this.bound?.uid === uid && (this.bound.channel !== 'page' || !allowed)) return;
+      if (!push || !uid || (this.bound?.uid === uid && this.bound.channel !== 'page')) return;
       const idToken = await this.accounts.idToken();
       if (!idToken) return;
-      // Bound first without it: a push service may answer late or never, and the open page must be reached meanwhile.
-      if (this.bound?.uid !== uid) this.bound = { uid, channel: await push.bindAccount(idToken, null) };
-      const address = allowed ? await this.subscribeRemote() : null;
-      if (address) this.bound = { uid, channel: await push.bindAccount(idToken, address) };
-      this.log.line(`Canal de push de este teléfono: ${CHANNEL_NAMES[this.bound.channel]}`);
+      // Bound first: the question below waits for the user, and a push service may answer late or
+      // never; the open page must reach the phone meanwhile.
+      if (this.bound?.uid !== uid) this.reportChannel((this.bound = { uid, channel: await push.bindAccount(idToken, null) }).channel);
+      const address = (await this.tray.requestPermission()) ? await this.subscribeRemote() : null;
+      if (address) this.reportChannel((this.bound = { uid, channel: await push.bindAccount(idToken, address) }).channel);
     });
   }
 
@@ -146,6 +144,10 @@ export class Provider implements OnDestroy {
     await this.cloud.saveToken(token);
     this.userToken = token;
     return token;
+  }
+
+  private reportChannel(channel: ClosedAppChannel): void {
+    this.log.line(`Canal de push de este teléfono: ${CHANNEL_NAMES[channel]}`);
   }
 
   private serially(step: () => Promise<void>): Promise<void> {
