@@ -111,6 +111,18 @@ const LEAKS: [string, Leak][] = [
       later: () => update(ref(as(patient), `patients/${patient}/medicHistory`), { alergias: true, alergiasTxt: 'Polen' }),
     },
   ],
+  [
+    "a medic who keeps pointing at a consultation both have closed, on the patient's medical history: no edit after",
+    {
+      listener: [medicInCharge, `patients/${patient}/medicHistory`],
+      honest: [patient, `patients/${patient}/medicHistory`, (value) => (value as { alergiasTxt?: string }).alergiasTxt === 'Polen'],
+      revoke: async () => {
+        await update(ref(as(patient), 'salvenaAppointments/go'), { status: 'closePatient', rate: 3 });
+        await update(ref(as(medicInCharge), 'salvenaAppointments/go'), { status: 'closeAll', diagnosis: 'Migraña' });
+      },
+      later: () => update(ref(as(patient), `patients/${patient}/medicHistory`), { alergias: true, alergiasTxt: 'Polen' }),
+    },
+  ],
 ];
 
 describe('a listen lasts while its rule grants it', () => {
