@@ -1,11 +1,11 @@
-import { Component, DestroyRef, inject, type OnInit } from '@angular/core';
+import { Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { first } from 'rxjs';
 import { registerAppWorker } from '../platform/app-worker';
 import { BackNavigation } from '../platform/back-navigation';
 import { DebugLog } from '../platform/debug-log';
 import { NavHostComponent } from '../platform/nav-host.component';
-import { Navigation } from '../platform/navigation';
+import { Navigation, PAGE_TABLE } from '../platform/navigation';
 import { StartUp } from './start-up';
 
 /** The root view: the loading cover under the page stack, which start-up fills. */
@@ -21,6 +21,9 @@ export class MyApp implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly log = inject(DebugLog);
   private readonly back = inject(BackNavigation);
+  private readonly pages = inject(PAGE_TABLE);
+  /** True once a page covers the loading cover, which screen readers then no longer announce. */
+  protected readonly covered = signal(false);
 
   ngOnInit(): void {
     this.markVisiblePage();
@@ -29,9 +32,13 @@ export class MyApp implements OnInit {
     this.startUp.run().catch((error: unknown) => this.log.line('No se pudo iniciar la aplicación', error));
   }
 
-  // The visible page's segment on <body>, for styles and for tests that drive the app.
+  // The visible page's segment on <body>, for styles and for tests that drive the app; its title on the window.
   private markVisiblePage(): void {
-    const subscription = this.navigation.pageChanges.subscribe(({ segment }) => (document.body.dataset['page'] = segment));
+    const subscription = this.navigation.pageChanges.subscribe(({ name, segment }) => {
+      document.body.dataset['page'] = segment;
+      document.title = `${this.pages[name]?.title ?? ''} · Quindo`;
+      this.covered.set(true);
+    });
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 

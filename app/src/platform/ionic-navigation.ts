@@ -75,6 +75,7 @@ export class IonicNavigation extends Navigation {
         component: NavHostComponent,
         componentProps: { root: await this.load(name), rootParams: params },
         cssClass: 'quindo-stack',
+        htmlAttributes: { role: 'dialog', 'aria-label': this.table[name]?.title ?? name },
       });
       await this.present(overlay, onClose);
     });
@@ -87,6 +88,7 @@ export class IonicNavigation extends Navigation {
         componentProps: { root: component, rootParams: params },
         cssClass: 'quindo-stack',
         arrow: false,
+        htmlAttributes: { role: 'dialog', 'aria-label': dialogTitle(component) },
       });
       await this.present(overlay, onClose);
     });
@@ -148,4 +150,10 @@ export class IonicNavigation extends Navigation {
     this.queue = run;
     return run;
   }
+}
+
+/** A popup's name for screen readers: its static `dialogTitle`, else the app's name. */
+function dialogTitle(component: Type<unknown>): string {
+  const { dialogTitle } = component as { dialogTitle?: unknown };
+  return typeof dialogTitle === 'string' ? dialogTitle : 'Quindo';
 }

@@ -23,9 +23,11 @@ export type PageName =
 /** Named navigation parameters; each becomes a field of the opened page and is also readable through NavParams. */
 export type PageParams = Record<string, unknown>;
 
-/** One row of the page table: the page's path segment and its lazily loaded component. */
+/** One row of the page table: the page's path segment, its title and its lazily loaded component. */
 export interface PageEntry {
   segment: string;
+  /** What the window's title and a screen reader call the screen. */
+  title: string;
   load: () => Promise<Type<unknown>>;
 }
 

@@ -14,12 +14,12 @@ addIcons({ 'chatbubbles-outline': chatbubblesOutline, 'checkmark-outline': check
   template: `
     @if (chatActive) {
       <ion-fab vertical="bottom" horizontal="end">
-        <ion-fab-button aria-label="Abrir chat" (click)="openChat.emit()"><ion-icon name="chatbubbles-outline" /></ion-fab-button>
+        <ion-fab-button aria-label="Abrir chat" (click)="openChat.emit()"><ion-icon aria-hidden="true" name="chatbubbles-outline" /></ion-fab-button>
       </ion-fab>
     }
     @if (endChatBtn) {
       <ion-fab vertical="bottom" horizontal="end">
-        <ion-fab-button aria-label="Finalizar cita" color="secondary" (click)="openEnd.emit()"><ion-icon name="checkmark-outline" /></ion-fab-button>
+        <ion-fab-button aria-label="Finalizar cita" color="secondary" (click)="openEnd.emit()"><ion-icon aria-hidden="true" name="checkmark-outline" /></ion-fab-button>
       </ion-fab>
     }
   `,

@@ -24,6 +24,8 @@ const TITLE = 'Salvena';
   styleUrl: './full-image.component.scss',
 })
 export class FullImageComponent {
+  /** The popup's name for screen readers. */
+  static readonly dialogTitle = 'Imagen';
   private readonly navigation = inject(Navigation);
   private readonly sharer = inject(PictureShare);
   private readonly log = inject(DebugLog);

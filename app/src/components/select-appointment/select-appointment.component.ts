@@ -36,6 +36,8 @@ const KIND_TILES: readonly KindTile[] = [
   styleUrl: './select-appointment.component.scss',
 })
 export class SelectAppointmentComponent {
+  /** The popup's name for screen readers. */
+  static readonly dialogTitle = 'Elige el tipo de consulta';
   private readonly navigation = inject(Navigation);
   protected readonly tiles = KIND_TILES;
 

@@ -16,6 +16,8 @@ const SWIPE_PX = 40;
   encapsulation: ViewEncapsulation.None,
 })
 export class TipsComponent {
+  /** The popup's name for screen readers. */
+  static readonly dialogTitle = 'Consejo';
   private readonly navigation = inject(Navigation);
   private swipeStart: number | null = null;
   /** The tip shown, from the navigation data. */

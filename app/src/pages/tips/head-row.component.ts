@@ -18,7 +18,7 @@ addIcons({ 'arrow-back-outline': arrowBackOutline });
     <ion-header class="ion-no-border">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button aria-label="Atrás" (click)="back.emit()"><ion-icon slot="icon-only" name="arrow-back-outline" /></ion-button>
+          <ion-button aria-label="Atrás" (click)="back.emit()"><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back-outline" /></ion-button>
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
       </ion-toolbar>

@@ -1,0 +1,96 @@
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
+import { seriousViolations } from '../harness/accessibility.js';
+import { openPhone } from '../harness/browser.js';
+import { signIn } from '../harness/phones.js';
+import { pressAlertButton, pressBack, screen, waitForScreen } from '../harness/screens.js';
+import { useBackendAndBrowser } from '../harness/suite.js';
+
+const PASSWORD = 'secreto123';
+const suite = useBackendAndBrowser();
+const found: string[] = [];
+
+// Every screen is checked once its transition has ended (half-faded text would fail for contrast), which
+// is when the app names it on <body>; all findings are reported together at the end.
+async function check(page: Page, where: string, segment?: string): Promise<void> {
+  if (segment) await page.waitForFunction((shown) => document.body.dataset['page'] === shown, segment);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  for (const line of await seriousViolations(page)) found.push(`${where}: ${line}`);
+}
+
+it('finds no critical or serious accessibility violation on the screens of the flows', async () => {
+  const { backend, browser } = suite;
+  await backend.admin('company', 'add', 'ACME');
+  await createPatient(backend, { email: 'ana@example.com', password: PASSWORD, company: 'ACME', user: 'anita', complete: true });
+  await createPatient(backend, { email: 'nuevo@example.com', password: PASSWORD, company: 'ACME', complete: false });
+  await createMedic(backend, { email: 'luis@example.com', password: 'inicial1', name: 'Luis', lastname: 'Gómez' });
+  await grantMedic(backend, 'luis@example.com', PASSWORD);
+
+  const visitor = await openPhone(browser, backend.url);
+  let page = visitor.page;
+  await waitForScreen(page, 'login');
+  await check(page, 'login', 'login');
+  await page.getByText('Crea tu perfil').click();
+  await page.locator('ion-alert .alert-button').first().waitFor();
+  await check(page, 'sign-up choice');
+  await page.locator('ion-alert .alert-button', { hasText: 'Usuario' }).click();
+  await waitForScreen(page, 'sign-up-patient');
+  await check(page, 'patient sign-up', 'sign-up-patient');
+  await page.getByText('términos y condiciones', { exact: true }).click();
+  await waitForScreen(page, 'terms');
+  await check(page, 'terms', 'terms');
+  await visitor.context.close();
+
+  const newcomer = await signIn(browser, backend, 'nuevo@example.com', PASSWORD, 'medic-history-user');
+  await check(newcomer.page, 'questionnaire', 'medic-history-user');
+  await newcomer.context.close();
+
+  const patient = await signIn(browser, backend, 'ana@example.com', PASSWORD, 'home-patient');
+  page = patient.page;
+  await check(page, 'patient home', 'home-patient');
+  await screen(page, 'home-patient').getByRole('button', { name: /Habla con/ }).click();
+  await page.getByRole('button', { name: /Consulta\s*General/ }).waitFor();
+  await check(page, 'consultation kinds');
+  await page.getByRole('button', { name: /Consulta\s*General/ }).click();
+  await waitForScreen(page, 'get-appointment');
+  await check(page, 'consultation request', 'get-appointment');
+  await page.locator('ion-textarea textarea').fill('Dolor de cabeza y fiebre');
+  await page.getByText('Pedir cita').click();
+  await waitForScreen(page, 'modal-loading-search');
+  await check(page, 'search notice');
+  await page.locator('page-modal-loading-search').waitFor({ state: 'detached', timeout: 20_000 });
+  await check(page, 'patient home, waiting', 'home-patient');
+  for (const [tile, segment] of [['Bienestar', 'tips'], ['Beneficios', 'benefits']]) {
+    await screen(page, 'home-patient').getByText(tile, { exact: true }).click();
+    await check(page, tile, segment);
+    await pressBack(page);
+    await waitForScreen(page, 'home-patient');
+  }
+  await screen(page, 'home-patient').getByText('Perfil', { exact: true }).click();
+  await check(page, 'own profile', 'user-profile');
+  await pressBack(page);
+
+  const medic = await signIn(browser, backend, 'luis@example.com', PASSWORD, 'home-medic');
+  const home = screen(medic.page, 'home-medic');
+  await home.getByText('Dolor de cabeza y fiebre').waitFor();
+  await check(medic.page, 'medic home with the queue', 'home-medic');
+  await home.getByRole('button', { name: 'Aceptar', exact: true }).click();
+  await check(medic.page, 'medic chat', 'chat');
+  await page.locator('ion-alert .alert-button').first().waitFor();
+  await check(page, 'doctor found');
+  await pressAlertButton(page, 'Aceptar');
+  await check(page, 'patient chat', 'chat');
+  await screen(page, 'chat').locator('ion-header button.away').click();
+  await check(page, "the medic's profile", 'medic-profile');
+  await pressBack(page);
+  await screen(medic.page, 'chat').getByRole('button', { name: 'Opciones del chat' }).click();
+  await screen(medic.page, 'chat').getByRole('menuitem', { name: 'Finalizar chat' }).waitFor();
+  await check(medic.page, 'chat options');
+  await screen(medic.page, 'chat').getByRole('menuitem', { name: 'Finalizar chat' }).click();
+  await pressAlertButton(medic.page, 'Aceptar');
+  await check(medic.page, 'end of consultation', 'end-chat');
+  await Promise.all([patient.context.close(), medic.context.close()]);
+
+  expect(found).toEqual([]);
+});
