@@ -6,6 +6,7 @@ import { equalTo, onValue, orderByChild, query, ref, set } from 'firebase/databa
 import { DEPLOYMENTS, type Deployment } from '../project/test-fixture.js';
 import { repoRoot } from '../testing/server-fixture.js';
 import { runAdminCli } from './client.js';
+import { DEMO_COMPANY_CODE, seedDemoOnce } from './seed.js';
 
 describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
   let deployment: Deployment;
@@ -116,5 +117,15 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
     await listening;
     expect((await admin('medic', 'revoke', 'dr.luis@example.com')).code).toBe(0);
     expect(String(await cancelled)).toMatch(/permission_denied/);
+  });
+
+  it('seed the demo company, tips and benefits once per data folder', async () => {
+    const { operatorDir, operator } = deployment;
+    expect(await seedDemoOnce(operatorDir, operator.project.tree, Date.now())).toContain(`Empresa de demostración creada: código ${DEMO_COMPANY_CODE}.`);
+    expect(await seedDemoOnce(operatorDir, operator.project.tree, Date.now())).toEqual([]);
+    const codes = Object.values(tree('empresas') as Record<string, { code: string }>).map((company) => company.code);
+    expect(codes.filter((code) => code === DEMO_COMPANY_CODE)).toHaveLength(1);
+    expect(Object.keys(tree('tips') as object).length).toBeGreaterThan(0);
+    expect(Object.keys(tree('beneficios') as object).length).toBeGreaterThan(0);
   });
 });
