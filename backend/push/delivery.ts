@@ -39,7 +39,7 @@ export function createDelivery(deps: DeliveryDeps): Deliver {
       }
     }
     if (device.fcmToken && deps.fcm) {
-      const outcome = await deps.fcm(device.fcmToken, payload);
+      const outcome = await deps.fcm.send(device.fcmToken, payload);
       if (outcome === 'sent') return true;
       if (outcome === 'gone') {
         log.info(`push: the platform no longer knows device ${device.playerId}; its push token is dropped`);

@@ -1,20 +1,31 @@
-import { readFileSync } from 'node:fs';
-import { cert, initializeApp } from 'firebase-admin/app';
+import { randomUUID } from 'node:crypto';
+import type { Agent } from 'node:https';
+import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 import type { Logger } from '../log.js';
 import type { PushPayload, SendOutcome } from './remote-sender.js';
 
-/** Sends one notification to a native shell through the platform's push. */
-export type FcmSender = (token: string, payload: PushPayload) => Promise<SendOutcome>;
+/** The platform's push of the native shells. */
+export interface FcmSender {
+  /** Sends one notification to a shell's push token. */
+  send(token: string, payload: PushPayload): Promise<SendOutcome>;
+  close(): Promise<void>;
+}
 
 // The platform answers these for a token of an uninstalled app or a stale registration.
 const GONE_CODES = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
 
-/** Firebase Cloud Messaging (HTTP v1 API) through the Admin SDK, with the service account of the file. */
-export function createFcmSender(serviceAccountFile: string, log: Logger): FcmSender {
-  const serviceAccount = JSON.parse(readFileSync(serviceAccountFile, 'utf8')) as Record<string, string>;
-  const messaging = getMessaging(initializeApp({ credential: cert(serviceAccount) }, 'quindo-push'));
-  return async (token, payload) => {
+/**
+ * Firebase Cloud Messaging (HTTP v1 API) through the Admin SDK, with the service account of the file.
+ * `agent` carries its requests (the access token's and the sends) elsewhere; tests give their own service's.
+ */
+export function createFcmSender(serviceAccountFile: string, log: Logger, agent?: Agent): FcmSender {
+  // Named by its path: read as an object, the SDK would drop the agent when it fetches access tokens.
+  const credential = cert(serviceAccountFile, agent);
+  // A name of its own: the operator commands may hold the SDK's default app for the same project.
+  const app = initializeApp({ credential, httpAgent: agent }, `quindo-push-${randomUUID()}`);
+  const messaging = getMessaging(app);
+  const send = async (token: string, payload: PushPayload): Promise<SendOutcome> => {
     try {
       await messaging.send({
         token,
@@ -30,4 +41,5 @@ export function createFcmSender(serviceAccountFile: string, log: Logger): FcmSen
       return 'failed';
     }
   };
+  return { send, close: () => deleteApp(app) };
 }

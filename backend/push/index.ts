@@ -32,6 +32,8 @@ export interface PushDeps {
   fcmServiceAccountFile?: string;
   /** Trusts another certificate authority for push services; tests give their own service's. */
   webPushAgent?: Agent;
+  /** Carries the platform push's requests elsewhere; tests give their own service's. */
+  fcmAgent?: Agent;
   /** Where a request comes from, for the per-client limits; the socket's peer by default. */
   clientAddress?: ClientAddressOf;
   now?: () => number;
@@ -53,7 +55,7 @@ export function registerPush(router: Router, deps: PushDeps): PushService {
   const { limits, log } = deps;
   const now = deps.now ?? Date.now;
   const vapid = loadVapidKeys(deps.dataDir);
-  const fcm: FcmSender | undefined = deps.fcmServiceAccountFile ? createFcmSender(deps.fcmServiceAccountFile, log) : undefined;
+  const fcm: FcmSender | undefined = deps.fcmServiceAccountFile ? createFcmSender(deps.fcmServiceAccountFile, log, deps.fcmAgent) : undefined;
   const store = openPushStore(deps.dataDir);
   const channels = createDeliveryChannels({ store, limits, log, now });
   const webPush = createWebPushSender({
@@ -112,6 +114,7 @@ export function registerPush(router: Router, deps: PushDeps): PushService {
       clearInterval(timer);
       channels.close();
       store.close();
+      fcm?.close().catch((err: unknown) => log.error('push: closing the platform push failed', err));
     },
   };
 }

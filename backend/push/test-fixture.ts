@@ -63,6 +63,8 @@ export interface GatewayOptions {
   adminSecret?: string;
   /** Trusts the test's own push service. */
   webPushAgent?: Agent;
+  /** A service account of the platform push, and the agent that carries its requests to the test's service. */
+  fcm?: { serviceAccountFile: string; agent: Agent };
 }
 
 /** Starts the gateway alone; tests keep a list of gateways and temp folders to clean up. */
@@ -85,6 +87,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       log: options.log ?? silentLogger,
       mailFrom: 'Quindo <push@example.test>',
       webPushAgent: options.webPushAgent,
+      fcmServiceAccountFile: options.fcm?.serviceAccountFile,
+      fcmAgent: options.fcm?.agent,
       now: options.now,
     });
   });
