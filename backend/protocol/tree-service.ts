@@ -5,6 +5,7 @@ import type { RuleAuth, RulesEngine } from '../rules/engine-api.js';
 import { TreeError } from '../tree/errors.js';
 import { nodeHash } from '../tree/hash.js';
 import { nodeFromJson, readPriority, withPriority } from '../tree/node.js';
+import { keepWrittenText, writtenText, type WrittenText } from '../tree/node-text.js';
 import { currentData, dataAfter } from '../tree/overlay.js';
 import { isPriorityPath, parseWritePath, type Path } from '../tree/path.js';
 import { ruleQuery, type QuerySpec } from '../tree/query.js';
@@ -109,10 +110,12 @@ export class TreeService {
 
   private check(principal: Principal, command: WriteCommand): { ops: WriteOp[]; size: number } {
     const { limits } = this.deps;
-    const size = Buffer.byteLength(JSON.stringify(command.data ?? null), 'utf8');
+    // A set's text is made child by child: the node keeps it (see overwriteFor).
+    const written = command.kind === 'set' ? writtenText(command.data ?? null) : undefined;
+    const size = Buffer.byteLength(written?.text ?? JSON.stringify(command.data ?? null), 'utf8');
     if (size > limits.maxWriteBytes) throw new TreeError('write_too_big', `write of ${size} bytes is over ${limits.maxWriteBytes}`);
     const now = this.now();
-    const ops = writtenPaths(command, limits).flatMap(([path, json]) => this.overwriteFor(path, json, now));
+    const ops = writtenPaths(command, limits).flatMap(([path, json]) => this.overwriteFor(path, json, now, written));
     if (command.hash !== undefined && nodeHash(this.tree.get(command.path)) !== command.hash) {
       throw new WriteRefused(Status.dataStale, 'the data changed since it was read');
     }
@@ -122,8 +125,15 @@ export class TreeService {
 
   // A priority lands on the node it belongs to, which keeps its value; a node that is not there
   // takes no priority, so that write changes nothing.
-  private overwriteFor(path: Path, json: unknown, now: number): WriteOp[] {
-    if (!isPriorityPath(path)) return [{ path, node: nodeFromJson(resolveServerValues(json, this.tree.get(path), now), path.length, this.deps.limits) }];
+  private overwriteFor(path: Path, json: unknown, now: number, written: WrittenText | undefined): WriteOp[] {
+    if (!isPriorityPath(path)) {
+      const resolved = resolveServerValues(json, this.tree.get(path), now);
+      // Server values change the text; so do nulls, arrays and priorities, which the conversion reports.
+      const conversion = { verbatim: resolved === json };
+      const node = nodeFromJson(resolved, path.length, this.deps.limits, conversion);
+      if (written && conversion.verbatim) keepWrittenText(node, written);
+      return [{ path, node }];
+    }
     const owner = path.slice(0, -1);
     const priority = readPriority(resolveServerValues(json, null, now));
     const node = this.tree.get(owner);

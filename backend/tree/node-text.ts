@@ -20,6 +20,33 @@ export function objectText(entries: Iterable<readonly [string, string]>): string
   return text === '' ? '{}' : `${text}}`;
 }
 
+/** The JSON text of a written value, with the text of each child when it is an object. */
+export interface WrittenText {
+  text: string;
+  kids?: (readonly [string, string])[];
+}
+
+/** Serialises a written value once, child by child, so that the texts can be kept (see `keepWrittenText`). */
+export function writtenText(json: unknown): WrittenText {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return { text: JSON.stringify(json) ?? 'null' };
+  const kids = Object.entries(json).map(([key, value]) => [key, JSON.stringify(value) ?? 'null'] as const);
+  return { text: objectText(kids), kids };
+}
+
+/**
+ * Gives a node built verbatim from written JSON (see `Conversion`) the text of that JSON, and its
+ * children theirs: the first read of a large write then costs no serialising, nor does the
+ * first read after a change of one child.
+ */
+export function keepWrittenText(node: TreeNode | null, written: WrittenText): void {
+  if (!(node instanceof Branch) || !written.kids) return;
+  node.cachedText = written.text;
+  for (const [key, text] of written.kids) {
+    const kid = node.kids.get(key);
+    if (kid instanceof Branch) kid.cachedText = text;
+  }
+}
+
 function branchText(branch: Branch): string {
   if (branch.cachedText !== undefined) return branch.cachedText;
   const entries: [string, string][] = [];

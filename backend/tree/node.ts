@@ -49,12 +49,17 @@ export function priorityOf(node: TreeNode | null): Priority | null {
   return node instanceof Branch || node instanceof PriorityLeaf ? node.priority : null;
 }
 
+/** Told by nodeFromJson whether the node reads exactly as the JSON did (nothing dropped, moved or renamed). */
+export interface Conversion {
+  verbatim: boolean;
+}
+
 /**
  * Turns written JSON into a node the way the SDK reads it: null deletes, empty objects vanish,
  * arrays become children keyed 0…n, `.value`/`.priority` become a leaf's value and priority.
  * `depth` is the depth at which the value lands; every key is checked.
  */
-export function nodeFromJson(json: unknown, depth: number, limits: PathLimits): TreeNode | null {
+export function nodeFromJson(json: unknown, depth: number, limits: PathLimits, conversion: Conversion = { verbatim: true }): TreeNode | null {
   if (json === null || json === undefined) return null;
   switch (typeof json) {
     case 'string':
@@ -64,15 +69,18 @@ export function nodeFromJson(json: unknown, depth: number, limits: PathLimits): 
       if (!Number.isFinite(json)) throw new TreeError('invalid_data', 'number is not finite');
       return json;
     case 'object':
-      return Array.isArray(json) ? branchFromEntries(json.entries(), null, depth, limits) : objectNode(json as Record<string, unknown>, depth, limits);
+      if (!Array.isArray(json)) return objectNode(json as Record<string, unknown>, depth, limits, conversion);
+      conversion.verbatim = false;
+      return branchFromEntries(json.entries(), null, depth, limits, conversion);
     default:
       throw new TreeError('invalid_data', `unsupported value of type ${typeof json}`);
   }
 }
 
-function objectNode(json: Record<string, unknown>, depth: number, limits: PathLimits): TreeNode | null {
+function objectNode(json: Record<string, unknown>, depth: number, limits: PathLimits, conversion: Conversion): TreeNode | null {
   const priority = readPriority(json[PRIORITY_KEY]);
   if (VALUE_KEY in json) {
+    conversion.verbatim = false;
     const value = json[VALUE_KEY];
     if (value === null || typeof value === 'object') {
       if (value === null) return null;
@@ -81,8 +89,9 @@ function objectNode(json: Record<string, unknown>, depth: number, limits: PathLi
     const leaf = nodeFromJson(value, depth, limits) as Primitive;
     return priority === null ? leaf : new PriorityLeaf(leaf, priority);
   }
+  if (PRIORITY_KEY in json) conversion.verbatim = false;
   const entries = Object.entries(json).filter(([key]) => key !== PRIORITY_KEY);
-  return branchFromEntries(entries, priority, depth, limits);
+  return branchFromEntries(entries, priority, depth, limits, conversion);
 }
 
 function branchFromEntries(
@@ -90,16 +99,21 @@ function branchFromEntries(
   priority: Priority | null,
   depth: number,
   limits: PathLimits,
+  conversion: Conversion,
 ): Branch | null {
   const branch = new Branch();
   for (const [rawKey, value] of entries) {
     const key = String(rawKey);
     validateKey(key, limits);
     if (depth + 1 > limits.maxPathDepth) throw new TreeError('invalid_data', `data nested deeper than ${limits.maxPathDepth}`);
-    const child = nodeFromJson(value, depth + 1, limits);
+    const child = nodeFromJson(value, depth + 1, limits, conversion);
     if (child !== null) branch.kids.set(key, child);
+    else conversion.verbatim = false;
   }
-  if (branch.kids.size === 0) return null;
+  if (branch.kids.size === 0) {
+    conversion.verbatim = false;
+    return null;
+  }
   branch.priority = priority;
   return branch;
 }

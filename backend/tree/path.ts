@@ -16,7 +16,8 @@ const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001F\u007F]/;
 export function validateKey(key: string, limits: PathLimits): void {
   if (key === '') throw new TreeError('invalid_data', 'empty key');
   if (FORBIDDEN_KEY_CHARS.test(key)) throw new TreeError('invalid_data', `invalid key "${printable(key)}"`);
-  if (Buffer.byteLength(key, 'utf8') > limits.maxKeyBytes) {
+  // A UTF-16 unit is at most 3 bytes of UTF-8: most keys need no counting.
+  if (key.length * 3 > limits.maxKeyBytes && Buffer.byteLength(key, 'utf8') > limits.maxKeyBytes) {
     throw new TreeError('invalid_data', `key longer than ${limits.maxKeyBytes} bytes`);
   }
 }

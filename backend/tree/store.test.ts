@@ -20,6 +20,8 @@ const op = (path: string, json: unknown): WriteOp => ({
 describe('the store gives back exactly the tree that was written', () => {
   it.each<[string, WriteOp[][]]>([
     ['a set below a leaf turns the leaf into a branch', [[op('a', 'leaf')], [op('a/b', 1)]]],
+    ['a set below a leaf with a priority keeps the priority', [[op('a', { '.value': 'leaf', '.priority': 2 })], [op('a/b/c', 1)]]],
+    ['a set below a root leaf', [[op('', 'leaf')], [op('a/b', 1)]]],
     ['a leaf over a branch removes what was below', [[op('a', { b: { c: 1 }, d: 2 })], [op('a', true)]]],
     ['a removal of the last child removes its parents', [[op('a/b/c', 1), op('x', 1)], [op('a/b/c', null)]]],
     ['keys that share a prefix are kept apart', [[op('ab', 1), op('a', { b: 2 }), op('a!', 3)], [op('a', null)]]],
@@ -34,8 +36,8 @@ describe('the store gives back exactly the tree that was written', () => {
     const store = new TreeStore(dir);
     const tree = new Tree(() => []);
     for (const ops of writes) {
-      store.commit(ops);
       tree.apply(ops);
+      store.commit(ops);
     }
     store.close();
     const reopened = new TreeStore(dir);

@@ -73,7 +73,10 @@ export class TreeStore {
     return nodeFromJson(root, 0, LOAD_LIMITS);
   }
 
-  /** Makes overwrites durable, all or none; returns once they are in the log (synced, in `each-write`). */
+  /**
+   * Makes overwrites durable, all or none, as the tree applied them (which marks those that went
+   * through a leaf); returns once they are in the log (synced, in `each-write`).
+   */
   commit(ops: readonly WriteOp[]): void {
     this.commitOps(ops);
     this.unsyncedCommits = this.sync === 'each-second';
@@ -93,7 +96,7 @@ export class TreeStore {
     this.db.close();
   }
 
-  private writeOp({ path, node }: WriteOp): void {
+  private writeOp({ path, node, throughLeaf }: WriteOp): void {
     const key = path.join('/');
     if (path.length === 0) {
       this.deleteAll.run();
@@ -101,7 +104,7 @@ export class TreeStore {
       this.deleteExact.run(key);
       this.deleteBelow.run(`${key}/`, `${key}0`);
       // An ancestor that was a leaf is replaced by the branch this write goes through.
-      for (let depth = 0; depth < path.length; depth++) {
+      if (throughLeaf) for (let depth = 0; depth < path.length; depth++) {
         const ancestor = path.slice(0, depth).join('/');
         this.deleteExact.run(ancestor);
         this.deleteExact.run(childKey(ancestor, VALUE_SEGMENT));

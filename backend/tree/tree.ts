@@ -8,6 +8,8 @@ import { SortedIndex, selectByScan } from './sorted-index.js';
 export interface WriteOp {
   path: Path;
   node: TreeNode | null;
+  /** Set by the tree when the path ran through a leaf, which the write turned into a branch. */
+  throughLeaf?: boolean;
 }
 
 /** Tells which children of a node the rules declare an index on. */
@@ -35,10 +37,10 @@ export class Tree {
     return nodeToJson(this.get(path), false);
   }
 
-  /** Applies overwrites in order, keeping hashes and indexes current. */
+  /** Applies overwrites in order, keeping hashes and indexes current; marks those that ran through a leaf. */
   apply(ops: readonly WriteOp[]): void {
     for (const op of ops) {
-      this.overwrite(op.path, op.node);
+      if (this.overwrite(op.path, op.node)) op.throughLeaf = true;
       for (const kept of this.indexes.values()) this.follow(kept, op.path);
     }
   }
@@ -77,13 +79,16 @@ export class Tree {
     }
   }
 
-  private overwrite(path: Path, node: TreeNode | null): void {
+  /** Returns true when a leaf on the way was turned into a branch. */
+  private overwrite(path: Path, node: TreeNode | null): boolean {
     if (path.length === 0) {
       this.root = node;
-      return;
+      return false;
     }
+    let throughLeaf = false;
     if (!(this.root instanceof Branch)) {
-      if (node === null) return;
+      if (node === null) return false;
+      throughLeaf = this.root !== null;
       this.root = branchReplacing(this.root);
     }
     const chain: Branch[] = [this.root];
@@ -91,7 +96,8 @@ export class Tree {
       const parent = chain[i];
       let next = parent.kids.get(path[i]);
       if (!(next instanceof Branch)) {
-        if (node === null) return;
+        if (node === null) return throughLeaf;
+        throughLeaf ||= next !== undefined;
         next = branchReplacing(next ?? null);
         parent.kids.set(path[i], next);
       }
@@ -104,6 +110,7 @@ export class Tree {
     // A node left without children vanishes, and so may its parents.
     for (let i = chain.length - 1; i > 0 && chain[i].kids.size === 0; i--) chain[i - 1].kids.delete(path[i - 1]);
     if (this.root.kids.size === 0) this.root = null;
+    return throughLeaf;
   }
 }
 

@@ -1,8 +1,8 @@
 /**
  * The floor of this machine: a bare WebSocket server that answers and relays without doing
  * anything else. `echo:<m>` answers its sender, `sub:<topic>` subscribes, `pub:<topic>:<m>` goes
- * to every other subscriber of the topic, `load:` answers with the node of --load-children
- * children that the tree benchmark loads.
+ * to every other subscriber of the topic, `load:<n>` answers with the node of n children that the
+ * tree benchmark loads (each n of --load-children, comma-separated).
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +12,7 @@ import { floorMessage } from './floor-message.js';
 import { wideNode } from './wide-node.js';
 
 const { values } = parseArgs({ options: { 'load-children': { type: 'string', default: '0' } } });
-const payload = floorMessage('/x', wideNode(Number(values['load-children'])));
+const payloads = new Map(values['load-children'].split(',').map((n) => [n, floorMessage('/x', wideNode(Number(n)))]));
 const http = createServer();
 const sockets = new WebSocketServer({ server: http });
 const topics = new Map<string, Set<WebSocket>>();
@@ -32,7 +32,8 @@ sockets.on('connection', (ws) => {
       const message = rest.slice(split + 1);
       for (const other of topics.get(rest.slice(0, split)) ?? []) if (other !== ws) other.send(message);
     } else if (kind === 'load') {
-      ws.send(payload);
+      const payload = payloads.get(rest);
+      if (payload) ws.send(payload);
     }
   });
 });

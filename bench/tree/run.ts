@@ -10,7 +10,7 @@ import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { equalTo, onValue, orderByChild, query, ref, set, update, type DataSnapshot, type Query } from 'firebase/database';
+import { equalTo, orderByChild, query, ref, set, update } from 'firebase/database';
 import { RawClient } from '../../backend/protocol/raw-client.js';
 import { sdkClient, type TestClient } from '../../backend/protocol/testing.js';
 import { children, here, startChild } from './child-processes.js';
@@ -18,8 +18,11 @@ import { FloorClient } from './floor-client.js';
 import { WAITING, wideNode } from './wide-node.js';
 import { FAN_PATH, FAN_TOPIC } from './fan-path.js';
 import { floorMessage } from './floor-message.js';
+import { firstLoadsInTurns, floorFirstLoads, type Loaded } from './loads.js';
+import { openStreamedChanges, restGets } from './rest.js';
 import { nowMs, percentile, printTable, type Row } from './stats.js';
 import { unrelatedListens } from './unrelated-listens.js';
+import { watch } from './watch.js';
 
 const WRITES = 400;
 // Contenders take turns by blocks of rounds: long enough to run warm as they would alone, short
@@ -33,48 +36,17 @@ const FAN_ROUNDS = 200;
 const FAN_PROCESSES = 5;
 // Up to 10 + 4 × CHANGES keys of the 1k node are changed.
 const CHANGES = 200;
-const LOADS = 5;
 const SIZES = [1_000, 10_000, 100_000];
-/** Children of the node of the first-load figure. */
+/** Children of the node whose changes are timed beside the SDK alone, and of the REST figures. */
 const LOADED = 10_000;
+/** Children of the nodes of the first-load figures. */
+const LOAD_SIZES = [10_000, 100_000];
+/** Children of the node written anew before each first load of the after-a-write figures. */
+const REWRITTEN = 100_000;
 const DELTA_TOPIC = 'delta';
 
 
-/**
- * One value listener kept for a whole figure, as an app keeps it: `when` resolves with the time of
- * the first value event that passes a test (which must not read the whole snapshot).
- */
-function watch(q: Query) {
-  let last: DataSnapshot | undefined;
-  let waiting: { test: (snap: DataSnapshot) => boolean; resolve: (at: number) => void } | undefined;
-  const stop = onValue(q, (snap) => {
-    last = snap;
-    if (!waiting?.test(snap)) return;
-    waiting.resolve(nowMs());
-    waiting = undefined;
-  });
-  const when = (test: (snap: DataSnapshot) => boolean) =>
-    new Promise<number>((resolve) => {
-      if (last && test(last)) resolve(nowMs());
-      else waiting = { test, resolve };
-    });
-  return { when, stop };
-}
-
 const ms = (v: number) => `${v.toFixed(2)} ms`;
-
-async function floorFirstLoads(port: number): Promise<number[]> {
-  const load: number[] = [];
-  for (let i = 0; i < LOADS; i++) {
-    const fresh = await FloorClient.open(port);
-    const t0 = nowMs();
-    const arrival = fresh.next();
-    fresh.send('load:');
-    load.push((await arrival) - t0);
-    fresh.close();
-  }
-  return load;
-}
 
 /**
  * The floor's delta delivery: one change relayed from one bare client to another, a round at a
@@ -239,31 +211,15 @@ async function wideChanges(port: number, writer: TestClient, size: number, kind:
   return { latencies, chars, floor: floorLatencies };
 }
 
-async function firstLoads(port: number, size: number) {
-  const loads: number[] = [];
-  for (let i = 0; i < LOADS; i++) {
-    const client = sdkClient(port);
-    const connected = watch(ref(client.db, '.info/connected'));
-    await connected.when((s) => s.val() === true);
-    connected.stop();
-    const t0 = nowMs();
-    const wide = watch(ref(client.db, `wide${size}`));
-    loads.push((await wide.when((s) => s.exists())) - t0);
-    wide.stop();
-    await client.close();
-  }
-  return loads;
-}
-
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'quindo-bench-'));
   try {
-    const indexOn = Object.fromEntries(SIZES.map((size) => [`wide${size}`, ['status']]));
+    const indexOn = Object.fromEntries([...SIZES.map((size) => `wide${size}`), `fresh${REWRITTEN}`].map((path) => [path, ['status']]));
     const standalone = here('../../backend/protocol/standalone.ts');
     const dbPort = await startChild(standalone, ['--data', dataDir, '--index-on', JSON.stringify(indexOn)]);
     const syncedPort = await startChild(standalone, ['--data', join(dataDir, 'each-write'), '--tree-sync', 'each-write']);
     const seeds = new Map(SIZES.map((size) => [size, wideNode(size)]));
-    const floorPort = await startChild(here('./floor-server.ts'), ['--load-children', String(LOADED)]);
+    const floorPort = await startChild(here('./floor-server.ts'), ['--load-children', LOAD_SIZES.join(',')]);
     const sdkAlonePort = await startChild(here('./sdk-floor-server.ts'), []);
 
     const floorSender = await FloorClient.open(floorPort);
@@ -281,26 +237,40 @@ async function main() {
     floorSender.close();
 
     const floorDelta = await openFloorDelta(floorPort);
-    const aloneWriterOfWide = sdkClient(sdkAlonePort);
-    await set(ref(aloneWriterOfWide.db, `wide${LOADED}`), wideNode(LOADED));
-    const aloneChange = {
-      value: await wideChanges(sdkAlonePort, aloneWriterOfWide, LOADED, 'value', WAITING, floorDelta),
-      query: await wideChanges(sdkAlonePort, aloneWriterOfWide, LOADED, 'query', WAITING + 2 * CHANGES, floorDelta),
-    };
-    const aloneLoad = await firstLoads(sdkAlonePort, LOADED);
-    await aloneWriterOfWide.close();
-    const writer = sdkClient(dbPort);
-    for (const [size, node] of seeds) await set(ref(writer.db, `wide${size}`), node);
     type Changes = Awaited<ReturnType<typeof wideChanges>>;
-    const wide = new Map<number, { value: Changes; query: Changes }>();
-    for (const size of SIZES) {
-      const value = await wideChanges(dbPort, writer, size, 'value', WAITING, floorDelta);
-      wide.set(size, { value, query: await wideChanges(dbPort, writer, size, 'query', WAITING + 2 * CHANGES, floorDelta) });
+    /** One change under each wide node, seen by a value listener and by the equalTo query. */
+    const changesUnder = async (port: number, writer: TestClient) => {
+      const wide = new Map<number, { value: Changes; query: Changes }>();
+      for (const [size, node] of seeds) await set(ref(writer.db, `wide${size}`), node);
+      for (const size of SIZES) {
+        const value = await wideChanges(port, writer, size, 'value', WAITING, floorDelta);
+        wide.set(size, { value, query: await wideChanges(port, writer, size, 'query', WAITING + 2 * CHANGES, floorDelta) });
+      }
+      return wide;
+    };
+    const aloneWriterOfWide = sdkClient(sdkAlonePort);
+    const aloneChange = await changesUnder(sdkAlonePort, aloneWriterOfWide);
+    const writer = sdkClient(dbPort);
+    const wide = await changesUnder(dbPort, writer);
+    const contenders = { alone: { port: sdkAlonePort, writer: aloneWriterOfWide }, ours: { port: dbPort, writer } };
+    const kept = new Map<number, Record<'alone' | 'ours', number[]>>();
+    for (const size of LOAD_SIZES) kept.set(size, await firstLoadsInTurns(contenders, `wide${size}`, 'value'));
+    const afterWrite = new Map<Loaded, Record<'alone' | 'ours', number[]>>();
+    for (const kind of ['value', 'query'] as const) afterWrite.set(kind, await firstLoadsInTurns(contenders, `fresh${REWRITTEN}`, kind, REWRITTEN));
+    await aloneWriterOfWide.close();
+    const stream = await openStreamedChanges(dbPort, writer, `wide${LOADED}`, WAITING + 4 * CHANGES);
+    const streamed: number[] = [];
+    const streamFloor: number[] = [];
+    for (let block = 0; block < CHANGES; block += BLOCK) {
+      for (let round = block; round < Math.min(block + BLOCK, CHANGES); round++) streamFloor.push(await floorDelta.round());
+      for (let round = block; round < Math.min(block + BLOCK, CHANGES); round++) streamed.push(await stream.round());
     }
+    stream.close();
+    const restGet = await restGets(dbPort, `wide${LOADED}`);
     floorDelta.close();
-    const load = await firstLoads(dbPort, LOADED);
     await writer.close();
-    const floorLoad = await floorFirstLoads(floorPort);
+    const floorLoads = new Map<number, number[]>();
+    for (const size of LOAD_SIZES) floorLoads.set(size, await floorFirstLoads(floorPort, size));
 
     const p50 = (s: number[]) => percentile(s, 50);
     const p99 = (s: number[]) => percentile(s, 99);
@@ -326,16 +296,30 @@ async function main() {
       timed(`fan-out to ${FAN_CLIENTS} p99`, p99, fan.ours, fan.floor, besideFloor(fan.alone, fan.floor), '≤ 1.5×'),
     ];
     for (const [size, figures] of wide) {
+      const alone = aloneChange.get(size);
       const kind = [
-        ['value listener', figures.value, size === LOADED ? aloneChange.value : undefined],
-        ['equalTo query', figures.query, size === LOADED ? aloneChange.query : undefined],
+        ['value listener', figures.value, alone?.value],
+        ['equalTo query', figures.query, alone?.query],
       ] as const;
-      for (const [name, { latencies, chars, floor: floorSamples }, alone] of kind) {
-        rows.push(timed(`one change under ${size}, ${name}, p50`, p50, latencies, floorSamples, alone, size >= 10_000 ? '≤ 3×' : ''));
+      for (const [name, { latencies, chars, floor: floorSamples }, aloneFigures] of kind) {
+        rows.push(timed(`one change under ${size}, ${name}, p50`, p50, latencies, floorSamples, aloneFigures, size >= 10_000 ? '≤ 3×' : ''));
         rows.push({ figure: `one change under ${size}, ${name}, wire`, ours: `${p50(chars)} chars`, floor: '', ratio: undefined, sdkAlone: '', sdkRatio: undefined, target: '≤ 1 kB, same at every size' });
       }
     }
-    rows.push(timed(`first load of ${LOADED} children p50`, p50, load, floorLoad, besideFloor(aloneLoad, floorLoad), '≤ 2×'));
+    const nearAlone = '≤ 1.1× SDK alone';
+    for (const [size, { alone, ours }] of kept) {
+      const floorSamples = floorLoads.get(size) ?? [];
+      rows.push(timed(`first load of ${size} children p50`, p50, ours, floorSamples, besideFloor(alone, floorSamples), nearAlone));
+    }
+    // The query's answer is its few waiting children: its floor is a small message's.
+    const afterWriteFloors = { value: floorLoads.get(REWRITTEN) ?? [], query: streamFloor };
+    for (const [kind, { alone, ours }] of afterWrite) {
+      const floorSamples = afterWriteFloors[kind];
+      const name = kind === 'value' ? 'load' : 'equalTo query';
+      rows.push(timed(`first ${name} of ${REWRITTEN} children just written, p50`, p50, ours, floorSamples, besideFloor(alone, floorSamples), nearAlone));
+    }
+    rows.push(timed(`REST GET of ${LOADED} children p50`, p50, restGet, floorLoads.get(LOADED) ?? [], undefined));
+    rows.push(timed(`REST event stream, one change under ${LOADED}, p50`, p50, streamed, streamFloor, undefined));
     rows.push(...(await unrelatedListens()));
     printTable(rows);
   } finally {

@@ -25,8 +25,10 @@ export interface Row {
 /** Prints rows as an aligned table. */
 export function printTable(rows: readonly Row[]): void {
   const times = (ratio: number | undefined) => (ratio === undefined ? '' : `${ratio.toFixed(2)}×`);
-  const cells = rows.map((r) => [r.figure, r.ours, r.floor, times(r.ratio), r.sdkAlone, times(r.sdkRatio), r.target]);
-  const header = ['figure', 'ours', 'floor', 'ratio', 'SDK alone', 'its ratio', 'target'];
+  // Ours over the SDK alone: both ratios are to the same floor.
+  const overAlone = (r: Row) => (r.ratio === undefined || r.sdkRatio === undefined ? undefined : r.ratio / r.sdkRatio);
+  const cells = rows.map((r) => [r.figure, r.ours, r.floor, times(r.ratio), r.sdkAlone, times(r.sdkRatio), times(overAlone(r)), r.target]);
+  const header = ['figure', 'ours', 'floor', 'ratio', 'SDK alone', 'its ratio', 'ours / alone', 'target'];
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i])).join('  ');
   process.stdout.write(`${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n${cells.map(line).join('\n')}\n`);
