@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { minimatch } from 'minimatch';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits.js';
 import { silentLogger } from './log.js';
 import { compileRules } from './rules/index.js';
 import { folderPolicy, type BlobKind } from './storage/folders.js';
+import { hostedCacheControl } from './testing/hosting-headers.js';
 import { repoRoot } from './testing/server-fixture.js';
 
 const read = (file: string) => readFileSync(join(repoRoot, file), 'utf8');
@@ -49,14 +49,6 @@ describe('the Firebase deployment files', () => {
     expect(folderPolicy('content/anything.svg', noTree, silentLogger).mayRead({ kind: 'user', uid: 'u1', claims: {} as never })).toBe(false);
   });
 
-  // Hosting applies every matching rule in order, so a later one overrides an earlier one.
-  const cacheControl = (path: string) =>
-    (firebase.hosting.headers as Array<{ source: string; headers: Array<{ key: string; value: string }> }>)
-      .filter((rule) => minimatch(path, rule.source))
-      .flatMap((rule) => rule.headers)
-      .filter((header) => header.key === 'Cache-Control')
-      .at(-1)?.value;
-
   it.each([
     ['/main-F7GUBJAQ.js', 'public, max-age=31536000, immutable'],
     ['/chunk-2N4GPIRR.js', 'public, max-age=31536000, immutable'],
@@ -70,7 +62,7 @@ describe('the Firebase deployment files', () => {
     ['/assets/img/loading.gif', 'no-cache'],
     ['/content/pictures/agua.svg', 'no-cache'],
   ])('host %s with Cache-Control %s', (path, expected) => {
-    expect(cacheControl(path)).toBe(expected);
+    expect(hostedCacheControl(repoRoot, path)).toBe(expected);
   });
 
   it("let the app's pages fetch voice notes from the bucket", () => {
