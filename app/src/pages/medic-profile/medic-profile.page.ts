@@ -77,7 +77,8 @@ export class MedicProfilePage extends ProfileScreen {
     this.fill((field) => stored[field]);
     this.birthday = text(stored['birthday']);
     this.tel = text(stored['tel']);
-    this.age = this.pushAge(this.session.bDay);
+    // The record's own birthday: the session's copy of it is empty when the session was not filled.
+    this.age = this.pushAge(this.birthday);
     // The session's address is the account's; the record's stands in where the session has none.
     this.email = this.session.email || text(stored['email']);
     this.ready = true;

@@ -187,6 +187,19 @@ describe('medic profile', () => {
     expect([session.medicUniversity, session.levelStudies, session.bDay, session.medicTel]).toEqual(['Andes', 'Médico general', '1980-01-02', '3009876543']);
   });
 
+  it('own mode on his birthday greets him and saves his own values, even with nothing of him in the session', async () => {
+    const today = new Date();
+    const birthday = `1980-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    await tree.update('medics/m1', { birthday });
+    Object.assign(session, { userId: 'm1', email: '', bDay: '' });
+    const page = await open(TestBed.runInInjectionContext(() => new MedicProfilePage()));
+    expect(page.age).toBe('¡Feliz cumpleaños!');
+    tree.writes.length = 0;
+    await page.saveData();
+    const { access, actualChat, ...fields } = MEDIC;
+    expect(tree.writes).toEqual([['update medics/m1', { ...fields, birthday }]]);
+  });
+
   it('own mode: does not save before the record has arrived', async () => {
     tree.failing.add('medics/m1');
     const page = await signedInMedic();
