@@ -91,13 +91,13 @@ describe('patient profile, own mode', () => {
     expect(app.navigation.calls).toEqual(['pop']);
   });
 
-  it('keeps the indicator and the session when the save is refused', async () => {
+  it('keeps the screen, its edits and the session when the save is refused, and says so', async () => {
     const page = await signedInPatient();
     page.nickName = 'otro';
     tree.mayWrite = () => false;
     await page.saveData();
-    expect(session.nickName).toBe('anita');
-    expect(app.dialogs.shown).toEqual(['loading Almacenando cambios...']);
+    expect([session.nickName, page.nickName]).toEqual(['anita', 'otro']);
+    expect(app.dialogs.shown).toEqual(['loading Almacenando cambios...', 'closed Almacenando cambios...', 'alert No se guardaron los cambios / Inténtalo de nuevo en unos minutos.']);
     expect(app.navigation.calls).toEqual([]);
     expect(app.log.lines).toEqual(['No se pudieron guardar los cambios del perfil']);
   });

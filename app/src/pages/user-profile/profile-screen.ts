@@ -92,8 +92,10 @@ export abstract class ProfileScreen implements OnInit {
     try {
       await this.tree.update(this.ownRecordPath(), this.recordFields());
     } catch (error) {
-      // The indicator stays until the page changes, as nothing was stored.
+      // Nothing was stored: the screen stays with the edits, and the user learns why instead of facing a frozen indicator.
       this.log.line('No se pudieron guardar los cambios del perfil', error);
+      await loading.close();
+      await this.dialogs.showAlert('No se guardaron los cambios', 'Inténtalo de nuevo en unos minutos.');
       return;
     }
     await loading.close();
