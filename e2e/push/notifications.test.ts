@@ -83,13 +83,13 @@ async function trayOf(context: BrowserContext): Promise<{ title: string; body: s
 }
 
 /**
- * A tap on the notification, with no page open. Chromium's DevTools protocol cannot click a system
- * notification, so the test dispatches the click event in the service worker and opens the address
- * the worker asks the browser to open.
+ * A tap on the phone's one notification. Chromium's DevTools protocol cannot click a system
+ * notification, so the test dispatches the click event in the service worker; the address the
+ * worker asks the browser to open, if any, is returned ('' when it brought an open page forward).
  */
-async function tapWithAppClosed(context: BrowserContext): Promise<Page> {
+async function tap(context: BrowserContext): Promise<string> {
   const [worker] = context.serviceWorkers();
-  const address = await worker.evaluate(async () => {
+  return worker.evaluate(async () => {
     const scope = self as unknown as {
       registration: ServiceWorkerRegistration;
       clients: { openWindow(url: string): Promise<unknown> };
@@ -98,23 +98,33 @@ async function tapWithAppClosed(context: BrowserContext): Promise<Page> {
     const [notification] = await scope.registration.getNotifications();
     let opened = '';
     scope.clients.openWindow = async (url) => ((opened = url), null);
+    let handled!: Promise<unknown>;
     const event = new scope.NotificationEvent('notificationclick', { notification });
-    // An event the test dispatches refuses waitUntil; the handler's work runs all the same.
-    Object.defineProperty(event, 'waitUntil', { value: (work: Promise<unknown>) => work });
+    // An event the test dispatches refuses waitUntil; the handler's work is awaited here instead.
+    Object.defineProperty(event, 'waitUntil', { value: (work: Promise<unknown>) => (handled = work) });
     self.dispatchEvent(event);
-    for (let i = 0; i < 100 && !opened; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    // Focusing a window needs the user's real tap, which a dispatched event is not.
+    await handled.catch(() => undefined);
     return opened;
   });
+}
+
+async function tapWithAppClosed(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(address);
+  await page.goto(await tap(context));
   return page;
+}
+
+/** A patient and a medic with access, `<name>-paciente@…` and `<name>-medico@…`. */
+async function accounts(name: string): Promise<void> {
+  await createPatient(backend, { email: `${name}-paciente@example.com`, password: PASSWORD, company: 'ACME', user: 'anita' });
+  await createMedic(backend, { email: `${name}-medico@example.com`, password: 'inicial1', name: 'Luis', lastname: 'Gómez' });
+  await grantMedic(backend, `${name}-medico@example.com`, PASSWORD);
 }
 
 describe('a medic with the app closed', () => {
   it('gets "Nueva solicitud" in the tray, and a tap opens his home', async () => {
-    await createPatient(backend, { email: 'cerrada-paciente@example.com', password: PASSWORD, company: 'ACME', user: 'anita' });
-    await createMedic(backend, { email: 'cerrada-medico@example.com', password: 'inicial1', name: 'Luis', lastname: 'Gómez' });
-    await grantMedic(backend, 'cerrada-medico@example.com', PASSWORD);
+    await accounts('cerrada');
     const patient = await sdkClient(backend, 'cerrada-paciente@example.com', PASSWORD);
     const medic = await closedPhone('cerrada-medico@example.com', 'medics', 'home-medic');
     const key = await waitingRequest(patient);
@@ -138,9 +148,7 @@ describe('a medic with the app closed', () => {
 
 describe('a patient with the app closed', () => {
   it("gets the medic's message in the tray, and a tap opens the chat", async () => {
-    await createPatient(backend, { email: 'chat-paciente@example.com', password: PASSWORD, company: 'ACME', user: 'anita' });
-    await createMedic(backend, { email: 'chat-medico@example.com', password: 'inicial1', name: 'Luis', lastname: 'Gómez' });
-    await grantMedic(backend, 'chat-medico@example.com', PASSWORD);
+    await accounts('chat');
     const patient = await closedPhone('chat-paciente@example.com', 'patients', 'home-patient');
     const medic = await sdkClient(backend, 'chat-medico@example.com', PASSWORD);
     const key = await waitingRequest(patient.client, { tokenUser: await playerIdOf(patient.client, 'patients') });
@@ -160,5 +168,27 @@ describe('a patient with the app closed', () => {
     await opened.getByText(text).first().waitFor(SOON);
     await medic.close();
     await patient.client.close();
+  });
+});
+
+describe('a medic with the app open', () => {
+  it('gets "Nueva solicitud" through the open page, and a tap brings that page to his home', async () => {
+    await accounts('abierta');
+    const patient = await sdkClient(backend, 'abierta-paciente@example.com', PASSWORD);
+    const medic = await sdkClient(backend, 'abierta-medico@example.com', PASSWORD);
+    const { context, page } = await signIn(browser, backend, 'abierta-medico@example.com', PASSWORD, 'home-medic');
+    await page.getByRole('button', { name: 'Perfil' }).click();
+    await waitForScreen(page, 'medic-profile');
+    const key = await waitingRequest(patient);
+
+    const sent = await postNotification(backend.url, await patient.idToken(), notificationRecord('Nueva solicitud', 'Hay un paciente esperando por ser atendido', [await playerIdOf(medic, 'medics')], key));
+    expect(sent.body.recipients).toBe(1);
+    await expect.poll(() => trayOf(context), SOON).toEqual([{ title: 'Nueva solicitud', body: 'Hay un paciente esperando por ser atendido', screen: 'HomeMedicPage' }]);
+
+    expect(await tap(context)).toBe('');
+    await waitForScreen(page, 'home-medic');
+    expect(context.pages()).toEqual([page]);
+    await patient.close();
+    await medic.close();
   });
 });
