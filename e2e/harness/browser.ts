@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { lineSink, nextPhoneName } from './failure-report.js';
+import { watchTrayShows } from './tray.js';
 
 /** The Chromium of this machine: CHROMIUM_PATH, or `chromium` on PATH. */
 export function chromiumPath(): string {
@@ -46,6 +47,7 @@ export async function openPhone(browser: Browser, appUrl: string, options: { acc
     permissions: ['notifications', 'camera', 'microphone'],
   });
   await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin: new URL(appUrl).origin });
+  await watchTrayShows(context);
   const page = await context.newPage();
   const print = lineSink(nextPhoneName());
   page.on('console', (message) => print(message.text()));

@@ -2,6 +2,9 @@ import { push, ref, update } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { readValue, type Client } from './sdk.js';
+import { trayNotifications } from './tray.js';
+
+export { trayNotifications };
 
 /** How long a step may take to show on another phone. */
 export const SOON = { timeout: 15_000 };
@@ -67,14 +70,6 @@ export async function playerIdOf(client: Client, node: 'patients' | 'medics'): P
   let token: unknown = null;
   await expect.poll(async () => (token = await readValue(client, `${node}/${client.uid}/token`)), SOON).toEqual(expect.any(String));
   return token as string;
-}
-
-/** Titles and texts of the notifications in the phone's system tray. */
-export function trayNotifications(page: Page): Promise<{ title: string; body: string }[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return (registration ? await registration.getNotifications() : []).map((n) => ({ title: n.title, body: n.body }));
-  });
 }
 
 /** Waits for a notification with the title and text in the phone's system tray. */
