@@ -9,6 +9,7 @@ import { launchBrowser } from '../harness/browser.js';
 import { playerIdOf, SOON, takeRequest, waitingRequest } from '../harness/consultations.js';
 import { signIn } from '../harness/phones.js';
 import { waitForScreen } from '../harness/screens.js';
+import { trayWithScreens, watchWorkerTrayShows } from '../harness/tray.js';
 import { sdkClient, type SdkClient } from '../harness/sdk.js';
 
 const PASSWORD = 'secreto123';
@@ -66,6 +67,7 @@ async function deliverToServiceWorker(context: BrowserContext, payload: Record<s
   );
   await cdp.send('ServiceWorker.enable');
   const { registrationId } = await registration;
+  await watchWorkerTrayShows(context);
   await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(backend.url).origin, registrationId, data: JSON.stringify(payload) });
   await blank.close();
 }
@@ -74,10 +76,7 @@ async function deliverToServiceWorker(context: BrowserContext, payload: Record<s
 async function trayOf(context: BrowserContext): Promise<{ title: string; body: string; screen: string }[]> {
   const page = await context.newPage();
   await page.goto(`${backend.url}/config.json`);
-  const shown = await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration('/');
-    return (registration ? await registration.getNotifications() : []).map((n) => ({ title: n.title, body: n.body, screen: (n.data as { screen: string }).screen }));
-  });
+  const shown = await trayWithScreens(page);
   await page.close();
   return shown;
 }
