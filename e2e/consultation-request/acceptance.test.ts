@@ -11,6 +11,8 @@ import { readValue, sdkClient, type SdkClient } from '../harness/sdk.js';
 import { SYMPTOM_KINDS, cardOf, expectAlert, leaveSearchNotice, queueCards, requestBySymptoms, stateLine } from './requests.js';
 
 const PASSWORD = 'secreto123';
+// Long enough for both phones to have their tap scheduled before it is due.
+const TAP_LEAD_MS = 500;
 const MEDICS = [
   ['luis@example.com', 'Luis', 'Gómez'],
   ['marta@example.com', 'Marta', 'Ríos'],
@@ -116,8 +118,11 @@ describe('taking a request', () => {
   it('two medics pressing "Aceptar" at once: one takes the request, the other is told', async () => {
     const pedro = (await signIn(browser, backend, 'pedro@example.com', PASSWORD, 'home-medic')).page;
     await expect.poll(() => queueCards(pedro).then((cards) => cards.length)).toBe(2);
-    // Both taps go out together, without waiting for the cards to settle, as two thumbs at one moment.
-    await Promise.all([marta, pedro].map((page) => cardOf(page, 'caro').getByRole('button', { name: 'Aceptar' }).dispatchEvent('click')));
+    // Two thumbs at one moment: each phone's button is found first, then both are tapped at one instant of the
+    // shared clock. Found and tapped in turn, the second card could already be gone under load, taken by the first.
+    const buttons = await Promise.all([marta, pedro].map((page) => cardOf(page, 'caro').getByRole('button', { name: 'Aceptar' }).elementHandle()));
+    const instant = Date.now() + TAP_LEAD_MS;
+    await Promise.all(buttons.map((button) => button.evaluate((node, at) => new Promise<void>((tapped) => setTimeout(() => tapped((node as HTMLElement).click()), at - Date.now())), instant)));
     const outcome = async (page: Page) => ((await screen(page, 'chat').count()) ? 'chat' : (await alerts(page)) ? (await readAlert(page)).text : '');
     await expect.poll(async () => (await Promise.all([outcome(marta), outcome(pedro)])).sort()).toEqual(['Otro médico ya aceptó esta solicitud.', 'chat']);
     const loser = (await outcome(marta)) === 'chat' ? pedro : marta;
