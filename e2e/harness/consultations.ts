@@ -1,4 +1,4 @@
-import { push, ref, update } from 'firebase/database';
+import { push, ref, set, update } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { readValue, type Client } from './sdk.js';
@@ -51,17 +51,23 @@ export async function waitingRequest(patient: Client, options: RequestOptions = 
 }
 
 /** The medic takes a waiting request ("ready") as the queue does: the request and his `actualChat` in one write. */
-export async function takeRequest(medic: Client, key: string, options: { tokenMedic?: string; welcome?: string } = {}): Promise<void> {
+export async function takeRequest(medic: Client, key: string, options: { tokenMedic?: string; welcome?: string; welcomeKey?: string } = {}): Promise<void> {
   const path = `salvenaAppointments/${key}`;
   await update(ref(medic.db), { [`${path}/status`]: 'ready', [`${path}/idDoctor`]: medic.uid, [`${path}/tokenMedic`]: options.tokenMedic ?? '', [`medics/${medic.uid}/actualChat`]: key });
-  if (options.welcome) await push(ref(medic.db, `${path}/messages`), { msg: options.welcome, senderId: medic.uid, type: 'txt' });
+  if (!options.welcome) return;
+  const message = { msg: options.welcome, senderId: medic.uid, type: 'txt' };
+  if (options.welcomeKey) await set(ref(medic.db, `${path}/messages/${options.welcomeKey}`), message);
+  else await push(ref(medic.db, `${path}/messages`), message);
 }
 
 /** A request of the patient that the medic has taken ("ready"), with both parties' player ids, as the request and the queue leave it; returns its key. */
 export async function takenRequest(patient: Client, medic: Client, options: TakenOptions = {}): Promise<string> {
   const [tokenUser, tokenMedic] = await Promise.all([playerIdOf(patient, 'patients'), playerIdOf(medic, 'medics')]);
   const key = await waitingRequest(patient, { ...options, tokenUser });
-  await takeRequest(medic, key, { tokenMedic, welcome: options.welcome });
+  // Push keys carry each SDK client's estimate of the server's time, which is off by its handshake's delay: keys of
+  // two clients written milliseconds apart may sort either way. The welcome is keyed on the first message's clock.
+  const welcomeKey = options.withFirstMessage ? (push(ref(patient.db, `salvenaAppointments/${key}/messages`)).key ?? undefined) : undefined;
+  await takeRequest(medic, key, { tokenMedic, welcome: options.welcome, welcomeKey });
   return key;
 }
 
