@@ -70,13 +70,16 @@ export class Router {
   }
 }
 
-// The app may be served from another origin (a dev server, the phone shell).
+// The app may be served from another origin (a dev server, the phone shell). Browsers read the
+// methods, headers and max age of a preflight only: every other answer goes without them, which
+// keeps the app's many small files lighter on the wire.
 function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
   res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Expose-Headers', '*');
+  if (req.method !== 'OPTIONS') return;
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
-  res.setHeader('Access-Control-Expose-Headers', '*');
   res.setHeader('Access-Control-Max-Age', '600');
 }
 

@@ -20,7 +20,7 @@ let medics: SdkClient[] = [];
 function appTree(client: Client): Tree {
   const injector = Injector.create({
     providers: [
-      { provide: FirebaseBackend, useValue: { db: client.db } },
+      { provide: FirebaseBackend, useValue: { database: async () => ({ sdk: await import('firebase/database'), db: client.db }) } },
       { provide: FirebaseTree, useFactory: () => new FirebaseTree(), deps: [] },
     ],
   });

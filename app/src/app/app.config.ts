@@ -1,5 +1,4 @@
 import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
 import { AppServiceWorker } from '../platform/app-worker';
@@ -18,6 +17,7 @@ import { DeviceVibration, Vibration } from '../platform/vibration';
 import { PAGES } from './app.pages';
 import { Accounts, FirebaseAccounts } from './backend/accounts';
 import { FirebaseTree, Tree } from './backend/tree';
+import { provideIonic } from './ionic-framework';
 
 addIcons({ 'arrow-back-outline': arrowBackOutline });
 
@@ -26,7 +26,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     // Back is ours (BackNavigation), for the browser and the hardware button alike.
-    provideIonicAngular({ mode: 'ios', backButtonText: 'Atrás', backButtonIcon: 'arrow-back-outline', hardwareBackButton: false }),
+    provideIonic({ mode: 'ios', backButtonText: 'Atrás', backButtonIcon: 'arrow-back-outline', hardwareBackButton: false }),
     { provide: PAGE_TABLE, useValue: PAGES },
     IonicNavigation,
     { provide: Navigation, useExisting: IonicNavigation },

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
-import { getDatabase, type Database } from 'firebase/database';
+import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 import type { AppConfig, EmulatorAddress } from '../environment';
 
@@ -9,6 +9,12 @@ interface Services {
   app: FirebaseApp;
   emulator: EmulatorAddress | null;
   auth: Auth;
+  databaseUrl: string | undefined;
+}
+
+/** The database SDK and its client, once loaded. */
+export interface LoadedDatabase {
+  sdk: typeof import('firebase/database');
   db: Database;
 }
 
@@ -17,6 +23,7 @@ interface Services {
 export class FirebaseBackend {
   private services?: Services;
   private blobStore?: Promise<FirebaseStorage>;
+  private tree?: Promise<LoadedDatabase>;
 
   /** Initialises the SDK; called once by start-up. */
   connect(config: AppConfig): void {
@@ -28,9 +35,9 @@ export class FirebaseBackend {
     // A ws(s) address keeps the SDK on WebSocket: after one failed attempt it would otherwise fall back
     // to long polling, which this backend does not serve, and stay offline. The emulator connection
     // would also be plain ws, which a page served over TLS may not open.
-    const db = getDatabase(app, origin ? `${emulator.secure ? 'wss' : 'ws'}://${origin}?ns=${config.environment.firebase_prod.projectId}` : undefined);
+    const databaseUrl = origin ? `${emulator.secure ? 'wss' : 'ws'}://${origin}?ns=${config.environment.firebase_prod.projectId}` : undefined;
     if (emulator) connectAuthEmulator(auth, `${emulator.secure ? 'https' : 'http'}://${origin}`, { disableWarnings: true });
-    this.services = { app, emulator, auth, db };
+    this.services = { app, emulator, auth, databaseUrl };
   }
 
   /** The authentication client. */
@@ -38,9 +45,11 @@ export class FirebaseBackend {
     return this.connected().auth;
   }
 
-  /** The database client. */
-  get db(): Database {
-    return this.connected().db;
+  /** The database client, loaded on its first use: the login screen, the first one most starts show, needs none. */
+  database(): Promise<LoadedDatabase> {
+    const { app, databaseUrl } = this.connected();
+    this.tree ??= import('firebase/database').then((sdk) => ({ sdk, db: sdk.getDatabase(app, databaseUrl) }));
+    return this.tree;
   }
 
   /** The blob store client, loaded on its first use: most sessions never upload, and the start need not wait for it. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { type DataSnapshot, equalTo, get, onChildAdded, onValue, orderByChild, push, query, ref, runTransaction, set, update } from 'firebase/database';
-import { FirebaseBackend } from './firebase-backend';
+import type { DataSnapshot } from 'firebase/database';
+import { FirebaseBackend, type LoadedDatabase } from './firebase-backend';
 
 /** A child found by a query: its key and value. */
 export interface FoundChild {
@@ -59,43 +59,52 @@ export abstract class Tree {
   abstract childAdded(path: string, onChild: (child: FoundChild) => void, onError: (error: Error) => void): () => void;
 }
 
-/** The tree through the Firebase Realtime Database SDK. */
+/** The tree through the Firebase Realtime Database SDK, loaded when the tree is first used. */
 @Injectable()
 export class FirebaseTree extends Tree {
   private readonly backend = inject(FirebaseBackend);
+  private loaded?: LoadedDatabase;
 
   async read(path: string): Promise<unknown> {
-    return (await get(ref(this.backend.db, path))).val();
+    const { sdk, db } = await this.open();
+    return (await sdk.get(sdk.ref(db, path))).val();
   }
 
   async set(path: string, value: unknown): Promise<void> {
-    await set(ref(this.backend.db, path), value);
+    const { sdk, db } = await this.open();
+    await sdk.set(sdk.ref(db, path), value);
   }
 
   async update(path: string, fields: Record<string, unknown>): Promise<void> {
-    await update(path === '' ? ref(this.backend.db) : ref(this.backend.db, path), fields);
+    const { sdk, db } = await this.open();
+    await sdk.update(path === '' ? sdk.ref(db) : sdk.ref(db, path), fields);
   }
 
-  // The client's own connection state answers at once, without asking the server.
-  online(): Promise<boolean> {
+  async online(): Promise<boolean> {
+    const { sdk, db } = await this.open();
     return new Promise((resolve) => {
-      const detach = onValue(ref(this.backend.db, '.info/connected'), (snapshot) => {
+      const detach = sdk.onValue(sdk.ref(db, '.info/connected'), (snapshot) => {
         resolve(snapshot.val() === true);
         queueMicrotask(() => detach());
       });
     });
   }
 
+  // The key must be known at once, so the SDK must be there already: every screen that adds a child comes
+  // after start-up routing, whose reads loaded it.
   pushNow(path: string, value: unknown): PendingPush {
-    const child = push(ref(this.backend.db, path), value);
+    if (!this.loaded) throw new Error('La base de datos aún no está cargada');
+    const { sdk, db } = this.loaded;
+    const child = sdk.push(sdk.ref(db, path), value);
     return { key: child.key ?? '', written: child.then(() => undefined) };
   }
 
   async transaction(path: string, change: (current: unknown) => unknown): Promise<TransactionOutcome> {
+    const { sdk, db } = await this.open();
     let probed = false;
     let decided = false;
-    const result = await runTransaction(
-      ref(this.backend.db, path),
+    const result = await sdk.runTransaction(
+      sdk.ref(db, path),
       (current: unknown) => {
         // With nothing cached the first run sees null: storing null with the hash of nothing makes the server
         // answer with its real value, and the next run decides on that.
@@ -115,19 +124,42 @@ export class FirebaseTree extends Tree {
   }
 
   async childrenWhere(path: string, child: string, value: string): Promise<FoundChild[]> {
-    return childrenOf(await get(query(ref(this.backend.db, path), orderByChild(child), equalTo(value))));
+    const { sdk, db } = await this.open();
+    return childrenOf(await sdk.get(sdk.query(sdk.ref(db, path), sdk.orderByChild(child), sdk.equalTo(value))));
   }
 
   watchWhere(path: string, child: string, value: string, onChange: (children: FoundChild[]) => void, onError: (error: Error) => void): () => void {
-    return onValue(query(ref(this.backend.db, path), orderByChild(child), equalTo(value)), (snapshot) => onChange(childrenOf(snapshot)), onError);
+    return this.listen(({ sdk, db }) => sdk.onValue(sdk.query(sdk.ref(db, path), sdk.orderByChild(child), sdk.equalTo(value)), (snapshot) => onChange(childrenOf(snapshot)), onError), onError);
   }
 
   watch(path: string, onChange: (value: unknown) => void, onError: (error: Error) => void): () => void {
-    return onValue(ref(this.backend.db, path), (snapshot) => onChange(snapshot.val()), onError);
+    return this.listen(({ sdk, db }) => sdk.onValue(sdk.ref(db, path), (snapshot) => onChange(snapshot.val()), onError), onError);
   }
 
   childAdded(path: string, onChild: (child: FoundChild) => void, onError: (error: Error) => void): () => void {
-    return onChildAdded(ref(this.backend.db, path), (snapshot) => onChild(foundChild(snapshot)), onError);
+    return this.listen(({ sdk, db }) => sdk.onChildAdded(sdk.ref(db, path), (snapshot) => onChild(foundChild(snapshot)), onError), onError);
+  }
+
+  private async open(): Promise<LoadedDatabase> {
+    this.loaded ??= await this.backend.database();
+    return this.loaded;
+  }
+
+  // A listener asked for before the SDK is there attaches once it is, unless it was detached in between.
+  private listen(attach: (database: LoadedDatabase) => () => void, onError: (error: Error) => void): () => void {
+    if (this.loaded) return attach(this.loaded);
+    let detach: (() => void) | undefined;
+    let detached = false;
+    this.open().then(
+      (database) => {
+        if (!detached) detach = attach(database);
+      },
+      (error: unknown) => onError(error instanceof Error ? error : new Error(String(error))),
+    );
+    return () => {
+      detached = true;
+      detach?.();
+    };
   }
 }
 
