@@ -42,7 +42,7 @@ function build(projectDir: string): void {
   if (built.status !== 0) throw new Error(`build of ${projectDir} failed`);
 }
 
-/** Bytes on the wire (headers included) of one first visit, until the screen is up and the network quiet. */
+/** Bytes on the wire (headers included) of one first visit in a fresh context, until the screen is up and the network quiet. */
 async function transfer(browser: Browser, url: string, ready: string): Promise<{ bytes: number; requests: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-ES' });
   const page = await context.newPage();
@@ -56,7 +56,6 @@ async function transfer(browser: Browser, url: string, ready: string): Promise<{
   });
   cdp.on('Network.loadingFinished', ({ encodedDataLength }) => (bytes += encodedDataLength));
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.goto(url);
   await page.locator(ready).first().waitFor({ state: 'visible', timeout: MAX_WAIT_MS });
   const deadline = Date.now() + MAX_WAIT_MS;
@@ -68,6 +67,7 @@ async function transfer(browser: Browser, url: string, ready: string): Promise<{
 async function lighthouseScores(url: string): Promise<Pick<Figures, 'performance' | 'accessibility' | 'bestPractices'>> {
   const runs: Pick<Figures, 'performance' | 'accessibility' | 'bestPractices'>[] = [];
   for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    // --no-sandbox as Playwright passes it: the tests run as root.
     const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), port: await freePort(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_FLAGS] });
     try {
       // The default configuration is the mobile one: a mid-range phone on a slow 4G network, simulated.
@@ -85,7 +85,6 @@ async function lighthouseScores(url: string): Promise<Pick<Figures, 'performance
 }
 
 // The launcher cannot learn a port Chromium picks itself from this Chromium's log: it is given one.
-// (--no-sandbox above as Playwright passes it: the tests run as root.)
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer().on('error', reject);
