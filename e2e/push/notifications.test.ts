@@ -191,3 +191,30 @@ describe('a medic with the app open', () => {
     await medic.close();
   });
 });
+
+describe('a patient whose consultation is no longer current', () => {
+  it("gets the medic's late message, and a tap brings the open page to his home, not to an empty chat", async () => {
+    await accounts('terminada');
+    const patient = await sdkClient(backend, 'terminada-paciente@example.com', PASSWORD);
+    const medic = await sdkClient(backend, 'terminada-medico@example.com', PASSWORD);
+    const key = await waitingRequest(patient);
+    await takeRequest(medic, key);
+    // The patient has ended it on his side; the medic's chat is still open.
+    await update(ref(patient.db), { [`salvenaAppointments/${key}/status`]: 'closePatient', [`patients/${patient.uid}/actualChat`]: '' });
+    const { context, page } = await signIn(browser, backend, 'terminada-paciente@example.com', PASSWORD, 'home-patient');
+    await page.getByRole('button', { name: 'Bienestar' }).click();
+    await waitForScreen(page, 'tips');
+
+    const text = 'Recuerde tomar mucha agua.';
+    await push(ref(medic.db, `salvenaAppointments/${key}/messages`), { msg: text, senderId: medic.uid, type: 'txt' });
+    const sent = await postNotification(backend.url, await medic.idToken(), notificationRecord('Luis Gómez', text, [await playerIdOf(patient, 'patients')], key));
+    expect(sent.body.recipients).toBe(1);
+    await expect.poll(() => trayOf(context), SOON).toEqual([{ title: 'Luis Gómez', body: text, screen: 'ChatPage' }]);
+
+    expect(await tap(context)).toBe('');
+    await waitForScreen(page, 'home-patient');
+    expect(await page.locator('page-chat').count()).toBe(0);
+    await patient.close();
+    await medic.close();
+  });
+});

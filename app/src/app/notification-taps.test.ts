@@ -22,7 +22,8 @@ describe('a tap on a notification while the app runs', () => {
   it.each([
     ['a message opens the chat of the current consultation', 'patient', '-c1', 'HomePatientPage', 'ChatPage', ['push ChatPage']],
     ['a message with the chat open changes nothing', 'medic', '-c1', 'ChatPage', 'ChatPage', []],
-    ['a message with no current consultation changes nothing', 'patient', '', 'HomePatientPage', 'ChatPage', []],
+    ['a message with no current consultation opens the home instead of an empty chat', 'patient', '', 'TipsPage', 'ChatPage', ['setRoot HomePatientPage']],
+    ['a message with no current consultation on the home changes nothing', 'medic', '', 'HomeMedicPage', 'ChatPage', []],
     ['a new request brings the medic to his home', 'medic', '', 'MedicProfilePage', 'HomeMedicPage', ['setRoot HomeMedicPage']],
     ['an accept on the home changes nothing', 'patient', '-c1', 'HomePatientPage', 'HomePatientPage', []],
     ["another role's home is not opened", 'patient', '', 'TipsPage', 'HomeMedicPage', []],

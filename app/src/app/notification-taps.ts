@@ -9,7 +9,7 @@ const HOMES: Record<Role, PageName> = { patient: 'HomePatientPage', medic: 'Home
 
 /**
  * A tap on a notification opens its screen: the chat of the current consultation, or the home of
- * the user's role. A tap that started the app waits until routing has shown that home.
+ * the user's role (also for a message when no consultation is current). A tap that started the app waits until routing has shown that home.
  */
 @Injectable({ providedIn: 'root' })
 export class NotificationTaps {
@@ -44,10 +44,12 @@ export class NotificationTaps {
   }
 
   private async open(screen: string): Promise<void> {
-    if (screen === 'ChatPage') {
-      if (this.session.actualChat && this.current !== 'ChatPage') await this.navigation.push('ChatPage');
-    } else if (screen !== '' && screen === this.home() && this.current !== screen) {
-      await this.navigation.setRoot(screen);
+    // A message of a consultation that is no longer current would open an empty chat: the home shows what there is.
+    const target = screen === 'ChatPage' && !this.session.actualChat ? this.home() : screen;
+    if (target === 'ChatPage') {
+      if (this.current !== 'ChatPage') await this.navigation.push('ChatPage');
+    } else if (target && target === this.home() && this.current !== target) {
+      await this.navigation.setRoot(target);
     }
   }
 
