@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 import { expect } from 'vitest';
 import type { PickedFile } from '../harness/browser.js';
 import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
@@ -87,3 +87,42 @@ export async function addPhoto(page: Page, trigger: Locator, file: PickedFile): 
   await (await chooser).setFiles(file);
 }
 
+/** The phone's line to the database, which the test can cut and give back as a lost network would. */
+export async function databaseLine(page: Page): Promise<{ cut(): void; restore(): void }> {
+  let up = true;
+  const open = new Set<WebSocketRoute>();
+  await page.routeWebSocket(/\/\.ws/, (ws) => {
+    // While cut, a reconnecting client reaches nothing and keeps trying.
+    if (!up) return;
+    open.add(ws);
+    ws.connectToServer();
+    ws.onClose(() => open.delete(ws));
+  });
+  return {
+    cut() {
+      up = false;
+      for (const ws of open) void ws.close();
+    },
+    restore() {
+      up = true;
+    },
+  };
+}
+
+/** Opens the exam analysis request and fills it in with its type and photographs of the given colours. */
+export async function examRequest(page: Page, examType: string, colours: string[]): Promise<Locator> {
+  const request = await openRequest(page, /Análisis\s*Médicos/, 'Solicita un análisis médico');
+  for (const [n, colour] of colours.entries()) {
+    const trigger = request.getByRole('button', { name: n === 0 ? /Toca para añadir una/ : 'Añadir foto' });
+    await addPhoto(page, trigger, await pictureFile(page, `examen-${n}.png`, colour));
+    await expect.poll(() => request.locator('.slide').count()).toBe(n + 1);
+  }
+  await request.locator('ion-input[label="¿De qué es el examen?"] input').fill(examType);
+  return request;
+}
+
+/** The text of the loading cover on screen, '' when none shows. */
+export async function loadingText(page: Page): Promise<string> {
+  const cover = page.locator('ion-loading .loading-content');
+  return (await cover.count()) ? (await cover.innerText()).trim() : '';
+}

@@ -20,8 +20,8 @@ export class MemoryTree extends Tree {
   writeGate?: Promise<void>;
   /** Refuses a write at the path when it answers false, as the rules refuse a signed-out client or a move. */
   mayWrite: (path: string) => boolean = () => true;
-  /** Whether the client counts as connected. */
-  connected = true;
+  private readonly connectionListeners = new Set<(online: boolean) => void>();
+  private isConnected = true;
   private pushed = 0;
 
   constructor(private root: Record<string, unknown> = {}) {
@@ -50,8 +50,20 @@ export class MemoryTree extends Tree {
     await this.writeGate;
   }
 
-  async online(): Promise<boolean> {
-    return this.connected;
+  /** Whether the client counts as connected; a change reaches the connection's listeners. */
+  get connected(): boolean {
+    return this.isConnected;
+  }
+
+  set connected(online: boolean) {
+    this.isConnected = online;
+    for (const listener of this.connectionListeners) listener(online);
+  }
+
+  watchConnection(onChange: (online: boolean) => void): () => void {
+    this.connectionListeners.add(onChange);
+    onChange(this.isConnected);
+    return () => this.connectionListeners.delete(onChange);
   }
 
   pushNow(path: string, value: unknown): PendingPush {
@@ -247,6 +259,8 @@ export class RecordingNavigation extends Navigation {
 export class ScriptedDialogs extends Dialogs {
   readonly shown: string[] = [];
   readonly alerts: AlertSpec[] = [];
+  /** Each text a loading indicator changed to. */
+  readonly loadingTexts: string[] = [];
   private readonly answers: Partial<AlertOutcome>[] = [];
 
   /** Queues how the next alert will be closed. */
@@ -263,7 +277,7 @@ export class ScriptedDialogs extends Dialogs {
 
   async loading(spec: LoadingSpec): Promise<OpenLoading> {
     this.shown.push(`loading ${spec.text}`);
-    return { close: async () => void this.shown.push(`closed ${spec.text}`) };
+    return { close: async () => void this.shown.push(`closed ${spec.text}`), setText: (text) => void this.loadingTexts.push(text) };
   }
 
   async actionSheet(title: string, _buttons: DialogButton[]): Promise<string | null> {
@@ -277,6 +291,8 @@ export class MemoryBlobStore extends BlobStore {
   readonly uploads: { path: string; data: string }[] = [];
   /** The error an upload to this path fails with; none by default. */
   fail: (path: string) => Error | undefined = () => undefined;
+  /** While set, uploads halfway through wait for it, as over a slow or lost connection. */
+  gate?: Promise<void>;
 
   constructor(private readonly address: (path: string) => string = (path) => `https://store.test/${encodeURIComponent(path)}`) {
     super();
@@ -286,6 +302,7 @@ export class MemoryBlobStore extends BlobStore {
     const failure = this.fail(path);
     if (failure) throw failure;
     onProgress?.(0.5);
+    await this.gate;
     this.uploads.push({ path, data: dataUri });
     return this.address(path);
   }

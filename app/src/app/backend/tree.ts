@@ -27,8 +27,17 @@ export abstract class Tree {
   abstract set(path: string, value: unknown): Promise<void>;
   /** Merges the named children (paths below it, at the root "") into the value at the path, in one write. */
   abstract update(path: string, fields: Record<string, unknown>): Promise<void>;
+  /** Calls back with whether the client is connected to the database, now and at every change; returns the detach. */
+  abstract watchConnection(onChange: (online: boolean) => void): () => void;
   /** Whether the client is connected to the database now. */
-  abstract online(): Promise<boolean>;
+  online(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const detach = this.watchConnection((online) => {
+        resolve(online);
+        queueMicrotask(() => detach());
+      });
+    });
+  }
   /** The first child, in key order, whose `child` equals `value`; null when none does. */
   async firstChildWhere(path: string, child: string, value: string): Promise<FoundChild | null> {
     return (await this.childrenWhere(path, child, value))[0] ?? null;
@@ -80,14 +89,13 @@ export class FirebaseTree extends Tree {
     await sdk.update(path === '' ? sdk.ref(db) : sdk.ref(db, path), fields);
   }
 
-  async online(): Promise<boolean> {
-    const { sdk, db } = await this.open();
-    return new Promise((resolve) => {
-      const detach = sdk.onValue(sdk.ref(db, '.info/connected'), (snapshot) => {
-        resolve(snapshot.val() === true);
-        queueMicrotask(() => detach());
-      });
-    });
+  // The client's own connection state answers at once, without asking the server; a database that cannot
+  // even load is not connected.
+  watchConnection(onChange: (online: boolean) => void): () => void {
+    return this.listen(
+      ({ sdk, db }) => sdk.onValue(sdk.ref(db, '.info/connected'), (snapshot) => onChange(snapshot.val() === true)),
+      () => onChange(false),
+    );
   }
 
   // The key must be known at once, so the SDK must be there already: every screen that adds a child comes

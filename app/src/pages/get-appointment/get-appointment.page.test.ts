@@ -46,14 +46,24 @@ describe('consultation request screen', () => {
     expect(Object.keys(await consultations(app.tree))).toHaveLength(1);
   });
 
-  it('a request the server refuses says so and leaves the patient without a current consultation', async () => {
-    const { app, page } = requestScreen('general');
+  it.each([
+    ['of symptoms', 'general', (page: GetAppointmentPage) => page.bookAppointment(), ['openModal ModalLoadingSearchPage'], []],
+    // The exam's cover waits for the record, so its screen stays with the photographs for another try.
+    ['of an exam uploads nothing and keeps its screen', 'medicalReport', (page: GetAppointmentPage) => page.bookMedicalReport(), [], ['loading Subiendo imágenes', 'closed Subiendo imágenes']],
+  ])('a request %s that the server refuses says so and leaves the patient without a current consultation', async (_case, type, send, calls, cover) => {
+    const { app, page } = requestScreen(type);
+    const blobs = TestBed.inject(BlobStore) as MemoryBlobStore;
     await settle();
     app.tree.mayWrite = (path) => !path.startsWith('salvenaAppointments');
     page.examQuestion = 'Dolor';
-    await page.bookAppointment();
+    page.examType = 'Rx';
+    await page.openGallery();
+    await send(page);
     await settle();
-    expect(app.dialogs.shown).toEqual(['alert No se pudo enviar tu solicitud / Inténtalo de nuevo en unos minutos.']);
+    expect(app.dialogs.shown.filter((shown) => !shown.startsWith('alert'))).toEqual(cover);
+    expect(app.dialogs.shown.filter((shown) => shown.startsWith('alert'))).toEqual(['alert No se pudo enviar tu solicitud / Inténtalo de nuevo en unos minutos.']);
+    expect(app.navigation.calls).toEqual(calls);
+    expect(blobs.uploads).toEqual([]);
     expect(TestBed.inject(Provider).actualChat).toBe('');
   });
 
@@ -82,7 +92,7 @@ describe('consultation request screen', () => {
     expect(app.navigation.calls).toEqual(['openModal ModalLoadingSearchPage']);
   });
 
-  it('a failed photograph upload is logged and the others still reach the chat', async () => {
+  it('an exam request shows the progress of all its photographs; a failed one is logged and the patient told, and the others reach the chat', async () => {
     const { app, page } = requestScreen('medicalReport', ['1.jpg']);
     await settle();
     for (let i = 0; i < 3; i++) await page.openGallery();
@@ -99,6 +109,58 @@ describe('consultation request screen', () => {
       `img https://blobs.test/chats/${key}/images/2.jpg`,
     ]);
     expect(app.log.lines).toContain('Tengo un error');
-    expect(app.dialogs.shown).toEqual(['loading Subiendo imágenes', 'closed Subiendo imágenes']);
+    // Three photographs of one size: halfway through two of them is a third of all bytes.
+    expect(app.dialogs.loadingTexts).toEqual(['Subiendo imágenes 16 %', 'Subiendo imágenes 33 %', 'Subiendo imágenes 50 %', 'Subiendo imágenes 66 %']);
+    expect(app.dialogs.shown).toEqual([
+      'loading Subiendo imágenes',
+      'closed Subiendo imágenes',
+      'alert No se pudieron subir todas las fotos / Tu solicitud sigue en pie sin ellas; podrás enviarlas desde el chat cuando un médico la tome.',
+    ]);
+    expect(app.navigation.calls).toEqual(['openModal ModalLoadingSearchPage']);
+  });
+
+  it.each([
+    ['offline at the tap, starting them once the server has the request', true],
+    ['when the connection goes during the uploads', false],
+  ])('an exam request gives way to the search notice and says it goes out later %s; its photographs then reach the chat', async (_case, offlineAtTap) => {
+    const { app, page } = requestScreen('medicalReport');
+    const blobs = TestBed.inject(BlobStore) as MemoryBlobStore;
+    await settle();
+    for (let i = 0; i < 2; i++) await page.openGallery();
+    page.examType = 'Hemograma';
+    let reconnect = (): void => undefined;
+    const back = new Promise<void>((resolve) => (reconnect = resolve));
+    if (offlineAtTap) {
+      app.tree.connected = false;
+      app.tree.writeGate = back;
+    } else {
+      blobs.gate = back;
+    }
+    const sent = page.bookMedicalReport();
+    await settle();
+    if (!offlineAtTap) {
+      // Connected, the cover stays while the photographs upload.
+      expect(app.dialogs.shown).toEqual(['loading Subiendo imágenes']);
+      app.tree.connected = false;
+    }
+    await sent;
+    await settle();
+    expect(app.dialogs.shown).toEqual([
+      'loading Subiendo imágenes',
+      'closed Subiendo imágenes',
+      'alert Sin conexión / Tu solicitud se enviará en cuanto vuelvas a tener conexión a internet.',
+    ]);
+    expect(app.navigation.calls).toEqual(['openModal ModalLoadingSearchPage']);
+    expect(blobs.uploads).toEqual([]);
+
+    app.tree.connected = true;
+    reconnect();
+    await settle();
+    await settle();
+    const key = page.myKey;
+    expect(blobs.uploads.map(({ path }) => path)).toEqual([`chats/${key}/images/0.jpg`, `chats/${key}/images/1.jpg`]);
+    const messages = Object.values((await consultations(app.tree))[key]?.messages ?? {});
+    expect(messages.filter((m) => m.type === 'img')).toHaveLength(2);
+    expect(app.dialogs.shown).toHaveLength(3);
   });
 });

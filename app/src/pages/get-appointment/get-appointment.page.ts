@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, cameraOutline, trashOutline } from 'ionicons/icons';
 import { BlobStore } from '../../app/backend/blob-store';
-import { Tree } from '../../app/backend/tree';
+import { Tree, type PendingPush } from '../../app/backend/tree';
 import { CONSULTATIONS, pushChatMessage } from '../../data/consultation';
 import { APPOINTMENTS, type AppointmentEntry, type AppointmentKind } from '../../data/data.appointments';
 import { AutosizeDirectiveModule } from '../../directives/autosize/autosize.directive';
@@ -23,6 +23,7 @@ import { KeyboardControl } from '../../platform/keyboard';
 import { Navigation } from '../../platform/navigation';
 import { Provider } from '../../providers/provider';
 import { caseMessages, medicTokens, newConsultation } from './consultation-request';
+import { uploadExamPhotos } from './exam-photos';
 import { SYMPTOMS_MAX, charactersLeft, fewCharactersLeft } from './symptoms-counter';
 
 addIcons({ camera, 'camera-outline': cameraOutline, 'trash-outline': trashOutline });
@@ -30,6 +31,11 @@ addIcons({ camera, 'camera-outline': cameraOutline, 'trash-outline': trashOutlin
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const OFFLINE: AlertText = { title: 'Sin conexión', message: 'Tu solicitud se enviará en cuanto vuelvas a tener conexión a internet.' };
 const REQUEST_REFUSED: AlertText = { title: 'No se pudo enviar tu solicitud', message: 'Inténtalo de nuevo en unos minutos.' };
+const PHOTOS_MISSING: AlertText = {
+  title: 'No se pudieron subir todas las fotos',
+  message: 'Tu solicitud sigue en pie sin ellas; podrás enviarlas desde el chat cuando un médico la tome.',
+};
+const UPLOADING = 'Subiendo imágenes';
 // A deleted photograph goes once its slide has moved back.
 const DELETE_DELAY_MS = 300;
 
@@ -154,25 +160,40 @@ export class GetAppointmentPage implements OnInit {
     }
   }
 
-  /** Sends an exam analysis; its photographs upload once the medics have been told. */
+  /**
+   * Sends an exam analysis. Its photographs upload once the server has the request, under a cover that shows
+   * their progress; the search notice follows. Offline, or when the connection goes, the cover gives way at
+   * once: the request and its photographs go out when the connection is back.
+   */
   async bookMedicalReport(): Promise<void> {
     if (this.sending) return;
     this.sending = true;
     void this.session.registerPush();
-    const loading = await this.dialogs.loading({ text: 'Subiendo imágenes', closeOnPageChange: true });
+    const loading = await this.dialogs.loading({ text: UPLOADING, closeOnPageChange: true });
     const photos = [...this.photos];
     if (!(await this.mayRequest(loading))) {
       this.sending = false;
       return;
     }
     try {
-      const key = this.createRequest();
-      void this.notifyMedics().finally(() => {
-        void loading.close();
-        this.uploadPhotos(key, photos);
-      });
-      void this.tellIfOffline();
+      const { key, written } = this.createRequest();
+      void this.notifyMedics();
+      const showPercent = (percent: number): void => loading.setText?.(`${UPLOADING} ${percent} %`);
+      // The blob store admits the photographs of a request it can read: they wait for the record.
+      const failedPhotos = written.then(
+        () => uploadExamPhotos({ blobs: this.blobs, tree: this.tree, log: this.log }, key, this.session.userId, photos, showPercent),
+        () => 'refused' as const,
+      );
+      const outcome = await this.untilOffline(failedPhotos);
+      await loading.close();
+      // A refused request has its own alert; the screen stays with its photographs for another try.
+      if (outcome === 'refused') {
+        this.sending = false;
+        return;
+      }
       await this.searchDoctor();
+      if (outcome === 'offline') void this.dialogs.showAlert(OFFLINE.title, OFFLINE.message);
+      void failedPhotos.then((failed) => this.tellPhotosMissing(failed));
     } catch (error) {
       this.sending = false;
       await loading.close();
@@ -234,7 +255,7 @@ export class GetAppointmentPage implements OnInit {
 
   // Writes the record, points the patient at it and opens its chat with the case, without waiting for the
   // confirmations: offline the client keeps the writes and sends them once the connection is back.
-  private createRequest(): string {
+  private createRequest(): PendingPush {
     const kind = this.type as AppointmentKind;
     const uid = this.session.userId;
     const record = newConsultation(kind, uid, this.session.userToken, this.examQuestion, this.examType, new Date());
@@ -248,7 +269,7 @@ export class GetAppointmentPage implements OnInit {
     this.session.actualChat = key;
     written.catch((error: unknown) => this.requestRefused(key, error));
     for (const write of writes) write.catch((error: unknown) => this.log.line(`No se pudo guardar la cita ${key}`, error));
-    return key;
+    return { key, written };
   }
 
   // The record itself was refused: there is no request to wait for, and the patient must know.
@@ -277,15 +298,20 @@ export class GetAppointmentPage implements OnInit {
     this.session.sendPush('Nueva solicitud', 'Hay un paciente esperando por ser atendido', this.tokensMedicsArray);
   }
 
-  // All uploads start together; each picture joins the chat as it finishes, and a failed one is left out.
-  private uploadPhotos(key: string, photos: string[]): void {
-    const uid = this.session.userId;
-    photos.forEach((photo, n) => {
-      this.blobs
-        .upload(`chats/${key}/images/${n}.jpg`, photo)
-        .then((url) => pushChatMessage(this.tree, key, { msg: url, senderId: uid, type: 'img' }))
-        .catch((error: unknown) => this.log.line('Tengo un error', error));
+  // Photographs that could not be sent, maybe long after the screen closed: the patient must know they are missing.
+  private async tellPhotosMissing(failed: number | 'refused'): Promise<void> {
+    if (typeof failed === 'number' && failed > 0) await this.dialogs.showAlert(PHOTOS_MISSING.title, PHOTOS_MISSING.message);
+  }
+
+  // The work's result once it is done while connected; 'offline' as soon as the client is not, the work going on.
+  private untilOffline<T>(work: Promise<T>): Promise<T | 'offline'> {
+    let detach = (): void => undefined;
+    const offline = new Promise<'offline'>((resolve) => {
+      detach = this.tree.watchConnection((online) => {
+        if (!online) resolve('offline');
+      });
     });
+    return Promise.race([work, offline]).finally(() => detach());
   }
 
   private async addPicture(options: Parameters<Camera['getPicture']>[0], failure: string): Promise<void> {
