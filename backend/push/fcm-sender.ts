@@ -30,8 +30,14 @@ export function createFcmSender(serviceAccountFile: string, log: Logger, agent?:
       await messaging.send({
         token,
         notification: { title: payload.title, body: payload.body },
+        // A tap hands these to the app (Android's intent extras, the APNs payload's own keys on iOS).
         data: { id: payload.id, screen: payload.screen },
         android: { priority: 'high' },
+        // iOS shows the alert of the APNs payload, and sounds it only when the payload names a sound.
+        apns: {
+          headers: { 'apns-priority': '10' },
+          payload: { aps: { alert: { title: payload.title, body: payload.body }, sound: 'default' } },
+        },
       });
       return 'sent';
     } catch (err) {

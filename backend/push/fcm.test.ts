@@ -37,7 +37,7 @@ describe('the channels said at start-up', () => {
 });
 
 describe('Firebase Cloud Messaging', () => {
-  it('brings the texts and the screen to the shell, with the access token of the service account', async () => {
+  it('brings the texts and the screen to the shell, as an alert with a sound on iOS, with the access token of the service account', async () => {
     const { g, medic } = await medicOnTheShell('token-of-the-shell');
 
     expect((await send(g, medic, 'Me duele la cabeza')).body.recipients).toBe(1);
@@ -49,6 +49,10 @@ describe('Firebase Cloud Messaging', () => {
         notification: { title: 'Ana', body: 'Me duele la cabeza' },
         data: { id: expect.any(String), screen: 'ChatPage' },
         android: { priority: 'high' },
+        apns: {
+          headers: { 'apns-priority': '10' },
+          payload: { aps: { alert: { title: 'Ana', body: 'Me duele la cabeza' }, sound: 'default' } },
+        },
       },
     });
   });
