@@ -13,10 +13,14 @@ beforeEach(() => {
   session = TestBed.inject(Provider);
 });
 
+const HOMES: Record<Role, PageName> = { patient: 'HomePatientPage', medic: 'HomeMedicPage' };
+
 function signedIn(role: Role, actualChat: string): void {
   session.rolChat = role;
   session.actualChat = actualChat;
 }
+
+const shown = (name: PageName) => app.navigation.shown.next({ name, segment: '' });
 
 describe('a tap on a notification while the app runs', () => {
   it.each([
@@ -31,7 +35,8 @@ describe('a tap on a notification while the app runs', () => {
   ] as [string, Role, string, PageName, string, string[]][])('%s', async (_, role, actualChat, current, screen, calls) => {
     signedIn(role, actualChat);
     TestBed.inject(NotificationTaps).follow();
-    app.navigation.shown.next({ name: current, segment: '' });
+    shown(HOMES[role]);
+    shown(current);
 
     app.tray.tap({ title: 't', screen });
 
@@ -41,15 +46,19 @@ describe('a tap on a notification while the app runs', () => {
 });
 
 describe('a tap that started the app', () => {
-  it("opens the chat once routing has shown the role's home, and only then", async () => {
-    app.tray.launchedBy = { screen: 'ChatPage' };
+  it.each([
+    ["the browser's, in the address", (screen: string) => (app.tray.launchedBy = { screen }), () => undefined],
+    ["the shell's platform push, handed over at start-up", () => undefined, (screen: string) => app.remotePush.tap(screen)],
+  ])("opens its screen once routing has shown the role's home, and only then: %s", async (_, beforeStart, atStart) => {
+    beforeStart('ChatPage');
     TestBed.inject(NotificationTaps).follow();
+    atStart('ChatPage');
     signedIn('patient', '-c1');
 
-    app.navigation.shown.next({ name: 'LoginPage', segment: '' });
+    shown('LoginPage');
     expect(app.navigation.calls).toEqual([]);
-    app.navigation.shown.next({ name: 'HomePatientPage', segment: '' });
-    app.navigation.shown.next({ name: 'HomePatientPage', segment: '' });
+    shown('HomePatientPage');
+    shown('HomePatientPage');
 
     await vi.waitFor(() => expect(app.navigation.calls).toEqual(['push ChatPage']));
   });

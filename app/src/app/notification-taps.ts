@@ -9,7 +9,9 @@ const HOMES: Record<Role, PageName> = { patient: 'HomePatientPage', medic: 'Home
 
 /**
  * A tap on a notification opens its screen: the chat of the current consultation, or the home of
- * the user's role (also for a message when no consultation is current). A tap that started the app waits until routing has shown that home.
+ * the user's role (also for a message when no consultation is current). A tap that started the app
+ * waits until routing has shown that home: the browser's arrives in the address, the shell's
+ * platform push hands its own over at start-up.
  */
 @Injectable({ providedIn: 'root' })
 export class NotificationTaps {
@@ -19,11 +21,12 @@ export class NotificationTaps {
   private readonly remote = inject(RemotePush);
   private readonly log = inject(DebugLog);
   private current?: PageName;
-  private atLaunch?: string;
+  private homeShown = false;
+  private pending?: string;
 
   /** Follows taps for the app's whole life. */
   follow(): void {
-    this.atLaunch = this.tray.openedAtLaunch()?.screen;
+    this.pending = this.tray.openedAtLaunch()?.screen;
     this.navigation.pageChanges.subscribe(({ name }) => this.pageShown(name));
     this.tray.onOpened((notification) => this.opened(notification.screen ?? '', notification));
     this.remote.onOpened((screen) => this.opened(screen, { screen }));
@@ -31,16 +34,17 @@ export class NotificationTaps {
 
   private opened(screen: string, detail: unknown): void {
     this.log.line(`Notificación abierta: ${screen || 'sin pantalla'}`, detail);
-    void this.open(screen);
+    if (this.homeShown) void this.open(screen);
+    else this.pending = screen;
   }
 
   private pageShown(name: PageName): void {
     this.current = name;
-    const pending = this.atLaunch;
-    if (pending && name === this.home()) {
-      this.atLaunch = undefined;
-      void this.open(pending);
-    }
+    if (name !== this.home()) return;
+    this.homeShown = true;
+    const pending = this.pending;
+    this.pending = undefined;
+    if (pending) void this.open(pending);
   }
 
   private async open(screen: string): Promise<void> {

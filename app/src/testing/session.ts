@@ -56,6 +56,7 @@ export class TestTray extends SystemNotifications {
 export class TestRemotePush extends RemotePush {
   address: RemotePushAddress | null = null;
   unsubscribed = 0;
+  private openedListener?: (screen: string) => void;
 
   async subscribe(): Promise<RemotePushAddress> {
     if (!this.address) throw new Error('sin servicio de push');
@@ -66,7 +67,14 @@ export class TestRemotePush extends RemotePush {
     this.unsubscribed += 1;
   }
 
-  onOpened(): void {}
+  onOpened(listener: (screen: string) => void): void {
+    this.openedListener = listener;
+  }
+
+  /** The user taps a platform notification; the shell hands a tap that started it over at start-up. */
+  tap(screen: string): void {
+    this.openedListener?.(screen);
+  }
 }
 
 /** The doubles of one test's app. */
