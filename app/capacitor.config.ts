@@ -10,6 +10,8 @@ const config: CapacitorConfig = {
   ...(serverUrl ? { server: { url: serverUrl, cleartext: serverUrl.startsWith('http:') } } : {}),
   plugins: {
     Keyboard: { resizeOnFullScreen: true },
+    // Shown also while the app is open, as the browser's worker does: the platform push then reaches only the plugin.
+    PushNotifications: { presentationOptions: ['sound', 'alert'] },
   },
 };
 
