@@ -94,3 +94,17 @@ it('finds no critical or serious accessibility violation on the screens of the f
 
   expect(found).toEqual([]);
 });
+
+it('moves the focus into an opened alert, and back to the control that opened it once closed', async () => {
+  const { page, context } = await openPhone(suite.browser, suite.backend.url);
+  await waitForScreen(page, 'login');
+  const opener = page.getByText('Crea tu perfil');
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await page.locator('ion-alert .alert-button').first().waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null)).toBe(true);
+  await page.keyboard.press('Escape');
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await expect.poll(() => opener.evaluate((button) => document.activeElement === button)).toBe(true);
+  await context.close();
+});
