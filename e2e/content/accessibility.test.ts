@@ -19,6 +19,11 @@ async function check(page: Page, where: string, segment?: string): Promise<void>
   for (const line of await seriousViolations(page)) found.push(`${where}: ${line}`);
 }
 
+// An overlay is up once Ionic says it is presented, its entrance animation over; listen before opening it.
+function presented(page: Page, kind: 'Alert' | 'Popover' | 'Modal'): Promise<void> {
+  return page.evaluate((event) => new Promise<void>((done) => document.addEventListener(event, () => done(), { once: true })), `ion${kind}DidPresent`);
+}
+
 it('finds no critical or serious accessibility violation on the screens of the flows', async () => {
   const { backend, browser } = suite;
   await backend.admin('company', 'add', 'ACME');
@@ -31,8 +36,9 @@ it('finds no critical or serious accessibility violation on the screens of the f
   let page = visitor.page;
   await waitForScreen(page, 'login');
   await check(page, 'login', 'login');
+  let up = presented(page, 'Alert');
   await page.getByText('Crea tu perfil').click();
-  await page.locator('ion-alert .alert-button').first().waitFor();
+  await up;
   await check(page, 'sign-up choice');
   await page.locator('ion-alert .alert-button', { hasText: 'Usuario' }).click();
   await waitForScreen(page, 'sign-up-patient');
@@ -49,15 +55,17 @@ it('finds no critical or serious accessibility violation on the screens of the f
   const patient = await signIn(browser, backend, 'ana@example.com', PASSWORD, 'home-patient');
   page = patient.page;
   await check(page, 'patient home', 'home-patient');
+  up = presented(page, 'Popover');
   await screen(page, 'home-patient').getByRole('button', { name: /Habla con/ }).click();
-  await page.getByRole('button', { name: /Consulta\s*General/ }).waitFor();
+  await up;
   await check(page, 'consultation kinds');
   await page.getByRole('button', { name: /Consulta\s*General/ }).click();
   await waitForScreen(page, 'get-appointment');
   await check(page, 'consultation request', 'get-appointment');
   await page.locator('ion-textarea textarea').fill('Dolor de cabeza y fiebre');
+  up = presented(page, 'Modal');
   await page.getByText('Pedir cita').click();
-  await waitForScreen(page, 'modal-loading-search');
+  await up;
   await check(page, 'search notice');
   await page.locator('page-modal-loading-search').waitFor({ state: 'detached', timeout: 20_000 });
   await check(page, 'patient home, waiting', 'home-patient');
@@ -75,9 +83,10 @@ it('finds no critical or serious accessibility violation on the screens of the f
   const home = screen(medic.page, 'home-medic');
   await home.getByText('Dolor de cabeza y fiebre').waitFor();
   await check(medic.page, 'medic home with the queue', 'home-medic');
+  up = presented(page, 'Alert');
   await home.getByRole('button', { name: 'Aceptar', exact: true }).click();
   await check(medic.page, 'medic chat', 'chat');
-  await page.locator('ion-alert .alert-button').first().waitFor();
+  await up;
   await check(page, 'doctor found');
   await pressAlertButton(page, 'Aceptar');
   await check(page, 'patient chat', 'chat');
