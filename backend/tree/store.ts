@@ -96,13 +96,15 @@ export class TreeStore {
     this.db.close();
   }
 
-  private writeOp({ path, node, throughLeaf }: WriteOp): void {
+  private writeOp({ path, node, throughLeaf, replaced }: WriteOp): void {
     const key = path.join('/');
     if (path.length === 0) {
       this.deleteAll.run();
     } else {
-      this.deleteExact.run(key);
-      this.deleteBelow.run(`${key}/`, `${key}0`);
+      // The rows of what the write replaces (all that may be there, when the tree did not say):
+      // a plain leaf's at its path, which an insert there replaces anyway; any other's below it.
+      if (replaced === undefined || (isPlainLeaf(replaced) && !isPlainLeaf(node))) this.deleteExact.run(key);
+      if (replaced === undefined || replaced instanceof Branch || replaced instanceof PriorityLeaf) this.deleteBelow.run(`${key}/`, `${key}0`);
       // An ancestor that was a leaf is replaced by the branch this write goes through.
       if (throughLeaf) for (let depth = 0; depth < path.length; depth++) {
         const ancestor = path.slice(0, depth).join('/');
@@ -124,6 +126,10 @@ export class TreeStore {
       this.insert.run(key, JSON.stringify(node));
     }
   }
+}
+
+function isPlainLeaf(node: TreeNode | null): boolean {
+  return node !== null && typeof node !== 'object';
 }
 
 function childKey(parent: string, key: string): string {

@@ -10,6 +10,8 @@ export interface WriteOp {
   node: TreeNode | null;
   /** Set by the tree when the path ran through a leaf, which the write turned into a branch. */
   throughLeaf?: boolean;
+  /** Set by the tree: the node that was at the path before (null: nothing). */
+  replaced?: TreeNode | null;
 }
 
 /** Tells which children of a node the rules declare an index on. */
@@ -37,10 +39,10 @@ export class Tree {
     return nodeToJson(this.get(path), false);
   }
 
-  /** Applies overwrites in order, keeping hashes and indexes current; marks those that ran through a leaf. */
+  /** Applies overwrites in order, keeping hashes and indexes current; marks each with what it replaced and whether it ran through a leaf. */
   apply(ops: readonly WriteOp[]): void {
     for (const op of ops) {
-      if (this.overwrite(op.path, op.node)) op.throughLeaf = true;
+      this.overwrite(op);
       for (const kept of this.indexes.values()) this.follow(kept, op.path);
     }
   }
@@ -79,16 +81,17 @@ export class Tree {
     }
   }
 
-  /** Returns true when a leaf on the way was turned into a branch. */
-  private overwrite(path: Path, node: TreeNode | null): boolean {
+  private overwrite(op: WriteOp): void {
+    const { path, node } = op;
+    op.replaced = null;
     if (path.length === 0) {
+      op.replaced = this.root;
       this.root = node;
-      return false;
+      return;
     }
-    let throughLeaf = false;
     if (!(this.root instanceof Branch)) {
-      if (node === null) return false;
-      throughLeaf = this.root !== null;
+      if (node === null) return;
+      op.throughLeaf = this.root !== null;
       this.root = branchReplacing(this.root);
     }
     const chain: Branch[] = [this.root];
@@ -96,8 +99,8 @@ export class Tree {
       const parent = chain[i];
       let next = parent.kids.get(path[i]);
       if (!(next instanceof Branch)) {
-        if (node === null) return throughLeaf;
-        throughLeaf ||= next !== undefined;
+        if (node === null) return;
+        if (next !== undefined) op.throughLeaf = true;
         next = branchReplacing(next ?? null);
         parent.kids.set(path[i], next);
       }
@@ -105,12 +108,13 @@ export class Tree {
     }
     for (const branch of chain) branch.forgetDerived();
     const last = chain[chain.length - 1];
-    if (node === null) last.kids.delete(path[path.length - 1]);
-    else last.kids.set(path[path.length - 1], node);
+    const key = path[path.length - 1];
+    op.replaced = last.kids.get(key) ?? null;
+    if (node === null) last.kids.delete(key);
+    else last.kids.set(key, node);
     // A node left without children vanishes, and so may its parents.
     for (let i = chain.length - 1; i > 0 && chain[i].kids.size === 0; i--) chain[i - 1].kids.delete(path[i - 1]);
     if (this.root.kids.size === 0) this.root = null;
-    return throughLeaf;
   }
 }
 

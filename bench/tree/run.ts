@@ -10,8 +10,7 @@ import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { equalTo, orderByChild, query, ref, set, update } from 'firebase/database';
-import { RawClient } from '../../backend/protocol/raw-client.js';
+import { ref, set } from 'firebase/database';
 import { sdkClient, type TestClient } from '../../backend/protocol/testing.js';
 import { children, here, startChild } from './child-processes.js';
 import { FloorClient } from './floor-client.js';
@@ -22,12 +21,9 @@ import { firstLoadsInTurns, floorFirstLoads, type Loaded } from './loads.js';
 import { openStreamedChanges, restGets } from './rest.js';
 import { nowMs, percentile, printTable, type Row } from './stats.js';
 import { unrelatedListens } from './unrelated-listens.js';
-import { watch } from './watch.js';
+import { BLOCK, CHANGES, openFloorDelta, wideChanges } from './wide-changes.js';
 
 const WRITES = 400;
-// Contenders take turns by blocks of rounds: long enough to run warm as they would alone, short
-// enough that a drift of the machine touches each of them alike.
-const BLOCK = 20;
 // The database log grows through its first ~1000 commits after a start, and a sync that grows a
 // file costs about twice one that overwrites it; a server spends its life past that point.
 const WARM_UP_WRITES = 1200;
@@ -35,7 +31,6 @@ const FAN_CLIENTS = 50;
 const FAN_ROUNDS = 200;
 const FAN_PROCESSES = 5;
 // Up to 10 + 4 × CHANGES keys of the 1k node are changed.
-const CHANGES = 200;
 const SIZES = [1_000, 10_000, 100_000];
 /** Children of the node whose changes are timed beside the SDK alone, and of the REST figures. */
 const LOADED = 10_000;
@@ -43,35 +38,8 @@ const LOADED = 10_000;
 const LOAD_SIZES = [10_000, 100_000];
 /** Children of the node written anew before each first load of the after-a-write figures. */
 const REWRITTEN = 100_000;
-const DELTA_TOPIC = 'delta';
-
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
-
-/**
- * The floor's delta delivery: one change relayed from one bare client to another, a round at a
- * time, so that its rounds take turns with ours.
- */
-async function openFloorDelta(port: number) {
-  const sender = await FloorClient.open(port);
-  const receiver = await FloorClient.open(port);
-  await receiver.subscribe(DELTA_TOPIC);
-  let rounds = 0;
-  return {
-    async round(): Promise<number> {
-      const path = `/wide1000/c${String(WAITING + (rounds++ % 1000)).padStart(6, '0')}/status`;
-      const arrival = receiver.next((message) => (message as { d: { b: { p: string } } }).d.b.p === path);
-      const t0 = nowMs();
-      sender.send(`pub:${DELTA_TOPIC}:${floorMessage(path, 'wait')}`);
-      return (await arrival) - t0;
-    },
-    close(): void {
-      receiver.close();
-      sender.close();
-    },
-  };
-}
-type FloorDelta = Awaited<ReturnType<typeof openFloorDelta>>;
 
 type Write = (i: number) => Promise<void>;
 
@@ -162,53 +130,6 @@ async function fanOutInTurns<K extends string>(fans: Record<K, { round(round: nu
     }
   }
   return latencies;
-}
-
-/**
- * Latency and wire size of one change under a node of `size` children, seen by a value listener on
- * the node or by an equalTo query on it (one kind at a time, so one does not wait behind the other).
- * The wire is read by a bare listener in rounds of their own, so that reading it costs the timed
- * client's process nothing. Uses the keys from `firstKey` to `firstKey + 2 * CHANGES`.
- */
-async function wideChanges(port: number, writer: TestClient, size: number, kind: 'value' | 'query', firstKey: number, floor: FloorDelta) {
-  const path = `wide${size}`;
-  const client = sdkClient(port);
-  const whole = ref(client.db, path);
-  const listened = kind === 'value' ? whole : query(whole, orderByChild('status'), equalTo('wait'));
-  const watcher = watch(listened);
-  await watcher.when((s) => s.exists());
-  /** Changes one child into the listened set; resolves with its latency once the listener saw it. */
-  const change = async (keyNumber: number) => {
-    const key = `c${String(keyNumber).padStart(6, '0')}`;
-    const seen = watcher.when((s) => s.child(`${key}/status`).val() === 'wait');
-    const t0 = nowMs();
-    await update(ref(writer.db, `${path}/${key}`), { status: 'wait' });
-    return (await seen) - t0;
-  };
-
-  const latencies: number[] = [];
-  const floorLatencies: number[] = [];
-  for (let block = 0; block < CHANGES; block += BLOCK) {
-    const end = Math.min(block + BLOCK, CHANGES);
-    for (let round = block; round < end; round++) floorLatencies.push(await floor.round());
-    for (let round = block; round < end; round++) latencies.push(await change(firstKey + round));
-  }
-
-  const raw = await RawClient.open(port);
-  const wireQuery = kind === 'value' ? {} : { q: { sp: 'wait', sin: true, ep: 'wait', ein: true, i: 'status' }, t: 1 };
-  await raw.request('q', { p: `/${path}`, h: '', ...wireQuery });
-  const chars: number[] = [];
-  for (let round = 0; round < CHANGES; round++) {
-    const before = raw.charsReceived;
-    await change(firstKey + CHANGES + round);
-    // The raw listener was sent its copy before the writer's acknowledgement.
-    await new Promise((resolve) => setImmediate(resolve));
-    chars.push(raw.charsReceived - before);
-  }
-  watcher.stop();
-  raw.close();
-  await client.close();
-  return { latencies, chars, floor: floorLatencies };
 }
 
 async function main() {
