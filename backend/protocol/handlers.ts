@@ -12,7 +12,8 @@ import { Action, Status, type ActionName, type Reply, type RequestBody } from '.
 /** Serves one request of a connection; refused input is thrown as TreeError or WriteRefused. */
 export type Handler = (session: Session, body: RequestBody) => Reply;
 
-const OK: Reply = { s: Status.ok, d: '' };
+// Already text: every write is answered with it.
+const OK: Reply = { s: Status.ok, d: new JsonText('""') };
 const DENIED: Reply = { s: Status.permissionDenied, d: 'Permission denied' };
 
 /** One handler per action the SDK sends. */
