@@ -1,12 +1,12 @@
 /**
- * The server's side of one change under a node of many children seen by an indexed equalTo query,
- * alone in one process: the writer's frame goes into a session as its socket would hand it over,
- * and the change runs through the rules, the quotas, the tree, the store on disk and the query's
- * view to the listener's socket, which only keeps what it is sent. The network and the SDK are
- * left out, so the figure is the server's own work. Prints µs of CPU per change. Under
- * `valgrind --tool=callgrind`, `--callgrind` zeroes the counts before the changes and dumps them
- * after, so the dump holds the instructions of the changes alone.
- * Run: `npx tsx bench/tree/write-path.ts [--children 100000] [--rounds 5000] [--callgrind]`.
+ * The server's side of one change under a node of many children seen by an indexed equalTo query
+ * (with `--listen value`, by a value listener on the node), alone in one process: the writer's
+ * frame goes into a session as its socket would hand it over, and the change runs through the
+ * rules, the tree and its index, the store on disk and the listener's view to its socket, which only
+ * keeps what it is sent. The network and the SDK are left out, so the figure is the server's own
+ * work. Prints µs of CPU per change. Under `valgrind --tool=callgrind`, `--callgrind` zeroes the
+ * counts before the changes and dumps them after, so the dump holds the instructions of the changes.
+ * Run: `npx tsx bench/tree/write-path.ts [--children 100000] [--rounds 5000] [--listen value] [--callgrind]`.
  */
 import { execFile } from 'node:child_process';
 import { EventEmitter } from 'node:events';
@@ -25,7 +25,12 @@ import { parsePath } from '../../backend/tree/path.js';
 import { WAITING, wideNode } from './wide-node.js';
 
 const { values } = parseArgs({
-  options: { children: { type: 'string', default: '100000' }, rounds: { type: 'string', default: '5000' }, callgrind: { type: 'boolean', default: false } },
+  options: {
+    children: { type: 'string', default: '100000' },
+    rounds: { type: 'string', default: '5000' },
+    listen: { type: 'string', default: 'query' },
+    callgrind: { type: 'boolean', default: false },
+  },
 });
 const size = Number(values.children);
 const rounds = Number(values.rounds);
@@ -61,7 +66,8 @@ try {
   await service.writeDurably({ kind: 'admin' }, { kind: 'set', path: parsePath(path, DEFAULT_LIMITS), data: wideNode(size) });
   const [writer, listener] = [new KeptSocket(), new KeptSocket()];
   const sessions = [writer, listener].map((socket, i) => new Session(socket as unknown as WebSocket, service, 'bench', String(i)));
-  listener.emit('message', frame(1, 'q', { p: `/${path}`, q: { sp: 'wait', sin: true, ep: 'wait', ein: true, i: 'status' }, t: 1, h: '' }), false);
+  const listened = values.listen === 'value' ? {} : { q: { sp: 'wait', sin: true, ep: 'wait', ein: true, i: 'status' }, t: 1 };
+  listener.emit('message', frame(1, 'q', { p: `/${path}`, h: '', ...listened }), false);
   await turn();
   let changed = 0;
   /** Turns the next child to "wait": an arrival in the query. */
