@@ -43,6 +43,24 @@ describe('start-up and role routing', () => {
     await context.close();
   });
 
+  it('shows the loading animation on the cover while a start takes its time', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/config.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(backend.url);
+    const animation = page.locator('.loading-cover img[src="assets/img/loading.gif"]');
+    await animation.waitFor({ state: 'visible' });
+    await expect.poll(() => animation.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
+    release();
+    await waitForScreen(page, 'login');
+    await context.close();
+  });
+
   it.each([
     ['a patient with a complete history', 'completo@example.com', 'home-patient'],
     ['a patient who has not filled the questionnaire', 'nuevo@example.com', 'medic-history-user'],

@@ -8,6 +8,9 @@ import { NavHostComponent } from '../platform/nav-host.component';
 import { Navigation, PAGE_TABLE } from '../platform/navigation';
 import { StartUp } from './start-up';
 
+// Below what a person notices as waiting; a start that takes longer shows the animation.
+const ANIMATION_DELAY_MS = 400;
+
 /** The root view: the loading cover under the page stack, which start-up fills. */
 @Component({
   selector: 'app-root',
@@ -24,9 +27,12 @@ export class MyApp implements OnInit {
   private readonly pages = inject(PAGE_TABLE);
   /** True once a page covers the loading cover, which screen readers then no longer announce. */
   protected readonly covered = signal(false);
+  /** The animation is fetched only when start-up lasts long enough to see it: a quick start never pays its 25 kB. */
+  protected readonly animated = signal(false);
 
   ngOnInit(): void {
     this.markVisiblePage();
+    this.animateSlowStart();
     this.keepOfflineCopy();
     this.back.start();
     this.startUp.run().catch((error: unknown) => this.log.line('No se pudo iniciar la aplicación', error));
@@ -40,6 +46,11 @@ export class MyApp implements OnInit {
       this.covered.set(true);
     });
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  private animateSlowStart(): void {
+    const timer = setTimeout(() => this.animated.set(!this.covered()), ANIMATION_DELAY_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 
   // Once the first screen is up, so that copying the app for offline starts never slows the first one.
