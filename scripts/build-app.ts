@@ -8,13 +8,7 @@ import { writeShellFiles } from './app-build/shell-files.js';
 const appDir = resolve(process.argv[2] ?? resolve(import.meta.dirname, '../app'));
 // The CLI itself, not npx: npx would run from the nearest package folder, not from the project's.
 const cli = resolve(import.meta.dirname, '../node_modules/@angular/cli/bin/ng.js');
-// NG_BUILD_OPTIMIZE_CHUNKS: the builder merges the chunks that always load together, so a start asks for
-// half as many files (every answer carries its headers) and each compresses better.
-const ngBuild = spawnSync(process.execPath, [cli, 'build', '--configuration', 'production'], {
-  cwd: appDir,
-  stdio: 'inherit',
-  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
-});
+const ngBuild = spawnSync(process.execPath, [cli, 'build', '--configuration', 'production'], { cwd: appDir, stdio: 'inherit' });
 if (ngBuild.status !== 0) process.exit(ngBuild.status ?? 1);
 const output = join(appDir, 'www/browser');
 writeShellFiles(output);
