@@ -1,40 +1,34 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
-import { startBackend, type TestBackend } from '../harness/backend.js';
-import { launchBrowser } from '../harness/browser.js';
 import { waitingRequest } from '../harness/consultations.js';
 import { signIn } from '../harness/phones.js';
 import { screen } from '../harness/screens.js';
 import { readValue, sdkClient, type SdkClient } from '../harness/sdk.js';
+import { useBackendAndBrowser } from '../harness/suite.js';
 import { cardOf, expectAlert, queueCards } from './requests.js';
 
 const PASSWORD = 'secreto123';
 const MEDIC = 'sara@example.com';
 
-let backend: TestBackend;
-let browser: Browser;
+const suite = useBackendAndBrowser();
 let eva: SdkClient;
 let medic: { context: BrowserContext; page: Page };
 let key: string;
 
 beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-  await backend.admin('company', 'add', 'ACME');
-  await createPatient(backend, { email: 'eva@example.com', password: PASSWORD, company: 'ACME', user: 'eva' });
-  await createMedic(backend, { email: MEDIC, password: 'inicial1', name: 'Sara', lastname: 'Mora' });
-  await grantMedic(backend, MEDIC, PASSWORD);
-  eva = await sdkClient(backend, 'eva@example.com', PASSWORD);
+  await suite.backend.admin('company', 'add', 'ACME');
+  await createPatient(suite.backend, { email: 'eva@example.com', password: PASSWORD, company: 'ACME', user: 'eva' });
+  await createMedic(suite.backend, { email: MEDIC, password: 'inicial1', name: 'Sara', lastname: 'Mora' });
+  await grantMedic(suite.backend, MEDIC, PASSWORD);
+  eva = await sdkClient(suite.backend, 'eva@example.com', PASSWORD);
   key = await waitingRequest(eva, { symptoms: 'Dolor de oído' });
-  medic = await signIn(browser, backend, MEDIC, PASSWORD, 'home-medic');
+  medic = await signIn(suite.browser, suite.backend, MEDIC, PASSWORD, 'home-medic');
   await cardOf(medic.page, 'eva').waitFor();
 });
 
 afterAll(async () => {
   await eva?.close();
-  await browser?.close();
-  await backend?.stop();
 });
 
 /** Nothing of the accept happened: the request still waits, the medic holds nothing, the card and no indicator stay. */
@@ -55,7 +49,7 @@ describe('an accept that does not go through', () => {
 
   it('that the rules refuse while the request waits tells of an error, not of another medic, and keeps the card', async () => {
     // Access withdrawn with the queue on screen: the card stays, but the rules no longer let him take it.
-    await backend.admin('medic', 'revoke', MEDIC);
+    await suite.backend.admin('medic', 'revoke', MEDIC);
     await cardOf(medic.page, 'eva').getByRole('button', { name: 'Aceptar' }).click();
     await expectAlert(medic.page, 'No se pudo aceptar la solicitud', 'Ocurrió un error. Inténtalo de nuevo en un momento.');
     await expectNothingTaken(medic.page);

@@ -1,36 +1,28 @@
-import type { Browser, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
-import { startBackend, type TestBackend } from '../harness/backend.js';
-import { launchBrowser, openPhone } from '../harness/browser.js';
+import { openPhone } from '../harness/browser.js';
 import { signIn, submitLogin } from '../harness/phones.js';
 import { screen, waitForScreen } from '../harness/screens.js';
 import { readValue, sdkClient } from '../harness/sdk.js';
+import { useBackendAndBrowser } from '../harness/suite.js';
 import { SYMPTOM_KINDS, databaseLine, examRequest, expectAlert, leaveSearchNotice, loadingText, openRequest, queueCards, stateLine } from './requests.js';
 
 const PASSWORD = 'secreto123';
-let backend: TestBackend;
-let browser: Browser;
+const suite = useBackendAndBrowser();
 
 beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-  await backend.admin('company', 'add', 'ACME');
-  for (const user of ['anita', 'beto', 'carla']) await createPatient(backend, { email: `${user}@example.com`, password: PASSWORD, company: 'ACME', user });
+  await suite.backend.admin('company', 'add', 'ACME');
+  for (const user of ['anita', 'beto', 'carla']) await createPatient(suite.backend, { email: `${user}@example.com`, password: PASSWORD, company: 'ACME', user });
   for (const email of ['luis@example.com', 'marta@example.com']) {
-    await createMedic(backend, { email, password: 'inicial1' });
-    await grantMedic(backend, email, PASSWORD);
+    await createMedic(suite.backend, { email, password: 'inicial1' });
+    await grantMedic(suite.backend, email, PASSWORD);
   }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 /** A patient signed in on a phone whose line to the database the test holds. */
 async function patientWithLine(email: string) {
-  const phone = await openPhone(browser, backend.url);
+  const phone = await openPhone(suite.browser, suite.backend.url);
   const line = await databaseLine(phone.page);
   await phone.page.reload();
   await submitLogin(phone.page, email, PASSWORD);
@@ -40,7 +32,7 @@ async function patientWithLine(email: string) {
 
 describe('a request without a connection', () => {
   it('opens the search notice at once, says it goes out later, and reaches the medics once the connection is back', async () => {
-    const medic = (await signIn(browser, backend, 'luis@example.com', PASSWORD, 'home-medic')).page;
+    const medic = (await signIn(suite.browser, suite.backend, 'luis@example.com', PASSWORD, 'home-medic')).page;
     const phone = await patientWithLine('anita@example.com');
     const { line, page: patient } = phone;
 
@@ -63,7 +55,7 @@ describe('a request without a connection', () => {
   });
 
   it('of an exam analysis: the cover gives way at once, and the request and its photographs go out once the connection is back', async () => {
-    const medic = (await signIn(browser, backend, 'marta@example.com', PASSWORD, 'home-medic')).page;
+    const medic = (await signIn(suite.browser, suite.backend, 'marta@example.com', PASSWORD, 'home-medic')).page;
     const phone = await patientWithLine('beto@example.com');
     const { line, page: patient } = phone;
     const request = await examRequest(patient, 'Radiografía', ['#d0021b', '#1f6fb2']);
@@ -76,7 +68,7 @@ describe('a request without a connection', () => {
     await expect.poll(() => stateLine(patient)).toBe('Estamos buscando un médico');
 
     line.restore();
-    const beto = await sdkClient(backend, 'beto@example.com', PASSWORD);
+    const beto = await sdkClient(suite.backend, 'beto@example.com', PASSWORD);
     const messageTypes = async (): Promise<string[]> => {
       const key = await readValue(beto, `patients/${beto.uid}/actualChat`);
       const messages = key ? await readValue(beto, `salvenaAppointments/${key as string}/messages`) : null;
@@ -92,7 +84,7 @@ describe('a request without a connection', () => {
 
 describe('the photographs of an exam analysis', () => {
   it('upload under a cover that shows their progress; one the blob store refuses is left out, and the patient is told', async () => {
-    const { context, page: patient } = await signIn(browser, backend, 'carla@example.com', PASSWORD, 'home-patient');
+    const { context, page: patient } = await signIn(suite.browser, suite.backend, 'carla@example.com', PASSWORD, 'home-patient');
     // The second photograph's upload is held, then refused, so that the first one's share shows alone.
     let held!: (route: Route) => void;
     const second = new Promise<Route>((resolve) => (held = resolve));
@@ -109,7 +101,7 @@ describe('the photographs of an exam analysis', () => {
     await leaveSearchNotice(patient, true);
     await expect.poll(() => stateLine(patient)).toBe('Estamos buscando un médico');
 
-    const carla = await sdkClient(backend, 'carla@example.com', PASSWORD);
+    const carla = await sdkClient(suite.backend, 'carla@example.com', PASSWORD);
     const key = (await readValue(carla, `patients/${carla.uid}/actualChat`)) as string;
     const messages = Object.values((await readValue(carla, `salvenaAppointments/${key}/messages`)) as Record<string, { msg: string; type: string }>);
     expect(messages.map((m) => (m.type === 'img' ? decodeURIComponent(new URL(m.msg).pathname).split('/o/')[1] : m.msg))).toEqual([

@@ -1,28 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, grantMedic } from '../harness/accounts.js';
-import { startBackend, type TestBackend } from '../harness/backend.js';
-import { launchBrowser, openPhone } from '../harness/browser.js';
+import { openPhone } from '../harness/browser.js';
 import { openSignUp, pickBirthDate } from '../sign-up/forms.js';
 import { submitLogin } from '../harness/phones.js';
 import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
 import { readAs } from '../harness/sdk.js';
+import { useBackendAndBrowser } from '../harness/suite.js';
 
 const PASSWORD = 'secreto123';
 const INITIAL = '246810';
-let backend: TestBackend;
-let browser: Browser;
+const suite = useBackendAndBrowser([], { MEDIC_INITIAL_PASSWORD: INITIAL });
 
 beforeAll(async () => {
-  backend = await startBackend([], { MEDIC_INITIAL_PASSWORD: INITIAL });
-  browser = await launchBrowser();
-  await backend.admin('company', 'add', 'PAUSADA', '--inactive');
-  await createPatient(backend, { email: 'pausado@example.com', password: PASSWORD, company: 'PAUSADA' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
+  await suite.backend.admin('company', 'add', 'PAUSADA', '--inactive');
+  await createPatient(suite.backend, { email: 'pausado@example.com', password: PASSWORD, company: 'PAUSADA' });
 });
 
 // Every screen the phone shows from now on, in order, as the root view marks it.
@@ -37,7 +29,7 @@ async function recordScreens(page: Page): Promise<() => Promise<string[]>> {
 
 // The medic sign-up, which leaves the new account signed in on the login screen.
 async function signUpMedic(email: string, name: string): Promise<Page> {
-  const { page } = await openSignUp(browser, backend, 'Médico');
+  const { page } = await openSignUp(suite.browser, suite.backend, 'Médico');
   const form = screen(page, 'sign-up-medic');
   const fields = { Nombre: name, Apellidos: 'Prado', 'Universidad de estudio': 'Nacional', 'E-mail': email, Teléfono: '3001112233', 'Años de experiencia': '3', 'Número de registro médico': 'RM-1' };
   for (const [label, value] of Object.entries(fields)) await form.getByRole('textbox', { name: label, exact: true }).fill(value);
@@ -59,7 +51,7 @@ async function signUpMedic(email: string, name: string): Promise<Page> {
 
 describe('signing in again without a restart', () => {
   it('tells a patient of a lapsed company each time, and lets him in once the operator reactivates it', async () => {
-    const { page } = await openPhone(browser, backend.url);
+    const { page } = await openPhone(suite.browser, suite.backend.url);
     for (let attempt = 0; attempt < 2; attempt++) {
       await submitLogin(page, 'pausado@example.com', PASSWORD);
       expect(await readAlert(page)).toMatchObject({ title: 'Lo sentimos', text: 'La suscripción de su empresa a caducado' });
@@ -67,7 +59,7 @@ describe('signing in again without a restart', () => {
       await waitForScreen(page, 'login');
       await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     }
-    await backend.admin('company', 'set', 'PAUSADA', '--active');
+    await suite.backend.admin('company', 'set', 'PAUSADA', '--active');
     await submitLogin(page, 'pausado@example.com', PASSWORD);
     await waitForScreen(page, 'home-patient');
     await page.context().close();
@@ -83,14 +75,14 @@ describe('signing in again without a restart', () => {
     await pending.context().close();
 
     const granted = await signUpMedic('aceptado@example.com', 'Gabriel');
-    await grantMedic(backend, 'aceptado@example.com', PASSWORD);
+    await grantMedic(suite.backend, 'aceptado@example.com', PASSWORD);
     await submitLogin(granted, 'aceptado@example.com', PASSWORD);
     await waitForScreen(granted, 'home-medic');
     await expect.poll(() => screen(granted, 'home-medic').locator('app-home-header').innerText()).toContain('Gabriel Prado');
     // His push identity is in the medics' list, so that "Nueva solicitud" reaches this phone.
     const playerId = await granted.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.pushDevice') ?? 'null')?.playerId);
     expect(playerId).toEqual(expect.any(String));
-    await expect.poll(async () => (await readAs(backend, 'aceptado@example.com', PASSWORD, (uid) => `tokensMedics/${uid}/token`)).value).toBe(playerId);
+    await expect.poll(async () => (await readAs(suite.backend, 'aceptado@example.com', PASSWORD, (uid) => `tokensMedics/${uid}/token`)).value).toBe(playerId);
     await granted.context().close();
   });
 });

@@ -9,11 +9,11 @@ export interface Suite {
   browser: Browser;
 }
 
-/** Starts a fresh backend and a browser for the tests of the calling file. */
-export function useBackendAndBrowser(): Suite {
+/** Starts a fresh backend (with the given arguments and settings) and a browser for the tests of the calling file. */
+export function useBackendAndBrowser(...backendSettings: Parameters<typeof startBackend>): Suite {
   const suite = {} as Suite;
   beforeAll(async () => {
-    suite.backend = await startBackend();
+    suite.backend = await startBackend(...backendSettings);
     suite.browser = await launchBrowser();
   });
   afterAll(async () => {
