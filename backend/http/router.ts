@@ -70,12 +70,16 @@ export class Router {
   }
 }
 
-// The app may be served from another origin (a dev server, the phone shell). Browsers read the
-// methods, headers and max age of a preflight only: every other answer goes without them, which
-// keeps the app's many small files lighter on the wire.
+// The app may be served from another origin (a dev server, the phone shell). A browser checks CORS
+// headers on cross-origin answers only, and names its own same-origin requests in `Sec-Fetch-Site`
+// (scripts and fonts carry an `Origin` all the same), so the app's many small files go without them;
+// only a preflight gets the methods, headers and max age. A browser that does not send `Sec-Fetch-Site`
+// gets them on every answer to an `Origin`. `Vary: Origin` keeps a cache from giving one to the other.
 function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
   res.setHeader('Vary', 'Origin');
+  const origin = req.headers.origin;
+  if (origin === undefined || req.headers['sec-fetch-site'] === 'same-origin') return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Expose-Headers', '*');
   if (req.method !== 'OPTIONS') return;
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
