@@ -44,6 +44,9 @@ export class MyApp implements OnInit {
       document.body.dataset['page'] = segment;
       document.title = `${this.pages[name]?.title ?? ''} · Quindo`;
       this.covered.set(true);
+      // Not as soon as the app starts: a picture taken away before the browser has shown it does not
+      // count as painted, and the start's largest paint would then be the page's, not the first paint's.
+      document.getElementById('first-paint')?.remove();
     });
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
