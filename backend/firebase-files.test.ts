@@ -52,6 +52,7 @@ describe('the Firebase deployment files', () => {
   it.each([
     ['/main-F7GUBJAQ.js', 'public, max-age=31536000, immutable'],
     ['/chunk-2N4GPIRR.js', 'public, max-age=31536000, immutable'],
+    ['/chunk--Fk_Lg3g.js', 'public, max-age=31536000, immutable'],
     ['/styles-VBLBLA6A.css', 'public, max-age=31536000, immutable'],
     ['/media/nunito-latin-4XK2TQ7M.woff2', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],

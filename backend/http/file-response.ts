@@ -24,8 +24,9 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-// The build names bundles after their content (`main-VKJXTXTJ.js`): such a name never changes meaning.
-const CONTENT_HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// The build names bundles after their content (`main-VKJXTXTJ.js`, merged chunks `chunk-Fk_Lg3-g.js`):
+// such a name never changes meaning.
+const CONTENT_HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$|^chunk-[\w-]{8}\.js$/;
 const FOR_A_YEAR = 'public, max-age=31536000, immutable';
 // Everything else, the index and the service worker above all, is asked for again each time; the ETag makes that a 304.
 const REVALIDATE = 'no-cache';

@@ -40,6 +40,7 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Quindo</title><script src="main-ABCD2345.js"></script>${'<p></p>'.repeat(200)}`);
   writeFileSync(join(appDir, 'main-ABCD2345.js'), BUNDLE);
+  writeFileSync(join(appDir, 'chunk--Fk_Lg3g.js'), BUNDLE);
   writeFileSync(join(appDir, 'assets', 'logo.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(300)}</svg>`);
   writeFileSync(join(appDir, 'assets', 'tiny.txt'), 'a');
   precompressFolder(appDir);
@@ -77,6 +78,7 @@ describe('built app delivery', () => {
   it('caches bundles named by their content for a year and revalidates everything else', async () => {
     const cases: [path: string, cacheControl: string][] = [
       ['/main-ABCD2345.js', 'public, max-age=31536000, immutable'],
+      ['/chunk--Fk_Lg3g.js', 'public, max-age=31536000, immutable'],
       ['/index.html', 'no-cache'],
       ['/', 'no-cache'],
       ['/any/screen', 'no-cache'],
