@@ -219,6 +219,8 @@ export class TreeService {
         this.deps.log.error('a delivery after a sync to disk failed', err);
       }
     }
+    // Once the answers are out: none of them waits for the indexes, and a read of one catches it up first.
+    this.tree.catchUp();
   }
 
   private syncLog(): void {

@@ -6,7 +6,11 @@ import type { Tree, WriteOp } from './tree.js';
 
 /** The tree as it reads now, for the rules' `root` and `data`. */
 export function currentData(tree: Tree): DataSource {
-  return { valueAt: (path) => tree.json(path) };
+  return {
+    valueAt(path: PathSegments): unknown {
+      return tree.json(path);
+    },
+  };
 }
 
 /** The tree as it would read after the overwrites, without applying them (the rules' `newData`). */

@@ -93,17 +93,13 @@ export class SortedIndex {
   }
 
   private find(post: Post, pastEqual: boolean): Cursor {
-    const before = (a: Post) => {
-      const c = comparePosts(this.index, a, post);
-      return c < 0 || (c === 0 && pastEqual);
-    };
     // The first run whose last post is not before `post` holds the place.
     let lo = 0;
     let hi = this.runs.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       const posts = this.runs[mid];
-      if (before(posts[posts.length - 1])) lo = mid + 1;
+      if (isBefore(this.index, posts[posts.length - 1], post, pastEqual)) lo = mid + 1;
       else hi = mid;
     }
     if (lo === this.runs.length) return { run: lo, offset: 0 };
@@ -112,7 +108,7 @@ export class SortedIndex {
     let last = posts.length;
     while (first < last) {
       const mid = (first + last) >>> 1;
-      if (before(posts[mid])) first = mid + 1;
+      if (isBefore(this.index, posts[mid], post, pastEqual)) first = mid + 1;
       else last = mid;
     }
     return { run: lo, offset: first };
@@ -128,6 +124,12 @@ export class SortedIndex {
     }
     return keys;
   }
+}
+
+/** True when `a` comes before `post` (or, with `pastEqual`, is not after it). */
+function isBefore(index: IndexSpec, a: Post, post: Post, pastEqual: boolean): boolean {
+  const c = comparePosts(index, a, post);
+  return c < 0 || (c === 0 && pastEqual);
 }
 
 /** Keys the query selects among a node's children by looking at each of them (no index kept). */

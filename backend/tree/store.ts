@@ -78,7 +78,9 @@ export class TreeStore {
    * through a leaf); returns once they are in the log (synced, in `each-write`).
    */
   commit(ops: readonly WriteOp[]): void {
-    this.commitOps(ops);
+    // A statement alone is its own transaction: a change of one leaf need not open one around it.
+    if (ops.length === 1 && writesOneRow(ops[0])) this.writeOp(ops[0]);
+    else this.commitOps(ops);
     this.unsyncedCommits = this.sync === 'each-second';
   }
 
@@ -126,6 +128,11 @@ export class TreeStore {
       this.insert.run(key, JSON.stringify(node));
     }
   }
+}
+
+// A plain leaf over a plain leaf or over nothing, below no leaf: one insert (see writeOp).
+function writesOneRow({ path, node, throughLeaf, replaced }: WriteOp): boolean {
+  return path.length > 0 && !throughLeaf && isPlainLeaf(node) && replaced !== undefined && (replaced === null || isPlainLeaf(replaced));
 }
 
 function isPlainLeaf(node: TreeNode | null): boolean {

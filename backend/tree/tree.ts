@@ -20,6 +20,8 @@ export type IndexedChildren = (path: Path) => readonly string[];
 interface KeptIndex {
   path: Path;
   sorted: SortedIndex;
+  /** Children written since the index last followed them. */
+  behind: Set<string>;
 }
 
 /** The tree in memory: reads, overwrites, and the indexes the rules declare. */
@@ -39,12 +41,21 @@ export class Tree {
     return nodeToJson(this.get(path), false);
   }
 
-  /** Applies overwrites in order, keeping hashes and indexes current; marks each with what it replaced and whether it ran through a leaf. */
+  /**
+   * Applies overwrites in order, keeping hashes current; marks each with what it replaced and
+   * whether it ran through a leaf. An index notes the children written below it and follows them
+   * when it is next read, or at `catchUp`.
+   */
   apply(ops: readonly WriteOp[]): void {
     for (const op of ops) {
       this.overwrite(op);
       for (const kept of this.indexes.values()) this.follow(kept, op.path);
     }
+  }
+
+  /** Brings every kept index up to the writes applied so far. */
+  catchUp(): void {
+    for (const kept of this.indexes.values()) this.settle(kept);
   }
 
   /** Keys of the children a query selects at a path, in query order. */
@@ -65,20 +76,28 @@ export class Tree {
     const id = `${path.join('/')}\u0000${name}`;
     let kept = this.indexes.get(id);
     if (!kept) {
-      kept = { path: [...path], sorted: new SortedIndex(index) };
+      kept = { path: [...path], sorted: new SortedIndex(index), behind: new Set() };
       kept.sorted.rebuild(this.get(path));
       this.indexes.set(id, kept);
     }
+    this.settle(kept);
     return kept.sorted;
   }
 
   private follow(kept: KeptIndex, written: Path): void {
     if (contains(written, kept.path)) {
+      kept.behind.clear();
       kept.sorted.rebuild(this.get(kept.path));
     } else if (contains(kept.path, written)) {
-      const childPath = written.slice(0, kept.path.length + 1);
-      kept.sorted.update(childPath[childPath.length - 1], this.get(childPath));
+      kept.behind.add(written[kept.path.length]);
     }
+  }
+
+  private settle(kept: KeptIndex): void {
+    if (kept.behind.size === 0) return;
+    const node = this.get(kept.path);
+    for (const key of kept.behind) kept.sorted.update(key, node instanceof Branch ? (node.kids.get(key) ?? null) : null);
+    kept.behind.clear();
   }
 
   private overwrite(op: WriteOp): void {

@@ -12,11 +12,14 @@ export interface Update {
 
 /** A batch of overwrites as updates: one set, or one merge at the paths' common parent. */
 export function updatesOf(batch: readonly Overwrite[]): Update[] {
-  const set = (o: Overwrite): Update => ({ kind: 'set', path: o.path, text: o.text });
-  if (batch.length === 1) return [set(batch[0])];
+  if (batch.length === 1) return [setOf(batch[0])];
   const prefix = commonPrefix(batch.map((o) => o.path));
-  if (batch.some((o) => o.path.length === prefix.length)) return batch.map(set);
+  if (batch.some((o) => o.path.length === prefix.length)) return batch.map(setOf);
   return [{ kind: 'merge', path: prefix, text: objectText(batch.map((o) => [o.path.slice(prefix.length).join('/'), o.text] as const)) }];
+}
+
+function setOf(o: Overwrite): Update {
+  return { kind: 'set', path: o.path, text: o.text };
 }
 
 function commonPrefix(paths: readonly Path[]): string[] {

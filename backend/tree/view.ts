@@ -1,4 +1,4 @@
-import { childAt } from './node.js';
+import { childAt, type TreeNode } from './node.js';
 import { nodeText, objectText } from './node-text.js';
 import { contains, type Path } from './path.js';
 import { inRange, loadsAllData, type QuerySpec } from './query.js';
@@ -47,16 +47,11 @@ export class View {
     const node = tree.get(this.path);
     // A limit can pull in or push out children nobody wrote, so its window is recomputed (cost: the limit).
     const window = this.query.limit ? new Set(tree.select(this.path, this.query)) : undefined;
-    const isIn = (key: string) => {
-      if (window) return window.has(key);
-      const child = childAt(node, [key]);
-      return child !== null && inRange(this.query, key, child);
-    };
     const departures: Overwrite[] = [];
     const arrivals: Overwrite[] = [];
     for (const key of window ? new Set([...keys, ...window]) : touched) {
       const was = keys.has(key);
-      const now = isIn(key);
+      const now = window ? window.has(key) : this.inRange(node, key);
       if (was && !now) {
         keys.delete(key);
         departures.push({ path: [...this.path, key], text: 'null' });
@@ -68,6 +63,11 @@ export class View {
       }
     }
     return [...departures, ...arrivals];
+  }
+
+  private inRange(node: TreeNode | null, key: string): boolean {
+    const child = childAt(node, [key]);
+    return child !== null && inRange(this.query, key, child);
   }
 
   private resultText(tree: Tree, keys: ReadonlySet<string>): string {
