@@ -1,8 +1,11 @@
 /**
  * One figure of the tree benchmark alone: one change under a node of many children seen by an
  * indexed equalTo query, on our server and on the SDK-alone server, each beside the floor, with
- * the CPU time each server's main thread spent per change. `--server-prof <dir>` writes a CPU profile of our
- * server there. Run: `npx tsx bench/tree/one-change.ts [--children 100000] [--rounds 1000]`.
+ * the CPU time each server's main thread spent per change. Each server is timed twice: through its
+ * first changes after a start, while the JIT still compiles its code, then through as many more,
+ * as a server runs for the rest of its life (the figure). `--server-prof <dir>` writes a CPU
+ * profile of our server there.
+ * Run: `npx tsx bench/tree/one-change.ts [--children 100000] [--rounds 1000]`.
  */
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,6 +27,8 @@ const size = Number(values.children);
 const rounds = Number(values.rounds);
 const path = `wide${size}`;
 const SETTLE_MS = 2500;
+// Each of the two timings changes 2 × rounds children into the query.
+if (WAITING + 4 * rounds > size) throw new Error(`--rounds ${rounds} needs more than ${size} children`);
 const dataDir = mkdtempSync(join(tmpdir(), 'quindo-bench-'));
 try {
   const profile = values['server-prof'] ? ['--cpu-prof', '--cpu-prof-interval=50', `--cpu-prof-dir=${values['server-prof']}`] : [];
@@ -37,10 +42,11 @@ try {
     await set(ref(writer.db, path), node);
     // What follows a large write (the store's checkpoint, collecting its garbage) is not the changes' cost.
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const cold = await wideChanges(server.port, writer, size, 'query', WAITING, floor, rounds);
     const before = mainThreadCpuMs(server.child.pid as number);
-    const changes = await wideChanges(server.port, writer, size, 'query', WAITING, floor, rounds);
+    const warm = await wideChanges(server.port, writer, size, 'query', WAITING + 2 * rounds, floor, rounds);
     // Both halves of wideChanges write `rounds` changes.
-    figures.push({ name, ...changes, cpu: (mainThreadCpuMs(server.child.pid as number) - before) / (2 * rounds) });
+    figures.push({ name, cold, warm, cpu: (mainThreadCpuMs(server.child.pid as number) - before) / (2 * rounds) });
     await writer.close();
   }
   floor.close();
@@ -49,15 +55,19 @@ try {
     await once(ours.child, 'exit');
   }
   const p50 = (s: number[]) => percentile(s, 50);
-  const rows: Row[] = figures.map(({ name, latencies, floor: floorSamples, cpu }) => ({
-    figure: `${name}: one change under ${size}, equalTo query, p50 (server CPU ${(cpu * 1000).toFixed(0)} µs/change)`,
+  const row = (figure: string, { latencies, floor: floorSamples }: { latencies: number[]; floor: number[] }, target: string): Row => ({
+    figure,
     ours: `${p50(latencies).toFixed(3)} ms`,
     floor: `${p50(floorSamples).toFixed(3)} ms`,
     ratio: p50(latencies) / p50(floorSamples),
     sdkAlone: '',
     sdkRatio: undefined,
-    target: '≤ 3×',
-  }));
+    target,
+  });
+  const rows: Row[] = figures.flatMap(({ name, cold, warm, cpu }) => [
+    row(`${name}: one change under ${size}, equalTo query, first ${rounds} after start, p50`, cold, ''),
+    row(`${name}: one change under ${size}, equalTo query, p50 (server CPU ${(cpu * 1000).toFixed(0)} µs/change)`, warm, '≤ 3×'),
+  ]);
   printTable(rows);
 } finally {
   for (const child of children) child.kill('SIGKILL');
