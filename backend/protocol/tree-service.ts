@@ -179,9 +179,11 @@ export class TreeService {
 
   // Writes that arrive in one turn (a socket read can hold many frames) share one transaction and
   // one sync to disk. Nothing else runs before the end of the turn, so no reader sees them early.
+  // A tick rather than a microtask: it runs ahead of the ticks the socket's streams queue after
+  // the read, which the answers need not wait for.
   private commit(ops: readonly WriteOp[]): void {
     if (ops.length === 0) return;
-    if (this.unsynced.length === 0) queueMicrotask(() => this.sync());
+    if (this.unsynced.length === 0) process.nextTick(() => this.sync());
     this.unsynced.push(...ops);
     this.tree.apply(ops);
     const paths = ops.map((op) => op.path);
