@@ -115,7 +115,8 @@ export class TreeService {
     const size = Buffer.byteLength(written?.text ?? JSON.stringify(command.data ?? null), 'utf8');
     if (size > limits.maxWriteBytes) throw new TreeError('write_too_big', `write of ${size} bytes is over ${limits.maxWriteBytes}`);
     const now = this.now();
-    const ops = writtenPaths(command, limits).flatMap(([path, json]) => this.overwriteFor(path, json, now, written));
+    const ops: WriteOp[] = [];
+    for (const [path, json] of writtenPaths(command, limits)) ops.push(...this.overwriteFor(path, json, now, written));
     if (command.hash !== undefined && nodeHash(this.tree.get(command.path)) !== command.hash) {
       throw new WriteRefused(Status.dataStale, 'the data changed since it was read');
     }
@@ -276,6 +277,7 @@ function writtenPaths(command: WriteCommand, limits: Limits): [Path, unknown][] 
     if (path.length > limits.maxPathDepth) throw new TreeError('invalid_path', `path deeper than ${limits.maxPathDepth}`);
     return [path, json];
   });
+  if (written.length < 2) return written;
   // Keys cannot hold control characters, so with this separator a path sorts right before those below it.
   const sorted = written.map(([path]) => path.join('\u0001')).sort();
   for (let i = 1; i < sorted.length; i++) {

@@ -24,15 +24,7 @@ export function validateKey(key: string, limits: PathLimits): void {
 
 /** Parses a slash-separated path as the SDK sends it ("/a/b", "/" or ""). */
 export function parsePath(text: unknown, limits: PathLimits): Path {
-  if (typeof text !== 'string') throw new TreeError('invalid_path', 'path is not a string');
-  const segments = text.split('/').filter((s) => s !== '');
-  if (segments.length > limits.maxPathDepth) throw new TreeError('invalid_path', `path deeper than ${limits.maxPathDepth}`);
-  try {
-    for (const segment of segments) validateKey(segment, limits);
-  } catch (err) {
-    throw new TreeError('invalid_path', (err as Error).message);
-  }
-  return segments;
+  return checkedPath(segmentsOf(text), limits);
 }
 
 /** The pseudo-child a write may end on to change a node's priority instead of its value. */
@@ -40,12 +32,26 @@ export const PRIORITY_SEGMENT = '.priority';
 
 /** Parses the path of a write, which alone may end on `.priority`. */
 export function parseWritePath(text: unknown, limits: PathLimits): Path {
-  if (typeof text !== 'string') throw new TreeError('invalid_path', 'path is not a string');
-  const segments = text.split('/').filter((s) => s !== '');
-  if (segments[segments.length - 1] !== PRIORITY_SEGMENT) return parsePath(text, limits);
-  const path = parsePath(segments.slice(0, -1).join('/'), limits);
+  const segments = segmentsOf(text);
+  if (segments[segments.length - 1] !== PRIORITY_SEGMENT) return checkedPath(segments, limits);
+  const path = checkedPath(segments.slice(0, -1), limits);
   if (path.length >= limits.maxPathDepth) throw new TreeError('invalid_path', `path deeper than ${limits.maxPathDepth}`);
   return [...path, PRIORITY_SEGMENT];
+}
+
+function segmentsOf(text: unknown): string[] {
+  if (typeof text !== 'string') throw new TreeError('invalid_path', 'path is not a string');
+  return text.split('/').filter((s) => s !== '');
+}
+
+function checkedPath(segments: string[], limits: PathLimits): Path {
+  if (segments.length > limits.maxPathDepth) throw new TreeError('invalid_path', `path deeper than ${limits.maxPathDepth}`);
+  try {
+    for (const segment of segments) validateKey(segment, limits);
+  } catch (err) {
+    throw new TreeError('invalid_path', (err as Error).message);
+  }
+  return segments;
 }
 
 /** True when a write path names a priority rather than a value. */
