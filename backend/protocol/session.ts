@@ -105,8 +105,7 @@ export class Session implements ChangeListener, ListenOwner {
   }
 
   follow(listen: Listen, ops: readonly WriteOp[]): void {
-    const batch = listen.view.changes(this.service.tree, ops);
-    if (batch.length > 0) for (const message of overwriteMessages(batch, listen.tag)) this.sendText(message);
+    for (const message of overwriteMessages(listen.view.changes(this.service.tree, ops), listen.tag)) this.sendText(message);
   }
 
   treeReloaded(): void {

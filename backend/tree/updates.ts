@@ -10,8 +10,9 @@ export interface Update {
   text: string;
 }
 
-/** A batch of overwrites as updates: one set, or one merge at the paths' common parent. */
+/** A batch of overwrites as updates: none, one set, or one merge at the paths' common parent. */
 export function updatesOf(batch: readonly Overwrite[]): Update[] {
+  if (batch.length === 0) return [];
   if (batch.length === 1) return [setOf(batch[0])];
   const prefix = commonPrefix(batch.map((o) => o.path));
   if (batch.some((o) => o.path.length === prefix.length)) return batch.map(setOf);
