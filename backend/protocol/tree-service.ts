@@ -92,15 +92,20 @@ export class TreeService {
 
   /** True when the principal may read the path through the query. */
   canRead(principal: Principal, path: Path, query: QuerySpec): boolean {
-    return this.readGrant(principal, path, query) !== undefined;
+    return this.decideRead(principal, path, query, undefined);
   }
 
   /** When the principal may read the path through the query: the tree paths that grant rests on. */
   readGrant(principal: Principal, path: Path, query: QuerySpec): Path[] | undefined {
-    if (principal.kind === 'admin') return [];
     const reads: Path[] = [];
+    return this.decideRead(principal, path, query, reads) ? reads : undefined;
+  }
+
+  // Without `reads`, the rules record nothing: a one-off read has no grant to keep.
+  private decideRead(principal: Principal, path: Path, query: QuerySpec, reads: Path[] | undefined): boolean {
+    if (principal.kind === 'admin') return true;
     const request = { path, auth: ruleAuth(principal), root: currentData(this.tree), now: this.now(), query: ruleQuery(query), reads };
-    return this.askRules(() => this.deps.rules.canRead(request)) ? reads : undefined;
+    return this.askRules(() => this.deps.rules.canRead(request));
   }
 
   /** Checks a write and turns it into overwrites, without applying it. Throws TreeError or WriteRefused. */
