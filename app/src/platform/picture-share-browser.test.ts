@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { HttpGet } from './http-get';
 import { BrowserPictureShare, type WebShare } from './picture-share-browser';
 
 const ADDRESS = 'https://blobs.test/salvenaAppointments/k/messages/images/1.jpg';
@@ -7,11 +8,13 @@ function sharing(web: (shared: ShareData[]) => WebShare, status = 200) {
   const shared: ShareData[] = [];
   const opened: string[] = [];
   const fetched: string[] = [];
-  const fetchFn = (async (url: string) => {
-    fetched.push(url);
-    return new Response(new Uint8Array([0xff, 0xd8, 0xff]), { status, headers: { 'content-type': 'image/jpeg' } });
-  }) as typeof fetch;
-  return { share: new BrowserPictureShare(web(shared), (url) => opened.push(url), fetchFn), shared, opened, fetched };
+  const http: HttpGet = {
+    get: async (url) => {
+      fetched.push(url);
+      return { status, body: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) };
+    },
+  };
+  return { share: new BrowserPictureShare(web(shared), (url) => opened.push(url), http), shared, opened, fetched };
 }
 
 describe('sharing a picture in the browser', () => {
