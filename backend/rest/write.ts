@@ -33,9 +33,10 @@ export async function answerWrite(res: ServerResponse, service: TreeService, req
     return;
   }
   const text = answer();
-  const etag = etagOf(service.tree.get(command.path));
+  // Hashing the written value is work only a client that asked for its ETag needs.
+  const headers: Record<string, string> = request.wantsEtag ? { ETag: etagOf(service.tree.get(command.path)) } : {};
   await service.whenDurable();
-  sendText(res, 200, text, request.print, request.wantsEtag ? { ETag: etag } : {});
+  sendText(res, 200, text, request.print, headers);
 }
 
 /** The value stored at a write path, as plain JSON text (for a priority path, the priority). */
