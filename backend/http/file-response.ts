@@ -37,9 +37,12 @@ interface Variant {
   encoding?: string;
 }
 
-/** Sends a file, or its precompressed sibling the client accepts, with its cache policy, ETag and 304s. */
-export function sendFile(req: IncomingMessage, res: ServerResponse, file: string): void {
-  const original = { path: file, stats: statSync(file) };
+/**
+ * Sends a file, or its precompressed sibling the client accepts, with its cache policy, ETag and 304s;
+ * `stats` are the file's, as the caller found it.
+ */
+export function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stats: Stats): void {
+  const original = { path: file, stats };
   const siblings = PRECOMPRESSED.map((form) => ({ ...form, stats: statIfFresh(file + form.suffix, original.stats) }));
   const accepted = new Set(acceptedEncodings(req.headers['accept-encoding']).map(({ encoding }) => encoding));
   const chosen = siblings.find(({ encoding, stats }) => stats && accepted.has(encoding));

@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { statSync, type Stats } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { sendFile } from './file-response.js';
 import type { Router } from './router.js';
@@ -8,7 +8,8 @@ import { sendJson } from './json.js';
 export function registerStaticFolder(router: Router, prefix: string, root: string): void {
   router.add('GET', new RegExp(`^${prefix}`), (req, res, url) => {
     const file = resolveInside(root, decodeURIComponentSafe(url.pathname.slice(prefix.length - 1)));
-    if (file && isFile(file)) return sendFile(req, res, file);
+    const stats = file && fileStats(file);
+    if (file && stats) return sendFile(req, res, file, stats);
     sendJson(res, 404, { error: { code: 404, message: 'NOT_FOUND' } });
   });
 }
@@ -17,12 +18,14 @@ export function registerStaticFolder(router: Router, prefix: string, root: strin
 export function registerStaticApp(router: Router, root: string): void {
   router.add('GET', /^\/(?!\.ws$).*/, (req, res, url) => {
     const file = resolveInside(root, decodeURIComponentSafe(url.pathname));
-    if (file && isFile(file)) return sendFile(req, res, file);
+    const stats = file && fileStats(file);
+    if (file && stats) return sendFile(req, res, file, stats);
     // Paths with a file extension are missing assets, not app routes.
     if (extname(url.pathname)) return sendJson(res, 404, { error: { code: 404, message: 'NOT_FOUND' } });
     const index = join(root, 'index.html');
-    if (!isFile(index)) return sendJson(res, 503, { error: { code: 503, message: 'APP_NOT_BUILT' } });
-    sendFile(req, res, index);
+    const indexStats = fileStats(index);
+    if (!indexStats) return sendJson(res, 503, { error: { code: 503, message: 'APP_NOT_BUILT' } });
+    sendFile(req, res, index, indexStats);
   });
 }
 
@@ -41,10 +44,12 @@ function decodeURIComponentSafe(text: string): string | undefined {
   }
 }
 
-function isFile(path: string): boolean {
+// Handed on to sendFile, so that a request stats its file once.
+function fileStats(path: string): Stats | undefined {
   try {
-    return statSync(path).isFile();
+    const stats = statSync(path);
+    return stats.isFile() ? stats : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
