@@ -2,7 +2,7 @@ import type { ServerConfig } from './config.js';
 import type { Logger } from './log.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Router } from './http/router.js';
-import { clientAddressResolver } from './http/client-address.js';
+import type { ClientAddressOf } from './http/client-address.js';
 import type { TokenIssuer } from './auth/id-token.js';
 import type { RulesEngine } from './rules/index.js';
 import { registerDatabase, type DatabaseService } from './protocol/index.js';
@@ -23,13 +23,13 @@ export interface LocalServicesDeps {
   mailer: Mailer;
   log: Logger;
   publicUrl: () => string;
+  clientAddress: ClientAddressOf;
 }
 
 /** Registers the tree (`/.ws`), the accounts and the blob store on the router. */
 export function registerLocalServices(router: Router, deps: LocalServicesDeps): LocalServices {
-  const { config, rules, tokens, mailer, log } = deps;
+  const { config, rules, tokens, mailer, log, clientAddress } = deps;
   const { limits, dataDir } = config;
-  const clientAddress = clientAddressResolver(config.trustedProxy);
   const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl, clientAddress });
   const { credentials } = auth;
   const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync });

@@ -58,6 +58,8 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   const router = new Router(log);
   router.add('GET', '/healthz', (_req, res) => sendJson(res, 200, { ok: true }));
   const mailer = createMailer({ dataDir, smtpUrl: config.smtpUrl, from: config.mailFrom, log });
+  // One reading of where a request comes from, for every per-client limit.
+  const clientAddress = clientAddressResolver(config.trustedProxy);
   let local: LocalServices | undefined;
   let project: ProjectAccess;
   if (config.serviceAccountFile && !config.appUsesThisBackend) {
@@ -70,7 +72,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     log.info(`gateway-only mode: the push gateway, /config.json, the built app and the operator commands, on ${project.description}; no local tree, accounts or blobs`);
   } else {
     const rules = compileRules(readFileSync(config.rulesFile, 'utf8'), log);
-    local = registerLocalServices(router, { config, rules, tokens, mailer, log, publicUrl: () => publicUrl });
+    local = registerLocalServices(router, { config, rules, tokens, mailer, log, publicUrl: () => publicUrl, clientAddress });
     project = localProject(local);
     if (!config.appUsesThisBackend) {
       log.warn('the app is sent to the Firebase project of firebase_prod, but without a service account the operator commands and the push gateway act on this backend');
@@ -84,7 +86,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     log,
     mailFrom: config.mailFrom,
     fcmServiceAccountFile: config.serviceAccountFile,
-    clientAddress: clientAddressResolver(config.trustedProxy),
+    clientAddress,
   });
   registerAdmin(router, {
     tree: project.tree,
