@@ -10,7 +10,7 @@ import type { Deliver, Recipient } from './delivery.js';
 import { readPushBody } from './json-body.js';
 import { parseNotificationRecord, type NotificationRequest } from './notification-record.js';
 import type { RateLimiter } from './rate-limiter.js';
-import { decideRecipients, type RecipientDecision } from './recipients.js';
+import { decideRecipients, type NotificationScreen, type RecipientDecision } from './recipients.js';
 import type { PushStore } from './store.js';
 import { NOTIFICATIONS_PATH, type SendResult } from './wire.js';
 
@@ -93,7 +93,14 @@ async function send(
 ): Promise<SendNotificationResponse> {
   const known = deps.store.knownDevices(new Set(request.playerIds.filter((id) => id !== '')));
   const devices = [...known.values()];
-  const screens = await Promise.all(devices.map(async (device) => (decision ? device.account && (await decision.screenFor(device.account)) : '')));
+  // One answer per account, however many of its devices are listed: each may cost a read of the project.
+  const screenOfAccount = new Map<string, Promise<NotificationScreen | undefined>>();
+  const screenFor = (allowed: NonNullable<typeof decision>, account: string) => {
+    let screen = screenOfAccount.get(account);
+    if (!screen) screenOfAccount.set(account, (screen = allowed.screenFor(account)));
+    return screen;
+  };
+  const screens = await Promise.all(devices.map(async (device) => (decision ? device.account && (await screenFor(decision, device.account)) : '')));
   const recipients: Recipient[] = [];
   devices.forEach((device, i) => {
     const screen = screens[i];
