@@ -1,4 +1,5 @@
 import type { Tree, TransactionOutcome } from '../app/backend/tree';
+import type { DebugLog } from '../platform/debug-log';
 import type { AppointmentKind } from './data.appointments';
 
 /** The states of a consultation. */
@@ -69,6 +70,18 @@ export function acceptRequest(tree: Tree, key: string, medicId: string, medicTok
 export async function readStatus(tree: Tree, key: string): Promise<ConsultationStatus | null> {
   const status = await tree.read(`${CONSULTATIONS}/${key}/status`);
   return typeof status === 'string' ? (status as ConsultationStatus) : null;
+}
+
+/**
+ * What a move the rules refused ran into: the status stored now, or "wait" (still waiting, so the write itself
+ * failed) when there is no record or it cannot be read.
+ */
+export async function statusAfterRefusal(tree: Tree, log: DebugLog, key: string): Promise<ConsultationStatus> {
+  const status = await readStatus(tree, key).catch((error: unknown) => {
+    log.line(`No se pudo leer la cita ${key}`, error);
+    return null;
+  });
+  return status ?? 'wait';
 }
 
 /** Clears a user's `actualChat` only while it still names the consultation, never a newer one. */

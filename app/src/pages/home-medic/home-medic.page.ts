@@ -5,7 +5,7 @@ import { ConsultationButtonsComponent } from '../../components/consultation-butt
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
 import { UNREADABLE_PERSON, readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
-import { CONSULTATIONS, acceptRequest, asConsultation, clearActualChat, pushChatMessage, readStatus, type ConsultationStatus } from '../../data/consultation';
+import { CONSULTATIONS, acceptRequest, asConsultation, clearActualChat, pushChatMessage, statusAfterRefusal, type ConsultationStatus } from '../../data/consultation';
 import { DebugLog } from '../../platform/debug-log';
 import { ACCEPT, Dialogs, type OpenLoading } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
@@ -241,11 +241,8 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
 
   // An accept the rules refused: the status tells whether someone else took the request or it is still there.
   private async explainRefusal(key: string): Promise<void> {
-    const status = await readStatus(this.tree, key).catch((error: unknown) => {
-      this.log.line(`No se pudo leer la cita ${key}`, error);
-      return 'wait' as const;
-    });
-    if (status === 'wait' || status === null) {
+    const status = await statusAfterRefusal(this.tree, this.log, key);
+    if (status === 'wait') {
       await this.dialogs.alert(NOT_ACCEPTED);
       return;
     }

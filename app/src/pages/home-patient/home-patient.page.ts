@@ -9,7 +9,7 @@ import { HomeHeaderComponent } from '../../components/home-header/home-header.co
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
 import { UNREADABLE_PERSON, readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
 import { SelectAppointmentComponent } from '../../components/select-appointment/select-appointment.component';
-import { CONSULTATIONS, asConsultation, clearActualChat, readStatus, writeStatus, type ConsultationStatus } from '../../data/consultation';
+import { CONSULTATIONS, asConsultation, clearActualChat, statusAfterRefusal, writeStatus, type ConsultationStatus } from '../../data/consultation';
 import { DebugLog } from '../../platform/debug-log';
 import { ACCEPT, Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -177,12 +177,9 @@ export class HomePatientPage implements OnInit {
 
   // A refused cancel: a medic who accepted first keeps the request; a request still waiting was not reached.
   private async refusedCancel(key: string): Promise<'cancelled' | 'taken' | 'failed'> {
-    const status = await readStatus(this.tree, key).catch((error: unknown) => {
-      this.log.line(`No se pudo leer la cita ${key}`, error);
-      return 'wait' as const;
-    });
+    const status = await statusAfterRefusal(this.tree, this.log, key);
     if (status === 'CanceledByUser') return 'cancelled';
-    return status === 'wait' || status === null ? 'failed' : 'taken';
+    return status === 'wait' ? 'failed' : 'taken';
   }
 
   private followConsultation(key: string): void {
