@@ -2,23 +2,11 @@ import {
   get, limitToFirst, limitToLast, onValue, orderByPriority, query, ref, set, setPriority, setWithPriority, startAt, update,
   type DataSnapshot, type Database,
 } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sdkClient, startTestDatabase, type TestClient, type TestDatabase } from './testing.js';
+import { describe, expect, it, vi } from 'vitest';
+import { sdkClient, startTestDatabase } from './testing.js';
+import { useWriterAndReader } from './writer-and-reader.js';
 
-let server: TestDatabase;
-let writer: TestClient;
-let reader: TestClient;
-
-beforeAll(async () => {
-  server = await startTestDatabase();
-  writer = sdkClient(server.http.port);
-  reader = sdkClient(server.http.port);
-});
-afterAll(async () => {
-  await writer.close();
-  await reader.close();
-  await server.close();
-});
+const suite = useWriterAndReader();
 
 const keys = (snap: DataSnapshot) => {
   const out: (string | null)[] = [];
@@ -37,10 +25,10 @@ describe('priorities', () => {
     ['a null priority removes it', (db) => setPriority(ref(db, 'p/a'), 5).then(() => setPriority(ref(db, 'p/a'), null)), { x: 1 }],
   ];
   it.each(cases)('%s, seen by another client and kept on disk', async (_name, write, expected) => {
-    await set(ref(writer.db, 'p'), { a: { x: 1 } });
-    await write(writer.db);
-    await vi.waitFor(async () => expect((await get(ref(reader.db, 'p/a'))).exportVal()).toEqual(expected));
-    const fromDisk = await startTestDatabase({ dataDir: server.dataDir });
+    await set(ref(suite.writer.db, 'p'), { a: { x: 1 } });
+    await write(suite.writer.db);
+    await vi.waitFor(async () => expect((await get(ref(suite.reader.db, 'p/a'))).exportVal()).toEqual(expected));
+    const fromDisk = await startTestDatabase({ dataDir: suite.server.dataDir });
     const reopened = sdkClient(fromDisk.http.port);
     expect((await get(ref(reopened.db, 'p/a'))).exportVal()).toEqual(expected);
     await reopened.close();
@@ -48,21 +36,21 @@ describe('priorities', () => {
   });
 
   it('a priority on nothing stores nothing', async () => {
-    await setPriority(ref(writer.db, 'nothing/here'), 3);
-    expect((await get(ref(reader.db, 'nothing'))).exists()).toBe(false);
+    await setPriority(ref(suite.writer.db, 'nothing/here'), 3);
+    expect((await get(ref(suite.reader.db, 'nothing'))).exists()).toBe(false);
   });
 
   it('orders children, and a listener follows a priority change', async () => {
-    await set(ref(writer.db, 'ranked'), { a: 'one', b: 'two', c: 'three', d: 'four' });
-    await Promise.all([setPriority(ref(writer.db, 'ranked/a'), 30), setPriority(ref(writer.db, 'ranked/b'), 'x'), setPriority(ref(writer.db, 'ranked/c'), 10)]);
-    const ranked = ref(reader.db, 'ranked');
+    await set(ref(suite.writer.db, 'ranked'), { a: 'one', b: 'two', c: 'three', d: 'four' });
+    await Promise.all([setPriority(ref(suite.writer.db, 'ranked/a'), 30), setPriority(ref(suite.writer.db, 'ranked/b'), 'x'), setPriority(ref(suite.writer.db, 'ranked/c'), 10)]);
+    const ranked = ref(suite.reader.db, 'ranked');
     expect(keys(await get(ranked))).toEqual(['d', 'c', 'a', 'b']);
     expect(keys(await get(query(ranked, orderByPriority(), limitToFirst(2))))).toEqual(['d', 'c']);
     expect(keys(await get(query(ranked, orderByPriority(), startAt(20))))).toEqual(['a', 'b']);
     const seen: (string | null)[][] = [];
     const stop = onValue(query(ranked, orderByPriority(), limitToLast(2)), (snap) => void seen.push(keys(snap)));
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(['a', 'b']));
-    await setPriority(ref(writer.db, 'ranked/d'), 'z');
+    await setPriority(ref(suite.writer.db, 'ranked/d'), 'z');
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(['b', 'd']));
     stop();
   });

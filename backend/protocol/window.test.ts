@@ -1,21 +1,8 @@
 import { limitToFirst, limitToLast, onValue, orderByChild, query, ref, remove, set, update, type Database, type QueryConstraint } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sdkClient, startTestDatabase, type TestClient, type TestDatabase } from './testing.js';
+import { describe, expect, it, vi } from 'vitest';
+import { useWriterAndReader } from './writer-and-reader.js';
 
-let server: TestDatabase;
-let writer: TestClient;
-let reader: TestClient;
-
-beforeAll(async () => {
-  server = await startTestDatabase();
-  writer = sdkClient(server.http.port);
-  reader = sdkClient(server.http.port);
-});
-afterAll(async () => {
-  await writer.close();
-  await reader.close();
-  await server.close();
-});
+const suite = useWriterAndReader();
 
 describe('a limited query window moves as one update', () => {
   const cases: [string, unknown, QueryConstraint[], (db: Database) => Promise<void>, unknown][] = [
@@ -25,12 +12,12 @@ describe('a limited query window moves as one update', () => {
     ['two children in, two out, in one update', { a: 1, b: 2, c: 3 }, [limitToLast(2)], (db) => update(ref(db, 'w'), { x: 8, y: 9 }), { x: 8, y: 9 }],
   ];
   it.each(cases)('%s', async (_name, data, constraints, change, expected) => {
-    await set(ref(writer.db, 'w'), data);
+    await set(ref(suite.writer.db, 'w'), data);
     const seen: unknown[] = [];
-    const stop = onValue(query(ref(reader.db, 'w'), ...constraints), (snap) => void seen.push(snap.val()));
+    const stop = onValue(query(ref(suite.reader.db, 'w'), ...constraints), (snap) => void seen.push(snap.val()));
     await vi.waitFor(() => expect(seen.length).toBe(1));
     const before = seen[0];
-    await change(writer.db);
+    await change(suite.writer.db);
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(expected));
     expect(seen).toEqual([before, expected]);
     stop();
