@@ -2,28 +2,18 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { startBackend, type TestBackend } from '../harness/backend.js';
-import { launchBrowser, openPhone } from '../harness/browser.js';
+import type { BrowserContext } from 'playwright-core';
+import { openPhone } from '../harness/browser.js';
 import { waitForScreen } from '../harness/screens.js';
+import { useBackendAndBrowser } from '../harness/suite.js';
 
 const built = process.env.QUINDO_APP_DIR ?? resolve(import.meta.dirname, '../../app/www/browser');
 // A copy of the build that the test turns into the next version while the phone runs the first.
 const appDir = mkdtempSync(join(tmpdir(), 'quindo-app-'));
-let backend: TestBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  cpSync(built, appDir, { recursive: true });
-  backend = await startBackend(['--app', appDir]);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  rmSync(appDir, { recursive: true, force: true });
-});
+beforeAll(() => cpSync(built, appDir, { recursive: true }));
+// Registered before the suite's, so that it runs after the backend has stopped.
+afterAll(() => rmSync(appDir, { recursive: true, force: true }));
+const suite = useBackendAndBrowser(['--app', appDir]);
 
 // What the next build changes: its offline worker's version and its index. The compressed siblings,
 // older than the files now, are no longer served.
@@ -36,7 +26,7 @@ function deployNextVersion(): void {
 
 async function versionShown(context: BrowserContext): Promise<string> {
   const page = await context.newPage();
-  await page.goto(backend.url);
+  await page.goto(suite.backend.url);
   await waitForScreen(page, 'login');
   const version = (await page.locator('meta[name="quindo-version"]').getAttribute('content')) ?? 'first';
   await page.close();
@@ -44,7 +34,7 @@ async function versionShown(context: BrowserContext): Promise<string> {
 }
 
 it('takes a new version over at the next start, never under the open app', async () => {
-  const { page, context } = await openPhone(browser, backend.url);
+  const { page, context } = await openPhone(suite.browser, suite.backend.url);
   await waitForScreen(page, 'login');
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
 
