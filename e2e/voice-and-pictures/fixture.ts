@@ -4,15 +4,14 @@ import { signIn } from '../harness/phones.js';
 import { sdkClient, type SdkClient } from '../harness/sdk.js';
 
 /** A user signed in twice: on a phone through the login screen, and as an SDK client in Node. */
-export interface SignedInUser extends Omit<SdkClient, 'close'> {
+export interface SignedInUser extends SdkClient {
   context: BrowserContext;
   page: Page;
-  close(): Promise<void>;
 }
 
-/** Signs the account in on a new phone and in the SDK; the phone is left on its home screen after a restart. */
+/** Signs the account in on a new phone and in the SDK; the phone is left on its home screen, and `close` closes both. */
 export async function signedIn(browser: Browser, backend: TestBackend, email: string, password: string, home: string): Promise<SignedInUser> {
   const { context, page } = await signIn(browser, backend, email, password, home);
   const client = await sdkClient(backend, email, password);
-  return { uid: client.uid, db: client.db, storage: client.storage, idToken: () => client.idToken(), context, page, close: async () => void (await Promise.all([client.close(), context.close()])) };
+  return { ...client, context, page, close: async () => void (await Promise.all([client.close(), context.close()])) };
 }
