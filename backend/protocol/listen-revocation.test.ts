@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { equalTo, get, onValue, orderByChild, push, query, ref, set, update, type Database } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PERSONAS, medicRecord, newConsultation, seedTree } from '../rules/access-fixture.js';
-import { compileRules } from '../rules/index.js';
+import { PERSONAS, medicRecord, newConsultation, projectRules, seedTree } from '../rules/access-fixture.js';
 import type { RulesEngine } from '../rules/engine-api.js';
 import { RawClient } from './raw-client.js';
 import { sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from './testing.js';
@@ -15,7 +13,7 @@ const QUEUE = { path: 'salvenaAppointments', status: 'wait' } as const;
 
 // Read rules asked, counted to show which listens a write re-checks.
 let readEvaluations = 0;
-const fileRules = compileRules(readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8'));
+const fileRules = projectRules();
 const countingRules: RulesEngine = {
   ...fileRules,
   canRead: (request) => {

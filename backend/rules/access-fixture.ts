@@ -2,6 +2,14 @@
  * A small tree of patients, medics and consultations, and the table of reads and writes that the
  * rules file must allow or refuse on it. Both the engine tests and the tests through the SDK use it.
  */
+import { readFileSync } from 'node:fs';
+import type { RulesEngine } from './engine-api.js';
+import { compileRules } from './index.js';
+
+/** The project's own rules file, compiled. */
+export function projectRules(): RulesEngine {
+  return compileRules(readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8'));
+}
 
 /** The accounts of the table; `null` is no account. */
 export const PERSONAS = {

@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { equalTo, get, orderByChild, query, ref, set, update, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../protocol/testing.js';
-import { LEAK_CASES, PERSONAS, READ_CASES, WRITE_CASES, seedTree, type Access, type Persona } from './access-fixture.js';
-import { compileRules } from './index.js';
+import { LEAK_CASES, PERSONAS, READ_CASES, WRITE_CASES, projectRules, seedTree, type Access, type Persona } from './access-fixture.js';
 
 const ADMIN_SECRET = 'test-admin-secret';
 
@@ -12,7 +10,7 @@ let admin: TestClient;
 const clients = new Map<Persona, TestClient>();
 
 beforeAll(async () => {
-  server = await startTestDatabase({ rules: compileRules(readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8')) });
+  server = await startTestDatabase({ rules: projectRules() });
   admin = sdkClient(server.http.port, ADMIN_SECRET);
   clients.set('anonymous', sdkClient(server.http.port));
   for (const [persona, uid] of Object.entries(PERSONAS)) {

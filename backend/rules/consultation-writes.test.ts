@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { get, onDisconnect, push, ref, runTransaction, set, update, type Database } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../protocol/testing.js';
-import { acceptance, medicRecord, newConsultation, patientRecord } from './access-fixture.js';
-import { compileRules } from './index.js';
+import { acceptance, medicRecord, newConsultation, patientRecord, projectRules } from './access-fixture.js';
 
 const ADMIN_SECRET = 'test-admin-secret';
 const RACERS = 50;
@@ -17,7 +15,7 @@ const db = (uid: string): Database => clients.get(uid)!.db;
 const stored = (path: string) => server.service.reader.get(path);
 
 beforeAll(async () => {
-  server = await startTestDatabase({ rules: compileRules(readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8')) });
+  server = await startTestDatabase({ rules: projectRules() });
   admin = sdkClient(server.http.port, ADMIN_SECRET);
   for (const uid of [PATIENT, ...medicIds]) clients.set(uid, sdkClient(server.http.port, userToken(server.tokens, uid)));
 });

@@ -1,11 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { LEAK_CASES, PERSONAS, READ_CASES, WRITE_CASES, seedTree, type Access, type Persona } from './access-fixture.js';
+import { LEAK_CASES, PERSONAS, READ_CASES, WRITE_CASES, projectRules, seedTree, type Access, type Persona } from './access-fixture.js';
 import type { RuleAuth } from './engine-api.js';
-import { compileRules } from './index.js';
 import { jsonSource, withValueAt } from './json-source.js';
 
-const engine = compileRules(readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8'));
+const engine = projectRules();
 const seed = seedTree();
 const segments = (path: string) => path.split('/').filter((s) => s !== '');
 
