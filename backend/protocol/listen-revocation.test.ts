@@ -3,9 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { PERSONAS, medicRecord, newConsultation, projectRules, seedTree } from '../rules/access-fixture.js';
 import type { RulesEngine } from '../rules/engine-api.js';
 import { RawClient } from './raw-client.js';
-import { sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from './testing.js';
+import { TEST_ADMIN_SECRET, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from './testing.js';
 
-const ADMIN_SECRET = 'test-admin-secret';
 const { patient, medicInCharge, medicWithAccess } = PERSONAS;
 /** A second medic with access and no consultation, who takes the waiting request. */
 const medicWhoAccepts = 'medC';
@@ -28,7 +27,7 @@ const open: TestClient[] = [];
 
 beforeAll(async () => {
   server = await startTestDatabase({ rules: countingRules });
-  admin = sdkClient(server.http.port, ADMIN_SECRET);
+  admin = sdkClient(server.http.port, TEST_ADMIN_SECRET);
 });
 afterEach(async () => {
   await Promise.all(open.splice(0).map((client) => client.close()));

@@ -15,6 +15,8 @@ import { openRules } from './open-rules.js';
 
 /** The project id test tokens are issued for. */
 export const TEST_PROJECT = 'quindo-test';
+/** The secret an admin client of a test server signs in with. */
+export const TEST_ADMIN_SECRET = 'test-admin-secret';
 
 /** A database server on a loopback port, with a token issuer for its users. */
 export interface TestDatabase {
@@ -36,7 +38,7 @@ export async function startTestDatabase(
   options: { rules?: RulesEngine; dataDir?: string; limits?: Partial<Limits>; now?: () => number; log?: Logger } = {},
 ): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? tempDir();
-  const tokens = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId: TEST_PROJECT, adminSecret: 'test-admin-secret', now: options.now });
+  const tokens = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId: TEST_PROJECT, adminSecret: TEST_ADMIN_SECRET, now: options.now });
   let service: DatabaseService | undefined;
   let rest: RestService | undefined;
   const http = await startTestHttpServer((router) => {

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTokenIssuer } from '../auth/id-token.js';
 import { loadSigningKeys } from '../auth/signing-keys.js';
-import { TEST_PROJECT, startTestDatabase, userToken, type TestDatabase } from '../protocol/testing.js';
+import { TEST_ADMIN_SECRET, TEST_PROJECT, startTestDatabase, userToken, type TestDatabase } from '../protocol/testing.js';
 import { REST_TEST_RULES, rest } from './testing.js';
 
-const ADMIN_SECRET = 'test-admin-secret';
 const FIXTURE = { users: { u1: { name: 'Ana' }, u2: { name: 'Beto' } }, open: { a: { n: 3 }, b: { n: 1 }, leaf: 'hoja' } };
 
 let server: TestDatabase;
@@ -22,13 +21,13 @@ const call = (method: string, path: string, options?: Parameters<typeof rest>[3]
 
 describe('REST credentials', () => {
   const expiredToken = () =>
-    createTokenIssuer({ keys: loadSigningKeys(server.dataDir), projectId: TEST_PROJECT, adminSecret: ADMIN_SECRET, now: () => Date.now() - 2 * 3600_000 })
+    createTokenIssuer({ keys: loadSigningKeys(server.dataDir), projectId: TEST_PROJECT, adminSecret: TEST_ADMIN_SECRET, now: () => Date.now() - 2 * 3600_000 })
       .issueIdToken({ uid: 'u1', email: 'u1@example.test', authTime: 0 });
   const cases: [string, () => { query: string; headers?: Record<string, string> }, number, unknown][] = [
     ['an ID token as auth=', () => ({ query: `auth=${userToken(server.tokens, 'u1')}` }), 200, { name: 'Ana' }],
     ['an ID token as a bearer', () => ({ query: '', headers: { Authorization: `Bearer ${userToken(server.tokens, 'u1')}` } }), 200, { name: 'Ana' }],
     ["another user's token", () => ({ query: `auth=${userToken(server.tokens, 'u2')}` }), 401, { error: 'Permission denied' }],
-    ['the admin secret reads past the rules', () => ({ query: `auth=${ADMIN_SECRET}` }), 200, { name: 'Ana' }],
+    ['the admin secret reads past the rules', () => ({ query: `auth=${TEST_ADMIN_SECRET}` }), 200, { name: 'Ana' }],
     ['a forged token', () => ({ query: `auth=${userToken(server.tokens, 'u1').slice(0, -4)}AAAA` }), 401, { error: 'Could not parse auth token.' }],
     ['an expired token', () => ({ query: `auth=${expiredToken()}` }), 401, { error: 'Auth token is expired' }],
     ['a wrong admin secret', () => ({ query: 'auth=not-the-secret' }), 401, { error: 'Could not parse auth token.' }],

@@ -1,9 +1,7 @@
 import { equalTo, get, orderByChild, query, ref, set, update, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../protocol/testing.js';
+import { TEST_ADMIN_SECRET, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../protocol/testing.js';
 import { LEAK_CASES, PERSONAS, READ_CASES, WRITE_CASES, projectRules, seedTree, type Access, type Persona } from './access-fixture.js';
-
-const ADMIN_SECRET = 'test-admin-secret';
 
 let server: TestDatabase;
 let admin: TestClient;
@@ -11,7 +9,7 @@ const clients = new Map<Persona, TestClient>();
 
 beforeAll(async () => {
   server = await startTestDatabase({ rules: projectRules() });
-  admin = sdkClient(server.http.port, ADMIN_SECRET);
+  admin = sdkClient(server.http.port, TEST_ADMIN_SECRET);
   clients.set('anonymous', sdkClient(server.http.port));
   for (const [persona, uid] of Object.entries(PERSONAS)) {
     clients.set(persona as Persona, sdkClient(server.http.port, userToken(server.tokens, uid)));

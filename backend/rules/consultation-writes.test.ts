@@ -1,9 +1,8 @@
 import { get, onDisconnect, push, ref, runTransaction, set, update, type Database } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../protocol/testing.js';
+import { TEST_ADMIN_SECRET, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../protocol/testing.js';
 import { acceptance, medicRecord, newConsultation, patientRecord, projectRules } from './access-fixture.js';
 
-const ADMIN_SECRET = 'test-admin-secret';
 const RACERS = 50;
 const PATIENT = 'pat';
 const medicIds = Array.from({ length: RACERS }, (_, n) => `med${String(n).padStart(2, '0')}`);
@@ -16,7 +15,7 @@ const stored = (path: string) => server.service.reader.get(path);
 
 beforeAll(async () => {
   server = await startTestDatabase({ rules: projectRules() });
-  admin = sdkClient(server.http.port, ADMIN_SECRET);
+  admin = sdkClient(server.http.port, TEST_ADMIN_SECRET);
   for (const uid of [PATIENT, ...medicIds]) clients.set(uid, sdkClient(server.http.port, userToken(server.tokens, uid)));
 });
 
