@@ -1,7 +1,7 @@
 import { Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { first } from 'rxjs';
-import { registerAppWorker } from '../platform/app-worker';
+import { AppServiceWorker } from '../platform/app-worker';
 import { BackNavigation } from '../platform/back-navigation';
 import { DebugLog } from '../platform/debug-log';
 import { NavHostComponent } from '../platform/nav-host.component';
@@ -25,6 +25,7 @@ export class MyApp implements OnInit {
   private readonly log = inject(DebugLog);
   private readonly back = inject(BackNavigation);
   private readonly pages = inject(PAGE_TABLE);
+  private readonly worker = inject(AppServiceWorker);
   /** True once a page covers the loading cover, which screen readers then no longer announce. */
   protected readonly covered = signal(false);
   /** The animation is fetched only when start-up lasts long enough to see it: a quick start never pays its 25 kB. */
@@ -60,7 +61,7 @@ export class MyApp implements OnInit {
   private keepOfflineCopy(): void {
     const subscription = this.navigation.pageChanges
       .pipe(first())
-      .subscribe(() => void registerAppWorker().catch((error: unknown) => this.log.line('No se pudo guardar la aplicación para usarla sin conexión', error)));
+      .subscribe(() => void this.worker.ready().catch((error: unknown) => this.log.line('No se pudo guardar la aplicación para usarla sin conexión', error)));
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 }

@@ -11,8 +11,6 @@ export interface TrayNotification {
 
 /** The system tray, fed by the app itself and by the push service. */
 export abstract class SystemNotifications {
-  /** Installs what shows notifications, so that the first one does not wait for it. */
-  abstract prepare(): Promise<void>;
   /**
    * Whether notifications may be shown. The user is asked only right after he has acted (a tap on
    * "Ingresar", on the request he sends): browsers silence a question that comes from nowhere.
@@ -35,10 +33,6 @@ export const OPEN_SCREEN_PARAM = 'abrir';
 export class ServiceWorkerNotifications extends SystemNotifications {
   constructor(private readonly worker: AppServiceWorker) {
     super();
-  }
-
-  async prepare(): Promise<void> {
-    await this.worker.ready();
   }
 
   async requestPermission(): Promise<boolean> {

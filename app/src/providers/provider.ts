@@ -87,7 +87,6 @@ export class Provider implements OnDestroy {
       log: this.log,
     });
     this.push = push;
-    this.tray.prepare().catch((error: unknown) => this.log.line('No se pudo preparar la bandeja de notificaciones', error));
     push.start();
     void push.device().then((device) => (this.userToken = device.playerId));
   }

@@ -24,8 +24,6 @@ export class TestTray extends SystemNotifications {
   /** Whether the user allows notifications. */
   allowed = false;
 
-  async prepare(): Promise<void> {}
-
   async requestPermission(): Promise<boolean> {
     return this.allowed;
   }
