@@ -19,7 +19,7 @@ async function serve(args: string[]): Promise<void> {
   const log = consoleLogger();
   const server = await startServer(config, log);
   if (seed) for (const line of await seedDemoOnce(config.dataDir, server.project.tree, Date.now())) console.log(line);
-  console.log(`Quindo escuchando en ${server.url}`);
+  console.log(`Quindo listening on ${server.url}`);
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

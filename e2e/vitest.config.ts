@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
-    setupFiles: ['e2e/harness/failure-report-setup.ts'],
+    setupFiles: ['e2e/harness/failure-report-setup.ts', 'backend/testing/expected-sdk-warnings.ts'],
     testTimeout: 120_000,
     hookTimeout: 120_000,
     pool: 'forks',

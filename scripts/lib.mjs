@@ -21,7 +21,7 @@ export function ensureInstalled() {
   const installed = join(repoRoot, 'node_modules/.package-lock.json');
   const lock = join(repoRoot, 'package-lock.json');
   if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Instalando dependencias (npm ci)…');
+  console.log('Installing dependencies (npm ci)…');
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
@@ -46,7 +46,7 @@ export function buildAppIfChanged() {
   const stamp = join(repoRoot, 'app/www/.sources-hash');
   const current = hashInputs();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === current && existsSync(join(repoRoot, 'app/www/browser/index.html'))) return;
-  console.log('Compilando la app…');
+  console.log('Building the app…');
   run('npx', ['tsx', 'scripts/build-app.ts']);
   writeFileSync(stamp, current);
 }

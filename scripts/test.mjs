@@ -1,24 +1,37 @@
-// npm test: every test — types, backend, app units, then the browser flows on a built app.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { buildAppIfChanged, ensureInstalled, repoRoot, run } from './lib.mjs';
+// npm test: every layer in order — types, lint, backend, app units, browser flows on a built app.
+// `npm test -- <layer> [filter…]` runs one layer; `npm test -- <filter…>` runs the test files
+// matching the filters in every layer that has some.
+import { buildAppIfChanged, ensureInstalled, run } from './lib.mjs';
 
-const step = (title) => console.log(`\n▶ ${title}`);
+const vitest = (config) => (filters) => {
+  const args = ['vitest', 'run', ...(config ? ['--config', config] : [])];
+  // A filter may match nothing in one layer while it matches in another.
+  run('npx', [...args, ...(filters.length ? ['--passWithNoTests', ...filters] : [])]);
+};
+
+const layers = {
+  types: () => {
+    run('npx', ['tsc', '-p', '.']);
+    // The app with its tests: Vitest strips types without checking them.
+    run('npx', ['tsc', '-p', 'app/tsconfig.spec.json']);
+  },
+  lint: () => run('npx', ['eslint', '--max-warnings', '0', '.']),
+  backend: vitest(undefined),
+  app: vitest('app/vitest.config.ts'),
+  e2e: (filters) => {
+    buildAppIfChanged();
+    vitest('e2e/vitest.config.ts')(filters);
+  },
+};
+const filtered = new Set(['backend', 'app', 'e2e']);
+
+const [first, ...rest] = process.argv.slice(2);
+const chosen = first in layers ? [[first, rest]] : Object.keys(layers).map((name) => [name, first ? [first, ...rest] : []]);
 
 ensureInstalled();
-step('Tipos');
-run('npx', ['tsc', '-p', '.']);
-// The app with its tests: Vitest strips types without checking them.
-run('npx', ['tsc', '-p', 'app/tsconfig.spec.json']);
-step('Backend');
-run('npx', ['vitest', 'run']);
-if (existsSync(join(repoRoot, 'app/vitest.config.ts'))) {
-  step('App');
-  run('npx', ['vitest', 'run', '--config', 'app/vitest.config.ts']);
+for (const [name, filters] of chosen) {
+  if (filters.length && !filtered.has(name) && chosen.length > 1) continue;
+  console.log(`\n▶ ${name}${filters.length ? ` (${filters.join(' ')})` : ''}`);
+  layers[name](filters);
 }
-if (existsSync(join(repoRoot, 'e2e/vitest.config.ts'))) {
-  step('Navegador');
-  buildAppIfChanged();
-  run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts']);
-}
-console.log('\n✓ Todas las pruebas pasaron');
+console.log(`\n✓ ${chosen.length > 1 && !first ? 'every test passed' : 'the chosen tests passed'}`);

@@ -38,7 +38,7 @@ export async function registerDevice(baseUrl: string): Promise<DeviceCredentials
 }
 
 /** Binds a device to the account of the ID token; returns the status and the JSON answer. */
-export async function bindDevice(baseUrl: string, idToken: string, registration: RegistrationRequest): Promise<{ status: number; body: Record<string, any> }> {
+export async function bindDevice(baseUrl: string, idToken: string, registration: RegistrationRequest): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(new URL(REGISTRATION_PATH, baseUrl), {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
@@ -73,7 +73,7 @@ export function notificationRecord(title: string, message: string, playerIds: st
 }
 
 /** Posts a notification record with a bearer credential; returns the status and the JSON answer. */
-export async function postNotification(baseUrl: string, bearer: string | undefined, record: unknown): Promise<{ status: number; body: Record<string, any> }> {
+export async function postNotification(baseUrl: string, bearer: string | undefined, record: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (bearer !== undefined) headers.Authorization = `Bearer ${bearer}`;
   const res = await fetch(new URL(NOTIFICATIONS_PATH, baseUrl), { method: 'POST', headers, body: JSON.stringify(record) });

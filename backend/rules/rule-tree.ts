@@ -71,7 +71,7 @@ function compileRule(value: unknown, where: string, scope: Parameters<typeof par
     return parseExpression(value, scope);
   } catch (error) {
     if (error instanceof RuleSyntaxError) {
-      throw new Error(`Rules error at ${where}, character ${error.at + 1}: ${error.message}`);
+      throw new Error(`Rules error at ${where}, character ${error.at + 1}: ${error.message}`, { cause: error });
     }
     throw error;
   }

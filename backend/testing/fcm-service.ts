@@ -10,7 +10,7 @@ import { connect, type ConnectionOptions } from 'node:tls';
 /** A message the platform push received, with the access token it came with. */
 export interface ReceivedFcmMessage {
   authorization: string | undefined;
-  message: Record<string, any>;
+  message: Record<string, unknown>;
 }
 
 /**
@@ -55,9 +55,9 @@ export async function startTestFcmService(): Promise<TestFcmService> {
       const answer = (status: number, body: unknown) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
       if (req.headers.host === 'oauth2.googleapis.com' && req.url === '/token') return answer(200, { access_token: ACCESS_TOKEN, expires_in: 3600, token_type: 'Bearer' });
       if (req.url !== `/v1/projects/${PROJECT_ID}/messages:send`) return answer(404, { error: { code: 404, message: 'not here', status: 'NOT_FOUND' } });
-      const { message } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { message: Record<string, any> };
+      const { message } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { message: Record<string, unknown> };
       received.push({ authorization: req.headers.authorization, message });
-      if (unregistered.has(message.token)) {
+      if (unregistered.has(String(message.token))) {
         return answer(404, {
           error: { code: 404, message: 'Requested entity was not found.', status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] },
         });

@@ -13,10 +13,9 @@ export class HoldingProxy {
   private constructor(private readonly server: Server, readonly port: number) {}
 
   static async open(targetPort: number): Promise<HoldingProxy> {
-    let proxy: HoldingProxy | undefined;
-    const server = createServer((client) => proxy?.forward(client, connect({ port: targetPort, host: '127.0.0.1', allowHalfOpen: true })));
+    const server = createServer((client) => proxy.forward(client, connect({ port: targetPort, host: '127.0.0.1', allowHalfOpen: true })));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    proxy = new HoldingProxy(server, (server.address() as AddressInfo).port);
+    const proxy = new HoldingProxy(server, (server.address() as AddressInfo).port);
     return proxy;
   }
 

@@ -14,7 +14,7 @@ const PASSWORD = 'secreto123';
 
 let backend: TestBackend;
 let patient: SdkClient;
-let medics: SdkClient[] = [];
+const medics: SdkClient[] = [];
 
 // The app's own tree client over one signed-in SDK connection.
 function appTree(client: Client): Tree {

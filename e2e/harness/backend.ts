@@ -60,7 +60,7 @@ function waitForUrl(child: ChildProcess): Promise<string> {
     let output = '';
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /escuchando en (\S+)/.exec(output);
+      const match = /listening on (\S+)/.exec(output);
       if (!match) return;
       // Past this point the failure report keeps what the backend prints.
       for (const stream of [child.stdout!, child.stderr!]) stream.off('data', onData);

@@ -196,7 +196,7 @@ describe('medic profile', () => {
     expect(page.age).toBe('¡Feliz cumpleaños!');
     tree.writes.length = 0;
     await page.saveData();
-    const { access, actualChat, ...fields } = MEDIC;
+    const { access: _access, actualChat: _actualChat, ...fields } = MEDIC;
     expect(tree.writes).toEqual([['update medics/m1', { ...fields, birthday }]]);
   });
 
