@@ -6,9 +6,12 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser, openPhone } from '../harness/browser.js';
-import { createPatient } from '../harness/accounts.js';
+import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
+import { takeRequest, waitingRequest } from '../harness/consultations.js';
 import { submitLogin } from '../harness/phones.js';
-import { waitForScreen } from '../harness/screens.js';
+import { pressAlertButton, readAlert, waitForScreen } from '../harness/screens.js';
+import { readValue, sdkClient } from '../harness/sdk.js';
+import { pngFile, sendPicture } from '../voice-and-pictures/media.js';
 
 // Phones on a network need a secure context; the whole app must work over HTTPS and WSS.
 let backend: TestBackend;
@@ -26,6 +29,8 @@ beforeAll(async () => {
   browser = await launchBrowser();
   await backend.admin('company', 'add', 'SEGURA');
   await createPatient(backend, { email: 'tls@example.com', password: 'secreto123', company: 'SEGURA' });
+  await createMedic(backend, { email: 'medico.tls@example.com', password: 'inicial1', name: 'Rosa', lastname: 'Díaz' });
+  await grantMedic(backend, 'medico.tls@example.com', 'secreto123');
 });
 
 afterAll(async () => {
@@ -34,7 +39,7 @@ afterAll(async () => {
   rmSync(certDir, { recursive: true, force: true });
 });
 
-it('signs a patient in and routes him over HTTPS and WSS', async () => {
+it('signs a patient in, routes him and uploads his picture in the chat, all over HTTPS and WSS', async () => {
   expect(backend.url).toMatch(/^https:/);
   const { page, context } = await openPhone(browser, backend.url, { acceptSelfSignedCertificate: true });
   const insecure: string[] = [];
@@ -43,6 +48,27 @@ it('signs a patient in and routes him over HTTPS and WSS', async () => {
   });
   await submitLogin(page, 'tls@example.com', 'secreto123');
   await waitForScreen(page, 'home-patient');
+
+  // The blob-store client speaks plain http to a local backend unless the app's wiring says otherwise.
+  const [patient, medic] = await Promise.all([sdkClient(backend, 'tls@example.com', 'secreto123'), sdkClient(backend, 'medico.tls@example.com', 'secreto123')]);
+  try {
+    const key = await waitingRequest(patient);
+    await takeRequest(medic, key);
+    await page.reload();
+    expect(await readAlert(page)).toMatchObject({ title: '¡Encontramos un médico!' });
+    await pressAlertButton(page, 'Aceptar');
+    await waitForScreen(page, 'chat');
+    await sendPicture(page, await pngFile(page, 240, false));
+    const messagesPath = `salvenaAppointments/${key}/messages`;
+    let picture: { msg: string } | undefined;
+    await expect
+      .poll(async () => (picture = Object.values(((await readValue(patient, messagesPath)) ?? {}) as Record<string, { msg: string; type: string }>).find((m) => m.type === 'img')), { timeout: 20_000 })
+      .toBeDefined();
+    expect(picture!.msg).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/v0\/b\//);
+    expect((await fetch(picture!.msg)).status).toBe(200);
+  } finally {
+    await Promise.all([patient.close(), medic.close()]);
+  }
   expect(insecure).toEqual([]);
   await context.close();
 });

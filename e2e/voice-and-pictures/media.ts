@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { PickedFile } from '../harness/browser.js';
+import { screen } from '../harness/screens.js';
 
 /** A PNG drawn in the page: calm colour bands, or noise that JPEG cannot make small. */
 export async function pngFile(page: Page, size: number, noisy: boolean): Promise<PickedFile> {
@@ -70,4 +71,14 @@ export async function webmNote(page: Page): Promise<Uint8Array> {
     return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
   });
   return new Uint8Array(bytes);
+}
+
+/** Sends a picture from the gallery through the chat's photo button. */
+export async function sendPicture(page: Page, file: PickedFile): Promise<void> {
+  await screen(page, 'chat').getByRole('button', { name: 'Enviar una foto' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByText('Seleccionar foto de perfil').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Abrir galería' }).click();
+  await (await chooser).setFiles(file);
 }

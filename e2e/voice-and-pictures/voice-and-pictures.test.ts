@@ -3,16 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { push, ref } from 'firebase/database';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
-import { launchBrowser, type PickedFile } from '../harness/browser.js';
+import { launchBrowser } from '../harness/browser.js';
 import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
 import { signedIn, type SignedInUser } from './fixture.js';
 import { readValue } from '../harness/sdk.js';
 import { expectNotified, takenRequest, trayNotifications as tray } from '../harness/consultations.js';
-import { bubbles, pngFile, recordAndSend, webmNote } from './media.js';
+import { bubbles, pngFile, recordAndSend, sendPicture, webmNote } from './media.js';
 
 const PASSWORD = 'secreto123';
 // Small enough that a picture of noise goes over it while a plain one stays under.
@@ -172,12 +172,3 @@ describe('voice notes and pictures in the chat', () => {
     }
   });
 });
-
-async function sendPicture(page: Page, file: PickedFile): Promise<void> {
-  await screen(page, 'chat').getByRole('button', { name: 'Enviar una foto' }).click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.getByText('Seleccionar foto de perfil').waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: 'Abrir galería' }).click();
-  await (await chooser).setFiles(file);
-}
