@@ -2,6 +2,7 @@ import type { Router } from '../http/router.js';
 import { BodyError, readJsonBody, sendJson } from '../http/json.js';
 import { CommandError, type AdminContext } from './context.js';
 import { findCommand } from './commands/index.js';
+import { bearerOf } from '../http/authorization.js';
 
 /** Request of the operator's command endpoint. */
 export interface CommandRequest {
@@ -20,7 +21,7 @@ export interface AdminEndpointDeps extends AdminContext {
 /** Registers `POST /admin/v1/commands`, open only to the admin secret. */
 export function registerAdmin(router: Router, deps: AdminEndpointDeps): void {
   router.add('POST', '/admin/v1/commands', async (req, res) => {
-    const secret = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+    const secret = bearerOf(req);
     if (!secret || !deps.isAdminSecret(secret)) {
       deps.log.warn(`refused operator command from ${req.socket.remoteAddress}`);
       return sendJson(res, 401, { error: 'Credencial de administrador no válida.' } satisfies CommandResponse);

@@ -3,6 +3,7 @@ import { BodyError, readBody, readJsonBody, sendJson } from '../http/json.js';
 import { escapeRegExp, type Router } from '../http/router.js';
 import { AuthApiError, AuthServerError, sendAuthError } from './api-error.js';
 import type { AuthContext } from './context.js';
+import { bearerOf } from '../http/authorization.js';
 
 /** Where the SDK sends account requests once pointed at this backend. */
 export const ACCOUNTS_PATH = '/identitytoolkit.googleapis.com/v1/accounts:';
@@ -48,7 +49,7 @@ export function addAdminAuthEndpoint<Response>(
 ): void {
   router.add(method, new RegExp(`^${escapeRegExp(PROJECTS_PATH)}[^/]+/accounts:${operation}$`), (req, res, url) =>
     respond(res, async () => {
-      const secret = /^Bearer (\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
+      const secret = bearerOf(req);
       if (!secret || !ctx.isAdminSecret(secret)) {
         req.resume();
         ctx.log.warn(`refused an account administration request from ${ctx.clientAddress(req)}`);

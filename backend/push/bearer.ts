@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { CredentialError } from '../principal.js';
 import type { ProjectAccounts } from '../project/access.js';
+import { bearerOf } from '../http/authorization.js';
 
 /** A signed-in user or the operator. */
 export type Sender = { kind: 'admin' } | { kind: 'user'; uid: string };
@@ -13,12 +14,11 @@ export interface SenderCredentials {
 
 /** The sender of a request's bearer credential (an ID token or the admin secret), or why there is none. */
 export async function authenticateBearer(req: IncomingMessage, credentials: SenderCredentials): Promise<Sender | { error: string }> {
-  const header = req.headers.authorization ?? '';
-  const match = /^Bearer (\S+)$/i.exec(header);
-  if (!match) return { error: 'missing bearer token' };
-  if (credentials.isAdminSecret(match[1])) return { kind: 'admin' };
+  const bearer = bearerOf(req);
+  if (bearer === undefined) return { error: 'missing bearer token' };
+  if (credentials.isAdminSecret(bearer)) return { kind: 'admin' };
   try {
-    return { kind: 'user', uid: (await credentials.accounts.verifyIdToken(match[1])).uid };
+    return { kind: 'user', uid: (await credentials.accounts.verifyIdToken(bearer)).uid };
   } catch (err) {
     if (err instanceof CredentialError) return { error: err.code };
     throw err;

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { CredentialError, type Principal } from '../principal.js';
 import type { TreeService } from '../protocol/tree-service.js';
 import { parsePath, parseWritePath, type Path } from '../tree/path.js';
+import { bearerOf } from '../http/authorization.js';
 import { RestError } from './rest-error.js';
 
 /** Every REST path: the tree path, then `.json`. */
@@ -48,9 +49,7 @@ function restPath(raw: string, service: TreeService, use: 'read' | 'write'): Pat
 
 // `auth=` wins over the header, as the parameter is what scripts and runbooks pass.
 function principalOf(req: IncomingMessage, params: URLSearchParams, service: TreeService): Principal {
-  const header = req.headers.authorization;
-  const bearer = header?.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : undefined;
-  const credential = params.get('auth') ?? bearer;
+  const credential = params.get('auth') ?? bearerOf(req);
   if (credential === undefined) return { kind: 'anonymous' };
   try {
     return service.deps.credentials.principalFor(credential);

@@ -1,15 +1,15 @@
 import type { IncomingMessage } from 'node:http';
 import { CredentialError, type CredentialVerifier, type Principal } from '../principal.js';
+import { authorizationOf } from '../http/authorization.js';
 import { unauthenticated } from './errors.js';
 
 /** Who sent a request: `Authorization: Firebase <token>` or `Bearer <token>`, else anonymous. */
 export function principalOf(req: IncomingMessage, credentials: CredentialVerifier): Principal {
-  const header = req.headers.authorization;
-  if (!header) return { kind: 'anonymous' };
-  const match = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header);
-  if (!match) throw unauthenticated('malformed Authorization header');
+  const authorization = authorizationOf(req, ['Firebase', 'Bearer']);
+  if (authorization.kind === 'none') return { kind: 'anonymous' };
+  if (authorization.kind === 'malformed') throw unauthenticated('malformed Authorization header');
   try {
-    return credentials.principalFor(match[1]);
+    return credentials.principalFor(authorization.credential);
   } catch (err) {
     if (err instanceof CredentialError) throw unauthenticated(err.code);
     throw err;
