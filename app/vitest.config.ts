@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   test: {
+    // The tree double judges reads and writes by the project's rules file.
+    env: { QUINDO_RULES: fileURLToPath(new URL('../database.rules.json', import.meta.url)) },
     include: ['src/**/*.test.ts'],
     environment: 'jsdom',
     setupFiles: ['src/testing/setup.ts'],

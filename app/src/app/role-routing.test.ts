@@ -183,7 +183,7 @@ describe('routing of a sign-in on the login screen', () => {
     const app = start({ empresas: { e1: { code: 'ACME', status: false } }, patients: { [UID]: patient() } });
     app.accounts.watch((uid) => void app.routing.accountChanged(uid));
     await vi.waitFor(() => expect(app.navigation.calls).toEqual(['setRoot LoginPage']));
-    await app.tree.set('empresas/e1/status', true);
+    await app.tree.by('operator').set('empresas/e1/status', true);
     await app.routing.signIn(async () => UID);
     expect(app.navigation.calls).toEqual(['setRoot LoginPage', 'setRoot HomePatientPage']);
     expect(app.dialogs.shown).toEqual(['alert Lo sentimos / La suscripción de su empresa a caducado']);

@@ -3,7 +3,9 @@ import { ListLog, MemoryTree } from '../testing/doubles';
 import { LocalDatabase } from './local-database';
 
 function directory(root: Record<string, unknown>) {
-  const tree = new MemoryTree(root);
+  // A medic with access, who may read these public fields.
+  const medics = { ...(root['medics'] as Record<string, unknown> | undefined), lector: { access: true } };
+  const tree = new MemoryTree({ ...root, medics }).signedInAs('lector');
   const reads: string[] = [];
   const reader = { read: (path: string) => (reads.push(path), tree.read(path)) };
   return { tree, reads, local: new LocalDatabase(reader, new ListLog()) };
@@ -32,7 +34,7 @@ describe('local database directory', () => {
   it('sees records created after a sign-in once cleared, and retries a failed read', async () => {
     const { local, tree } = directory({ patients: {} });
     expect((await local.patient('p1')).user).toBe('');
-    await tree.set('patients/p1', { user: 'nuevo', photo: '' });
+    await tree.by('operator').set('patients/p1', { user: 'nuevo', photo: '' });
     expect((await local.patient('p1')).user).toBe('');
     local.clear();
     expect((await local.patient('p1')).user).toBe('nuevo');
@@ -40,7 +42,7 @@ describe('local database directory', () => {
     tree.failing.add('patients/p2/user');
     expect((await local.patient('p2')).user).toBe('');
     tree.failing.clear();
-    await tree.set('patients/p2', { user: 'luego', photo: '' });
+    await tree.by('operator').set('patients/p2', { user: 'luego', photo: '' });
     expect((await local.patient('p2')).user).toBe('luego');
   });
 });

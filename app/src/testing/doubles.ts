@@ -1,6 +1,8 @@
 import { Subject } from 'rxjs';
 import type { FoundChild, PendingPush, TransactionOutcome } from '../app/backend/tree';
 import { Tree } from '../app/backend/tree';
+import type { RuleQuery } from '../../../backend/rules/engine-api';
+import { rulesAllowRead, rulesAllowWrite } from './tree-rules';
 import { Accounts } from '../app/backend/accounts';
 import { BlobStore, type UploadProgress } from '../app/backend/blob-store';
 import { Camera, type PictureOptions } from '../platform/camera';
@@ -8,18 +10,25 @@ import { DebugLog } from '../platform/debug-log';
 import { Dialogs, type AlertOutcome, type AlertSpec, type DialogButton, type LoadingSpec, type OpenAlert, type OpenLoading } from '../platform/dialogs';
 import { Navigation, type OnOverlayClosed, type PageName, type PageParams, type PageShown } from '../platform/navigation';
 
-/** A tree in memory: a plain JSON value, children in key order, listeners told of every set. */
+/**
+ * A tree in memory: a plain JSON value, children in key order, listeners told of every set. Reads,
+ * listens and writes are judged by the project's rules file for the account `auth` names, as the
+ * backend judges the SDK's: a refused write changes nothing, and a listen whose grant ends is
+ * cancelled.
+ */
 export class MemoryTree extends Tree {
   readonly writes: [string, unknown][] = [];
-  private readonly listeners = new Set<{ path: string; onChange: (value: unknown) => void }>();
+  private readonly listeners = new Set<TreeListener>();
   /** Paths whose reads fail, as a denied or lost read does. */
   readonly failing = new Set<string>();
   /** While set, reads wait for it, as reads over a slow connection do. */
   readGate?: Promise<void>;
   /** While set, writes are applied at once but confirmed only when it settles, as over a lost connection. */
   writeGate?: Promise<void>;
-  /** Refuses a write at the path when it answers false, as the rules refuse a signed-out client or a move. */
+  /** Refuses a write at the path when it answers false, as a lost connection or a failing server does. */
   mayWrite: (path: string) => boolean = () => true;
+  /** The account the rules see, as the SDK's connection carries it: null while signed out. */
+  auth: () => string | null = () => null;
   private readonly connectionListeners = new Set<(online: boolean) => void>();
   private isConnected = true;
   private pushed = 0;
@@ -28,24 +37,45 @@ export class MemoryTree extends Tree {
     super();
   }
 
+  /** Makes the rules see this account from now on (the session's, in a test that signs nobody in). */
+  signedInAs(uid: string | null): this {
+    this.auth = () => uid;
+    return this;
+  }
+
+  /** Writes of another party: another account's phone under the rules, or the operator's commands past them. */
+  by(party: { uid: string } | 'operator'): Pick<Tree, 'set' | 'update' | 'push'> {
+    const write = async (changes: [string, unknown][]) => {
+      this.write(changes, party === 'operator' ? undefined : party.uid);
+      this.notify();
+    };
+    return {
+      set: (path, value) => write([[path, value]]),
+      update: (path, fields) => write(Object.entries(fields).map(([child, value]) => [`${path}/${child}`, value])),
+      push: async (path, value) => {
+        const key = this.nextKey();
+        await write([[`${path}/${key}`, value]]);
+        return key;
+      },
+    };
+  }
+
   async read(path: string): Promise<unknown> {
     await this.readGate;
-    if (this.failing.has(path)) throw Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
+    this.requireRead(path);
     return this.valueAt(path);
   }
 
   async set(path: string, value: unknown): Promise<void> {
-    if (!this.mayWrite(path)) throw Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
+    this.writeOwn([[path, value]]);
     this.writes.push([path, value]);
-    this.place(path, value);
     this.notify();
     await this.writeGate;
   }
 
   async update(path: string, fields: Record<string, unknown>): Promise<void> {
-    if (!this.mayWrite(path)) throw Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
+    this.writeOwn(Object.entries(fields).map(([child, value]) => [`${path}/${child}`, value]));
     this.writes.push([`update ${path}`, fields]);
-    for (const [child, value] of Object.entries(fields)) this.place(`${path}/${child}`, value);
     this.notify();
     await this.writeGate;
   }
@@ -67,11 +97,16 @@ export class MemoryTree extends Tree {
   }
 
   pushNow(path: string, value: unknown): PendingPush {
-    const key = `-k${String(++this.pushed).padStart(6, '0')}`;
+    const key = this.nextKey();
     return { key, written: this.set(`${path}/${key}`, value) };
   }
 
+  private nextKey(): string {
+    return `-k${String(++this.pushed).padStart(6, '0')}`;
+  }
+
   async transaction(path: string, change: (current: unknown) => unknown): Promise<TransactionOutcome> {
+    this.requireRead(path);
     const next = change(this.valueAt(path));
     if (next === undefined) return { committed: false };
     await this.set(path, next);
@@ -80,22 +115,20 @@ export class MemoryTree extends Tree {
 
   async childrenWhere(path: string, child: string, value: string): Promise<FoundChild[]> {
     await this.readGate;
-    if (this.failing.has(path)) throw Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
+    this.requireRead(path, { orderByChild: child, equalTo: value, startAt: value, endAt: value });
     return matching(this.valueAt(path), child, value);
   }
 
-  watchWhere(path: string, child: string, value: string, onChange: (children: FoundChild[]) => void): () => void {
-    return this.watch(path, (node) => onChange(matching(node, child, value)));
+  watchWhere(path: string, child: string, value: string, onChange: (children: FoundChild[]) => void, onError: (error: Error) => void = ignored): () => void {
+    const query = { orderByChild: child, equalTo: value, startAt: value, endAt: value };
+    return this.listen({ path, query, onChange: (node) => onChange(matching(node, child, value)), onError });
   }
 
-  watch(path: string, onChange: (value: unknown) => void): () => void {
-    const listener = { path, onChange };
-    this.listeners.add(listener);
-    onChange(this.valueAt(path));
-    return () => this.listeners.delete(listener);
+  watch(path: string, onChange: (value: unknown) => void, onError: (error: Error) => void = ignored): () => void {
+    return this.listen({ path, onChange, onError });
   }
 
-  childAdded(path: string, onChild: (child: FoundChild) => void): () => void {
+  childAdded(path: string, onChild: (child: FoundChild) => void, onError: (error: Error) => void = ignored): () => void {
     const seen = new Set<string>();
     const deliverNew = (value: unknown): void => {
       const node = (value ?? {}) as Record<string, unknown>;
@@ -105,10 +138,12 @@ export class MemoryTree extends Tree {
         onChild({ key, value: node[key] });
       }
     };
-    const listener = { path, onChange: deliverNew };
-    this.listeners.add(listener);
-    deliverNew(this.valueAt(path));
-    return () => this.listeners.delete(listener);
+    return this.listen({ path, onChange: deliverNew, onError });
+  }
+
+  /** The whole tree as stored, past the rules: what a test inspects. */
+  contents(): Record<string, unknown> {
+    return structuredClone(this.root);
   }
 
   /** How many listeners are attached. */
@@ -116,19 +151,46 @@ export class MemoryTree extends Tree {
     return this.listeners.size;
   }
 
-  private place(path: string, value: unknown): void {
-    const parts = segments(path);
-    const last = parts.pop() as string;
-    let node = this.root;
-    for (const part of parts) {
-      if (typeof node[part] !== 'object' || node[part] === null) node[part] = {};
-      node = node[part] as Record<string, unknown>;
+  private listen(listener: TreeListener): () => void {
+    if (!this.readable(listener.path, listener.query)) {
+      listener.onError(permissionDenied());
+      return () => undefined;
     }
-    node[last] = structuredClone(value);
+    this.listeners.add(listener);
+    listener.onChange(this.valueAt(listener.path));
+    return () => this.listeners.delete(listener);
   }
 
+  private readable(path: string, query?: RuleQuery): boolean {
+    return !this.failing.has(path) && rulesAllowRead(this.root, this.auth(), segments(path), query);
+  }
+
+  private requireRead(path: string, query?: RuleQuery): void {
+    if (!this.readable(path, query)) throw permissionDenied();
+  }
+
+  private writeOwn(changes: [string, unknown][]): void {
+    if (!changes.every(([path]) => this.mayWrite(path))) throw permissionDenied();
+    this.write(changes, this.auth());
+  }
+
+  /** Applies the writes as one, or throws and changes nothing when a rule refuses any of them; the operator's (no uid) pass. */
+  private write(changes: [string, unknown][], uid: string | null | undefined): void {
+    const after = structuredClone(this.root);
+    for (const [path, value] of changes) place(after, path, value);
+    if (uid !== undefined && !rulesAllowWrite(this.root, after, uid, changes.map(([path]) => segments(path)))) throw permissionDenied();
+    this.root = after;
+  }
+
+  // A listen the rules no longer grant is cancelled, as the server revokes it.
   private notify(): void {
-    for (const listener of this.listeners) listener.onChange(this.valueAt(listener.path));
+    for (const listener of this.listeners) {
+      if (this.readable(listener.path, listener.query)) listener.onChange(this.valueAt(listener.path));
+      else {
+        this.listeners.delete(listener);
+        listener.onError(permissionDenied());
+      }
+    }
   }
 
   private valueAt(path: string): unknown {
@@ -136,6 +198,31 @@ export class MemoryTree extends Tree {
     for (const part of segments(path)) node = (node as Record<string, unknown> | null)?.[part] ?? null;
     return structuredClone(node ?? null);
   }
+}
+
+interface TreeListener {
+  path: string;
+  query?: RuleQuery;
+  onChange: (value: unknown) => void;
+  onError: (error: Error) => void;
+}
+
+const ignored = (): void => undefined;
+
+function permissionDenied(): Error {
+  return Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
+}
+
+function place(root: Record<string, unknown>, path: string, value: unknown): void {
+  const parts = segments(path);
+  const last = parts.pop() as string;
+  let node = root;
+  for (const part of parts) {
+    if (typeof node[part] !== 'object' || node[part] === null) node[part] = {};
+    node = node[part] as Record<string, unknown>;
+  }
+  if (value === null) delete node[last];
+  else node[last] = structuredClone(value);
 }
 
 function matching(node: unknown, child: string, value: string): FoundChild[] {

@@ -11,7 +11,8 @@ export interface ReceivedPost {
 
 /**
  * A stand-in push gateway on a loopback port, speaking the device side of the protocol:
- * registration, the hello/ready/notification/ack channel and notification posts.
+ * registration, the hello/ready/notification/ack channel and notification posts. Its answers are
+ * held to the real gateway's by `backend/push/app-test-double.test.ts`.
  */
 export class TestPushGateway {
   readonly registrations: string[] = [];
@@ -80,7 +81,7 @@ export class TestPushGateway {
       const playerId = `player-${this.registrations.length + 1}`;
       this.registrations.push(playerId);
       this.devices.set(playerId, `secret-of-${playerId}`);
-      return [200, { playerId, deviceSecret: `secret-of-${playerId}` }];
+      return [201, { playerId, deviceSecret: `secret-of-${playerId}` }];
     }
     if ((req.method === 'PUT' || req.method === 'DELETE') && req.url === '/push/v1/registration') {
       this.bindings.push({ method: req.method, authorization: req.headers.authorization, body: body as Record<string, unknown> });
@@ -88,9 +89,9 @@ export class TestPushGateway {
     }
     if (req.method === 'POST' && req.url === '/push/v1/notifications') {
       this.posts.push({ authorization: req.headers.authorization, body });
-      return this.postStatus === 200 ? [200, { id: `n${this.posts.length}`, recipients: 1 }] : [this.postStatus, { error: 'refused' }];
+      return this.postStatus === 200 ? [200, { id: `n${this.posts.length}`, recipients: 1 }] : [this.postStatus, { errors: ['refused'] }];
     }
-    return [404, { error: 'not found' }];
+    return [404, { errors: ['not found'] }];
   }
 
   private onMessage(socket: WebSocket, text: string): void {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { AppSettings } from '../app/app-settings';
+import { Provider } from '../providers/provider';
 import { Accounts } from '../app/backend/accounts';
 import { Tree } from '../app/backend/tree';
 import { ROUTING_TIMING } from '../app/role-routing';
@@ -89,6 +90,9 @@ export interface TestApp {
 
 /** Sets up the injector with doubles for the backend and the device, and short routing waits. */
 export function setUpTestApp(tree = new MemoryTree(), accounts = new FakeAccounts()): TestApp {
+  // The tree's rules see whoever is signed in, as the SDK's connection does; a test that signs nobody
+  // in through the accounts double names the user in the session, as a sign-in would have.
+  tree.auth = () => accounts.current ?? (TestBed.inject(Provider).userId || null);
   const app: TestApp = {
     tree,
     accounts,

@@ -8,6 +8,7 @@ const benefit = (tituolo: string) => ({ tituolo, descripcion: 'd', url: '/p.svg'
 
 function benefitsScreen(beneficios: Record<string, unknown> = {}) {
   const app = setUpTestApp(new MemoryTree({ beneficios }));
+  app.accounts.current = 'p1';
   const page = TestBed.runInInjectionContext(() => new BenefitsPage());
   page.ngOnInit();
   return { app, page };
@@ -17,7 +18,7 @@ describe('benefits screen', () => {
   it('lists the stored benefits in key order, appends one added later, and detaches on destroy', async () => {
     const { app, page } = benefitsScreen({ b2: benefit('Segundo'), b1: benefit('Primero') });
     expect(page.beneficios.map((b) => b.tituolo)).toEqual(['Primero', 'Segundo']);
-    await app.tree.set('beneficios/a0', benefit('Nuevo'));
+    await app.tree.by('operator').set('beneficios/a0', benefit('Nuevo'));
     expect(page.beneficios.map((b) => b.tituolo)).toEqual(['Primero', 'Segundo', 'Nuevo']);
     TestBed.resetTestingModule();
     expect(app.tree.listenerCount).toBe(0);

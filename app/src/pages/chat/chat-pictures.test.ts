@@ -3,14 +3,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlobStore } from '../../app/backend/blob-store';
 import { Camera } from '../../platform/camera';
 import { Provider } from '../../providers/provider';
-import { MemoryBlobStore, ScriptedCamera } from '../../testing/doubles';
+import { treeWithConsultation } from '../../testing/records';
+import { MemoryBlobStore, MemoryTree, ScriptedCamera } from '../../testing/doubles';
 import { setUpTestApp } from '../../testing/session';
 import { ChatPictures } from './chat-pictures';
 
 const KEY = '-c1';
 
 function chatPictures(choice: string | null = 'Abrir galería') {
-  const app = setUpTestApp();
+  const app = setUpTestApp(new MemoryTree(treeWithConsultation(KEY)));
+  app.accounts.current = 'p1';
   const camera = new ScriptedCamera('/9j/4AAQ');
   const blobs = new MemoryBlobStore();
   const uploads = blobs.uploads;

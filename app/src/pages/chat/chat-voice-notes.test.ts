@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BlobStore } from '../../app/backend/blob-store';
 import { HttpGet, type HttpAnswer } from '../../platform/http-get';
 import { Provider } from '../../providers/provider';
-import { MemoryBlobStore } from '../../testing/doubles';
+import { treeWithConsultation } from '../../testing/records';
+import { MemoryBlobStore, MemoryTree } from '../../testing/doubles';
 import { setUpTestApp } from '../../testing/session';
 import { WEBM_BYTES, useMediaDoubles, useRuntimeBlob } from '../../testing/media';
 import type { ChatMessage } from '../../data/consultation';
@@ -43,7 +44,8 @@ class Host implements VoiceNoteHost {
 }
 
 async function voiceNotes() {
-  const app = setUpTestApp();
+  const app = setUpTestApp(new MemoryTree(treeWithConsultation(KEY)));
+  app.accounts.current = 'm1';
   const { files, media, lifecycle } = useMediaDoubles('ios');
   const blobs = new MemoryBlobStore((path) => `https://store.test/${encodeURIComponent(path)}?token=t`);
   TestBed.overrideProvider(BlobStore, { useValue: blobs });

@@ -7,6 +7,7 @@ import { KeyValueStore, MemoryStore } from '../../platform/key-value-store';
 import { MediaFiles } from '../../platform/media-files';
 import { Vibration } from '../../platform/vibration';
 import { Provider } from '../../providers/provider';
+import { consultationInProgress } from '../../testing/records';
 import { MemoryTree } from '../../testing/doubles';
 import { MemoryMediaFiles } from '../../testing/media';
 import { setUpTestApp } from '../../testing/session';
@@ -48,13 +49,13 @@ class QuietKeyboard extends KeyboardControl {
 }
 
 function consultation(messages: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
-  return { idUser: 'p1', idDoctor: 'm1', tokenUser: 'player-p1', tokenMedic: 'player-m1', status: 'go', messages, ...extra };
+  return consultationInProgress({ messages, ...extra });
 }
 
 const TREE = (record: Record<string, unknown>) => ({
   salvenaAppointments: { [KEY]: record },
   patients: { p1: { user: 'anita', photo: 'https://fotos/anita.jpg' } },
-  medics: { m1: { name: 'Luis', lastname: 'Gómez Ruiz', photo: '', studiesLevel: 'Fellow' } },
+  medics: { m1: { name: 'Luis', lastname: 'Gómez Ruiz', photo: '', studiesLevel: 'Fellow', access: true, actualChat: KEY } },
 });
 
 interface ChatOptions {
@@ -67,6 +68,7 @@ interface ChatOptions {
 
 function chatScreen({ role = 'patient', record = consultation(), os = 'android', store = new MemoryStore(), showFooter }: ChatOptions = {}) {
   const app = setUpTestApp(new MemoryTree(TREE(record)));
+  app.accounts.current = role === 'medic' ? 'm1' : 'p1';
   const vibration = new CountingVibration();
   const keyboard = new QuietKeyboard();
   TestBed.overrideProvider(Vibration, { useValue: vibration });
@@ -157,8 +159,8 @@ describe('chat screen', () => {
     const { app, page, vibration } = await opened({
       record: consultation({ '-a': { msg: 'Síntomas : tos', senderId: 'p1', type: 'txt' }, '-b': { msg: 'Hola anita', senderId: 'm1', type: 'txt' } }),
     });
-    await app.tree.push(`salvenaAppointments/${KEY}/messages`, { msg: '¿Desde cuándo?', senderId: 'm1', type: 'txt' });
-    await app.tree.push(`salvenaAppointments/${KEY}/messages`, { msg: 'raro', senderId: 'm1', type: 'video' });
+    await app.tree.by({ uid: 'm1' }).push(`salvenaAppointments/${KEY}/messages`, { msg: '¿Desde cuándo?', senderId: 'm1', type: 'txt' });
+    await app.tree.by('operator').push(`salvenaAppointments/${KEY}/messages`, { msg: 'raro', senderId: 'm1', type: 'video' });
     expect(page.chatMessages.map((m) => m.msg)).toEqual(['Síntomas : tos', 'Hola anita', '¿Desde cuándo?', 'raro']);
     expect(vibration.calls).toEqual([200, 200, 200]);
   });
@@ -168,7 +170,7 @@ describe('chat screen', () => {
     const second = TestBed.runInInjectionContext(() => new ChatPage());
     second.ngOnInit();
     second.ngAfterViewInit();
-    await first.app.tree.push(`salvenaAppointments/${KEY}/messages`, { msg: 'nuevo', senderId: 'm1', type: 'txt' });
+    await first.app.tree.by({ uid: 'm1' }).push(`salvenaAppointments/${KEY}/messages`, { msg: 'nuevo', senderId: 'm1', type: 'txt' });
     expect(first.page.chatMessages).toEqual([]);
     expect(second.chatMessages.map((m) => m.msg)).toEqual(['nuevo']);
     TestBed.resetTestingModule();

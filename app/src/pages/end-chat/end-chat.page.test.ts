@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Provider } from '../../providers/provider';
+import { consultationInProgress, treeWithConsultation } from '../../testing/records';
 import { MemoryTree } from '../../testing/doubles';
 import { setUpTestApp } from '../../testing/session';
 import { closingStatus, type Closer } from './close-consultation';
@@ -12,11 +13,12 @@ function endScreen(role: 'patient' | 'medic', status: string, actualChat = KEY) 
   const uid = role === 'medic' ? 'm1' : 'p1';
   const app = setUpTestApp(
     new MemoryTree({
-      salvenaAppointments: { [KEY]: { idUser: 'p1', idDoctor: 'm1', status, diagnosis: '', rate: '', messages: { '-a': { msg: 'hola', senderId: 'p1', type: 'txt' } } } },
+      ...treeWithConsultation(KEY, consultationInProgress({ status, messages: { '-a': { msg: 'hola', senderId: 'p1', type: 'txt' } } })),
       patients: { p1: { actualChat: role === 'patient' ? actualChat : '' } },
       medics: { m1: { actualChat: role === 'medic' ? actualChat : '' } },
     }),
   );
+  app.accounts.current = uid;
   const session = TestBed.inject(Provider);
   Object.assign(session, { rolChat: role, userId: uid, actualChat: KEY, contPopUpChat: true });
   const page = TestBed.runInInjectionContext(() => new EndChatPage());
@@ -81,11 +83,11 @@ describe('end screen', () => {
   });
 
   it('stores nothing of the dissatisfaction answers', async () => {
-    const { page, stored } = endScreen('patient', 'go');
+    const { app, page } = endScreen('patient', 'go');
     page.fillStars(0);
     Object.assign(page, { respuesta: true, lento: true, otro: true, imputTxt: 'demoras' });
     await page.sendFeedback();
-    expect(JSON.stringify(await stored(''))).not.toMatch(/demoras|respuesta|lento/);
+    expect(JSON.stringify(app.tree.contents())).not.toMatch(/demoras|respuesta|lento/);
   });
 
   it('leaves a newer consultation of the user in place', async () => {
@@ -108,10 +110,9 @@ describe('end screen', () => {
     let raced = false;
     // The patient's close lands first; the rules then refuse "closeMedic" over it.
     app.tree.mayWrite = () => {
-      if (raced) return true;
+      if (!raced) void app.tree.by({ uid: 'p1' }).update(`salvenaAppointments/${KEY}`, { status: 'closePatient', rate: 5 });
       raced = true;
-      void app.tree.update(`salvenaAppointments/${KEY}`, { status: 'closePatient', rate: 5 });
-      return false;
+      return true;
     };
     await page.sendFeedback();
     expect(await stored(`salvenaAppointments/${KEY}`)).toMatchObject({ status: 'closeAll', diagnosis: 'Gripe', rate: 5 });

@@ -5,12 +5,14 @@ import { Camera } from '../../platform/camera';
 import { KeyboardControl } from '../../platform/keyboard';
 import { Provider } from '../../providers/provider';
 import { MemoryBlobStore, MemoryTree } from '../../testing/doubles';
+import { patientRecord } from '../../testing/records';
 import { setUpTestApp } from '../../testing/session';
 import { GetAppointmentPage } from './get-appointment.page';
 
 /** Uploads that answer with an address, or fail for the file names given. */
 function requestScreen(type: string, failingUploads: string[] = []) {
-  const app = setUpTestApp(new MemoryTree({ patients: { p1: { actualChat: '' } }, tokensMedics: { m1: { token: 'tok-m1' } } }));
+  const app = setUpTestApp(new MemoryTree({ patients: { p1: patientRecord() }, tokensMedics: { m1: { token: 'tok-m1' } } }));
+  app.accounts.current = 'p1';
   const blobs = new MemoryBlobStore((path) => `https://blobs.test/${path}`);
   blobs.fail = (path) => (failingUploads.some((name) => path.endsWith(`/${name}`)) ? new Error('sin conexión') : undefined);
   TestBed.overrideProvider(BlobStore, { useValue: blobs });
@@ -26,7 +28,7 @@ function requestScreen(type: string, failingUploads: string[] = []) {
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 async function consultations(tree: MemoryTree): Promise<Record<string, { messages?: Record<string, { msg: string; type: string }> }>> {
-  return ((await tree.read('salvenaAppointments')) ?? {}) as never;
+  return (tree.contents()['salvenaAppointments'] ?? {}) as never;
 }
 
 describe('consultation request screen', () => {
@@ -43,7 +45,9 @@ describe('consultation request screen', () => {
     await settle();
     expect(app.navigation.calls).toEqual(['openModal ModalLoadingSearchPage']);
     expect(app.dialogs.shown).toEqual(alerts);
-    expect(Object.keys(await consultations(app.tree))).toHaveLength(1);
+    const keys = Object.keys(await consultations(app.tree));
+    expect(keys).toHaveLength(1);
+    expect(await app.tree.read('patients/p1/actualChat')).toBe(keys[0]);
   });
 
   it.each([

@@ -6,47 +6,50 @@ import { setUpTestApp } from '../../testing/session';
 import { HomeMedicPage } from './home-medic.page';
 
 const request = (idUser: string, type: string, status = 'wait', extra: Record<string, unknown> = {}) => ({
-  idUser, idDoctor: '', tokenUser: `tok-${idUser}`, status, type, symthoms: `síntomas de ${idUser}`, subject: 'Rx', day: 3, month: 9, year: 2026, diagnosis: '', rate: '', ...extra,
+  idUser, idDoctor: '', tokenUser: `tok-${idUser}`, status, type, symthoms: `síntomas de ${idUser}`, subject: 'Rx', day: 3, month: 9, year: 2026, diagnosis: '', rate: '', idAppointment: '', images: '', commentsUser: '', ...extra,
 });
 
 const PATIENTS = { p1: { user: 'anita' }, p2: { user: 'beto' }, p3: { user: 'caro' } };
 
 function medicHome(appointments: Record<string, unknown>, medic: Record<string, unknown> = {}, actualChat = '') {
-  const app = setUpTestApp(new MemoryTree({ salvenaAppointments: appointments, patients: PATIENTS, medics: { d1: { name: 'Luis', lastname: 'Gómez', ...medic } } }));
+  const app = setUpTestApp(new MemoryTree({ salvenaAppointments: appointments, patients: PATIENTS, medics: { d1: { name: 'Luis', lastname: 'Gómez', access: true, ...medic } } }));
+  app.accounts.current = 'd1';
+  // What the patients and the other medics do meanwhile.
+  const others = app.tree.by('operator');
   const session = TestBed.inject(Provider);
   Object.assign(session, { userId: 'd1', medicName: 'Luis', medicLastname: 'Gómez', userToken: 'tok-d1', actualChat });
   const page = TestBed.runInInjectionContext(() => new HomeMedicPage());
   page.ngOnInit();
   page.ngAfterViewInit();
   const queue = () => page.appointmentsPendientes.map((entry) => `${entry.key}:${entry.name}:${entry.type}`);
-  return { app, session, page, queue };
+  return { app, others, session, page, queue };
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('medic home', () => {
   it('queues only waiting requests, oldest first, and follows every change', async () => {
-    const { app, page, queue } = medicHome({ a1: request('p1', 'general'), a2: request('p2', 'salud', 'ready'), a3: request('p3', 'medicalReport') });
+    const { others, page, queue } = medicHome({ a1: request('p1', 'general'), a2: request('p2', 'salud', 'ready'), a3: request('p3', 'medicalReport') });
     await settle();
     expect(queue()).toEqual(['a1:anita:general', 'a3:caro:medicalReport']);
-    await app.tree.set('salvenaAppointments/a4', request('p2', 'babys'));
-    await app.tree.update('salvenaAppointments/a1', { status: 'CanceledByUser' });
+    await others.set('salvenaAppointments/a4', request('p2', 'babys'));
+    await others.update('salvenaAppointments/a1', { status: 'CanceledByUser' });
     await settle();
     expect([queue(), page.salvenaPendientes]).toEqual([['a3:caro:medicalReport', 'a4:beto:babys'], true]);
-    await app.tree.update('salvenaAppointments/a3', { status: 'ready' });
-    await app.tree.update('salvenaAppointments/a4', { status: 'ready' });
+    await others.update('salvenaAppointments/a3', { status: 'ready' });
+    await others.update('salvenaAppointments/a4', { status: 'ready' });
     expect([queue(), page.salvenaPendientes]).toEqual([[], false]);
   });
 
   it('a declined card stays hidden until the next change of the queue', async () => {
-    const { app, page, queue } = medicHome({ a1: request('p1', 'general'), a2: request('p2', 'general') });
+    const { app, others, page, queue } = medicHome({ a1: request('p1', 'general'), a2: request('p2', 'general') });
     app.dialogs.answer({ button: 'Cancelar' });
     await page.cancelAppointment(0);
     expect(queue()).toHaveLength(2);
     app.dialogs.answer({ button: 'Aceptar' });
     await page.cancelAppointment(0);
     expect(queue().map((line) => line.split(':')[0])).toEqual(['a2']);
-    await app.tree.set('salvenaAppointments/a3', request('p3', 'general'));
+    await others.set('salvenaAppointments/a3', request('p3', 'general'));
     expect(queue().map((line) => line.split(':')[0])).toEqual(['a1', 'a2', 'a3']);
   });
 
@@ -86,7 +89,8 @@ describe('medic home', () => {
     expect(app.dialogs.shown.filter((line) => line.startsWith('alert'))).toEqual([`alert ${alert}`]);
     expect(app.dialogs.shown.filter((line) => line.includes('Iniciando cita'))).toEqual(refused ? ['loading Iniciando cita', 'closed Iniciando cita'] : []);
     expect([page.appointmentsPendientes.length > 0, session.actualChat, await app.tree.read('medics/d1/actualChat'), app.navigation.calls]).toEqual([stays, '', current, []]);
-    expect([await app.tree.read('salvenaAppointments/a1/status'), await app.tree.read('salvenaAppointments/a1/messages')]).toEqual([stored.status, null]);
+    const { salvenaAppointments } = app.tree.contents() as { salvenaAppointments: Record<string, Record<string, unknown>> };
+    expect([salvenaAppointments['a1']!['status'], salvenaAppointments['a1']!['messages']]).toEqual([stored.status, undefined]);
   });
 
   it('accepts in one write of the request and the medic\'s record, before the session follows', async () => {
@@ -100,16 +104,16 @@ describe('medic home', () => {
   });
 
   it('the patient\'s close shows the check-mark and "Chat finalizado" once; "closeAll" frees only this consultation', async () => {
-    const { app, session, page } = medicHome({ a1: request('p1', 'general', 'go', { idDoctor: 'd1' }) }, { actualChat: 'a1' }, 'a1');
+    const { app, others, session, page } = medicHome({ a1: request('p1', 'general', 'go', { idDoctor: 'd1' }) }, { actualChat: 'a1' }, 'a1');
     expect(page.chatActive).toBe(true);
-    await app.tree.update('salvenaAppointments/a1', { status: 'closePatient' });
+    await app.tree.by({ uid: 'p1' }).update('salvenaAppointments/a1', { status: 'closePatient' });
     await app.tree.set('salvenaAppointments/a1/messages/m1', { msg: 'Un momento', senderId: 'd1', type: 'txt' });
     expect([page.chatActive, page.endChatBtn]).toEqual([false, true]);
     expect(app.dialogs.shown.filter((line) => line.startsWith('alert'))).toEqual([
       'alert Chat finalizado / El paciente ha finalizado el chat. Recuerde finalizar su chat para dar un diagnóstico al paciente',
     ]);
-    await app.tree.update('medics/d1', { actualChat: 'a9' });
-    await app.tree.update('salvenaAppointments/a1', { status: 'closeAll' });
+    await others.update('medics/d1', { actualChat: 'a9' });
+    await others.update('salvenaAppointments/a1', { status: 'closeAll' });
     await settle();
     expect([await app.tree.read('medics/d1/actualChat'), page.chatActive, session.contEndChatMed]).toEqual(['a9', false, true]);
   });

@@ -7,18 +7,21 @@ import { setUpTestApp } from '../../testing/session';
 import { HomePatientPage } from './home-patient.page';
 
 const consultation = (status: string, extra: Record<string, unknown> = {}) => ({
-  idUser: 'p1', idDoctor: '', status, day: 7, month: 9, year: 2026, symthoms: 'dolor', diagnosis: '', rate: '', ...extra,
+  idUser: 'p1', idDoctor: '', tokenUser: '', status, day: 7, month: 9, year: 2026, type: 'general', symthoms: 'dolor', diagnosis: '', rate: '', idAppointment: '', images: '', commentsUser: '', ...extra,
 });
 
 function patientHome(tree: Record<string, unknown>, actualChat = 'c1') {
   const app = setUpTestApp(new MemoryTree(tree));
+  app.accounts.current = 'p1';
+  // What the medic and the operator do meanwhile.
+  const others = app.tree.by('operator');
   const session = TestBed.inject(Provider);
   Object.assign(session, { userId: 'p1', nickName: 'anita', actualChat });
   const page = TestBed.runInInjectionContext(() => new HomePatientPage());
   page.ngOnInit();
   const view = () => [page.appointmentState, page.chatActive, page.endChatBtn].join(' | ');
   const footer = () => TestBed.inject(KeyValueStore).get('showFooter');
-  return { app, session, page, view, footer, setStatus: (status: string) => app.tree.update('salvenaAppointments/c1', { status }) };
+  return { app, others, session, page, view, footer, setStatus: (status: string) => others.update('salvenaAppointments/c1', { status }) };
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -31,21 +34,21 @@ describe('patient home', () => {
   });
 
   it('follows a consultation from the search to its close, each popup once', async () => {
-    const { app, view, footer, setStatus } = patientHome({
+    const { app, others, view, footer, setStatus } = patientHome({
       salvenaAppointments: { c1: consultation('wait') },
       patients: { p1: { actualChat: 'c1' } },
     });
     expect(view()).toBe('Estamos buscando un médico | false | false');
 
     await setStatus('ready');
-    await app.tree.set('salvenaAppointments/c1/messages/m1', { msg: 'Hola', senderId: 'd1', type: 'txt' });
+    await others.set('salvenaAppointments/c1/messages/m1', { msg: 'Hola', senderId: 'd1', type: 'txt' });
     expect(view()).toBe('¡Hemos encontrado un médico! | true | false');
 
     await setStatus('go');
     expect([view(), await footer()]).toEqual(['Bienvenido a Quindo | true | false', 'true']);
 
     await setStatus('closeMedic');
-    await app.tree.set('salvenaAppointments/c1/messages/m2', { msg: 'Adiós', senderId: 'd1', type: 'txt' });
+    await others.set('salvenaAppointments/c1/messages/m2', { msg: 'Adiós', senderId: 'd1', type: 'txt' });
     expect([view(), await footer()]).toEqual(['Bienvenido a Quindo | true | true', 'false']);
 
     await setStatus('closeAll');
@@ -59,9 +62,9 @@ describe('patient home', () => {
   });
 
   it('the medic-found popup opens the chat and moves "ready" to "go"', async () => {
-    const { app } = patientHome({ salvenaAppointments: { c1: consultation('wait') } });
+    const { app, setStatus } = patientHome({ salvenaAppointments: { c1: consultation('wait') } });
     app.dialogs.answer({ button: 'Aceptar' });
-    await app.tree.update('salvenaAppointments/c1', { status: 'ready' });
+    await setStatus('ready');
     await settle();
     expect(await app.tree.read('salvenaAppointments/c1/status')).toBe('go');
     expect(app.navigation.calls).toEqual(['push ChatPage']);
@@ -73,19 +76,18 @@ describe('patient home', () => {
     expect([await app.tree.read('salvenaAppointments/c1/status'), await footer(), app.navigation.calls]).toEqual(['closeMedic', 'false', ['push ChatPage']]);
   });
 
-  // [case, stored status, button, the rules refuse the cancel, status after, actualChat after, state line, further alerts]
+  // [case, stored status, button, status after, actualChat after, state line, further alerts]; the rules refuse a cancel over anything but "wait".
   it.each([
-    ['"Cancelar" changes nothing', 'wait', 'Cancelar', false, 'wait', 'c1', 'Estamos buscando un médico', []],
-    ['"Aceptar" cancels the waiting request', 'wait', 'Aceptar', false, 'CanceledByUser', '', 'Bienvenido a Quindo', []],
-    ['a cancel that loses to an accept leaves the consultation running', 'ready', 'Aceptar', true, 'ready', 'c1', '¡Hemos encontrado un médico!', ['alert No se pudo cancelar / Un médico ya aceptó tu solicitud.']],
-    ['a cancel already made on another phone frees the patient', 'CanceledByUser', 'Aceptar', true, 'CanceledByUser', '', 'Bienvenido a Quindo', []],
-  ])('cancel: %s', async (_case, status, button, refused, stored, actualChat, state, extraAlerts) => {
+    ['"Cancelar" changes nothing', 'wait', 'Cancelar', 'wait', 'c1', 'Estamos buscando un médico', []],
+    ['"Aceptar" cancels the waiting request', 'wait', 'Aceptar', 'CanceledByUser', '', 'Bienvenido a Quindo', []],
+    ['a cancel that loses to an accept leaves the consultation running', 'ready', 'Aceptar', 'ready', 'c1', '¡Hemos encontrado un médico!', ['alert No se pudo cancelar / Un médico ya aceptó tu solicitud.']],
+    ['a cancel already made on another phone frees the patient', 'CanceledByUser', 'Aceptar', 'CanceledByUser', '', 'Bienvenido a Quindo', []],
+  ])('cancel: %s', async (_case, status, button, stored, actualChat, state, extraAlerts) => {
     const { app, page } = patientHome({
       salvenaAppointments: { c1: consultation(status) },
       patients: { p1: { actualChat: 'c1' } },
     });
     app.dialogs.answer({ button });
-    app.tree.mayWrite = (path) => !(refused && path.startsWith('salvenaAppointments'));
     await page.closeCita();
     await settle();
     expect([await app.tree.read('salvenaAppointments/c1/status'), await app.tree.read('patients/p1/actualChat'), page.appointmentState]).toEqual([stored, actualChat, state]);
@@ -105,11 +107,11 @@ describe('patient home', () => {
   });
 
   it('a late "closeAll" of an earlier consultation leaves a newer one in place, and listeners go with the screen', async () => {
-    const { app } = patientHome({
+    const { app, others } = patientHome({
       salvenaAppointments: { c1: consultation('closeMedic'), c2: consultation('wait') },
       patients: { p1: { actualChat: 'c2' } },
     });
-    await app.tree.update('salvenaAppointments/c1', { status: 'closeAll' });
+    await others.update('salvenaAppointments/c1', { status: 'closeAll' });
     await settle();
     expect(await app.tree.read('patients/p1/actualChat')).toBe('c2');
     TestBed.resetTestingModule();

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { Provider } from '../../providers/provider';
 import { blankAnswers } from '../../shared/medic-history';
+import { consultationInProgress, treeWithConsultation } from '../../testing/records';
 import { MemoryTree } from '../../testing/doubles';
 import { setUpTestApp } from '../../testing/session';
 import { MedicHistoryUserPage } from './medic-history-user.page';
@@ -11,8 +12,11 @@ const OTHER = 'p2';
 const STORED = { ...blankAnswers(), generoTxt: 'f', sangreTxt: 'ab', rhTxt: '-', alergias: false, alergiasTxt: 'Penicilina', medicamento: true, complete: true };
 
 function questionnaire(params: { edit?: boolean; id?: string }, root: Record<string, unknown> = {}) {
-  const app = setUpTestApp(new MemoryTree(root));
-  TestBed.inject(Provider).userId = OWN;
+  // A patient's own history, or the one of the patient whose consultation the medic m1 holds.
+  const reader = params.id ? 'm1' : OWN;
+  const consultation = treeWithConsultation('c1', consultationInProgress({ idUser: OTHER }));
+  const app = setUpTestApp(new MemoryTree({ ...root, ...consultation, medics: { m1: { access: true, actualChat: 'c1' } } }));
+  TestBed.inject(Provider).userId = reader;
   const page = TestBed.runInInjectionContext(() => new MedicHistoryUserPage());
   Object.assign(page, params);
   return { app, page };

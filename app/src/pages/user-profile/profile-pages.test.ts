@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Camera } from '../../platform/camera';
 import { Provider } from '../../providers/provider';
+import { treeWithConsultation } from '../../testing/records';
 import { MemoryTree, ScriptedCamera } from '../../testing/doubles';
 import { setUpTestApp, type TestApp } from '../../testing/session';
 import { MedicProfilePage } from '../medic-profile/medic-profile.page';
@@ -51,7 +52,8 @@ let camera: ScriptedCamera;
 let session: Provider;
 
 beforeEach(() => {
-  tree = new ReadLogTree({ patients: { p1: structuredClone(PATIENT) }, medics: { m1: structuredClone(MEDIC) } });
+  // The two are in consultation c1, which lets each read what the other's profile shows.
+  tree = new ReadLogTree({ patients: { p1: structuredClone(PATIENT) }, medics: { m1: structuredClone(MEDIC) }, ...treeWithConsultation('c1') });
   app = setUpTestApp(tree);
   camera = new ScriptedCamera();
   TestBed.overrideProvider(Camera, { useValue: camera });
@@ -190,7 +192,7 @@ describe('medic profile', () => {
   it('own mode on his birthday greets him and saves his own values, even with nothing of him in the session', async () => {
     const today = new Date();
     const birthday = `1980-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-    await tree.update('medics/m1', { birthday });
+    await tree.by('operator').update('medics/m1', { birthday });
     Object.assign(session, { userId: 'm1', email: '', bDay: '' });
     const page = await open(TestBed.runInInjectionContext(() => new MedicProfilePage()));
     expect(page.age).toBe('¡Feliz cumpleaños!');
