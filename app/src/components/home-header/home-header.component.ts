@@ -15,7 +15,7 @@ export class HomeHeaderComponent {
   /** The text of the toggle button. */
   @Input() toggleLabel = '';
   /** A tap on the toggle button. */
-  @Output() readonly toggle = new EventEmitter<void>();
+  @Output() readonly toggleView = new EventEmitter<void>();
   /** A tap on "Perfil". */
   @Output() readonly profile = new EventEmitter<void>();
   protected readonly defaultPhoto = DEFAULT_PHOTO;
