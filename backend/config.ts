@@ -37,6 +37,8 @@ export interface ServerConfig {
    * unsigned ID tokens), so that the Admin SDK can be pointed at this server. Loopback only.
    */
   emulatorCredentials: boolean;
+  /** Tests only: the push gateway may reach a push service on a loopback address (a test's own). Loopback only. */
+  loopbackPushService: boolean;
   /** Push settings handed to the app (app id, sender number); generated when missing. */
   push?: { appId?: string; senderId?: string; cloudAppId?: string };
   /** When acknowledged tree writes reach the device. */
@@ -77,6 +79,7 @@ const FLAGS: Record<string, keyof ServerConfig> = {
 // Switches: flags without a value.
 const SWITCHES: Record<string, keyof ServerConfig> = {
   '--test-emulator-credentials': 'emulatorCredentials',
+  '--test-loopback-push-service': 'loopbackPushService',
 };
 
 const ENV: Record<string, keyof ServerConfig> = {
@@ -137,9 +140,11 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   if (serviceAccountFile && !appUsesThisBackend && !(project?.projectId && project.apiKey)) {
     throw new ConfigError('a service account needs the project\'s environment.firebase_prod (at least projectId and apiKey) in the config file');
   }
-  // Only the flag turns this on: a config file or the environment cannot.
+  // Only the flags turn these on: a config file or the environment cannot.
   const emulatorCredentials = fromFlags.emulatorCredentials === true;
   if (emulatorCredentials && !isLoopback(host)) throw new ConfigError('--test-emulator-credentials needs a loopback --host');
+  const loopbackPushService = fromFlags.loopbackPushService === true;
+  if (loopbackPushService && !isLoopback(host)) throw new ConfigError('--test-loopback-push-service needs a loopback --host');
   return {
     host,
     port,
@@ -156,6 +161,7 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
     appUsesThisBackend,
     serviceAccountFile,
     emulatorCredentials,
+    loopbackPushService,
     push: file.push,
     treeSync,
     trustedProxy,

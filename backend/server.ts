@@ -86,6 +86,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     log,
     mailFrom: config.mailFrom,
     fcmServiceAccountFile: config.serviceAccountFile,
+    outbound: { loopbackAllowed: config.loopbackPushService },
     clientAddress,
   });
   registerAdmin(router, {
