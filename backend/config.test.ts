@@ -32,6 +32,7 @@ describe('settings that cannot be used together', () => {
 
   it.each<[string, (dir: string) => string[]]>([
     ['the owner word off loopback', () => ['--test-emulator-credentials', '--host', '0.0.0.0']],
+    ['the loopback push service off loopback', () => ['--test-loopback-push-service', '--host', '0.0.0.0']],
     ['a service account file that is not there', (dir) => ['--service-account', join(dir, 'missing.json'), '--config', join(dir, 'quindo.json')]],
     ["a service account without the project's settings", (dir) => ['--service-account', join(dir, 'key.json'), '--config', join(dir, 'quindo.json')]],
   ])('refuses %s', (_name, args) => {
@@ -43,11 +44,12 @@ describe('settings that cannot be used together', () => {
     }
   });
 
-  it('takes the owner word from the flag only, never from a config file', () => {
-    const dir = configFile({ emulatorCredentials: true });
+  it('takes the test switches from their flags only, never from a config file', () => {
+    const dir = configFile({ emulatorCredentials: true, loopbackPushService: true });
     try {
-      expect(loadServerConfig(['--config', join(dir, 'quindo.json')], {}, repoRoot).emulatorCredentials).toBe(false);
+      expect(loadServerConfig(['--config', join(dir, 'quindo.json')], {}, repoRoot)).toMatchObject({ emulatorCredentials: false, loopbackPushService: false });
       expect(loadServerConfig(['--test-emulator-credentials'], {}, repoRoot).emulatorCredentials).toBe(true);
+      expect(loadServerConfig(['--test-loopback-push-service'], {}, repoRoot).loopbackPushService).toBe(true);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
