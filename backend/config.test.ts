@@ -87,3 +87,30 @@ describe('the trusted proxy', () => {
     expect(() => loadServerConfig(['--trusted-proxy', 'proxy.example'], {}, repoRoot)).toThrow(ConfigError);
   });
 });
+
+describe('the origins allowed to read answers', () => {
+  const withOrigins = (corsOrigins: unknown) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quindo-config-'));
+    writeFileSync(join(dir, 'quindo.json'), JSON.stringify({ corsOrigins }));
+    try {
+      return loadServerConfig(['--config', join(dir, 'quindo.json')], {}, repoRoot).corsOrigins;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+
+  it('are none but the shells by default, and those the config file names', () => {
+    expect(loadServerConfig([], {}, repoRoot).corsOrigins).toEqual([]);
+    expect(withOrigins(['http://127.0.0.1:4200', 'https://clinica.example'])).toEqual(['http://127.0.0.1:4200', 'https://clinica.example']);
+  });
+
+  it.each([
+    ['a single text', 'https://clinica.example', 'corsOrigins must be a list of origins such as "https://app.example.com"'],
+    ['a path', ['https://clinica.example/app'], 'corsOrigins: "https://clinica.example/app" is not an origin such as "https://app.example.com"'],
+    ['a trailing slash', ['https://clinica.example/'], 'corsOrigins: "https://clinica.example/" is not an origin such as "https://app.example.com"'],
+    ['a wildcard', ['*'], 'corsOrigins: "*" is not an origin such as "https://app.example.com"'],
+    ['a number', [8100], 'corsOrigins: 8100 is not an origin such as "https://app.example.com"'],
+  ])('refuse %s, by name', (_name, value, message) => {
+    expect(() => withOrigins(value)).toThrow(new ConfigError(message));
+  });
+});

@@ -45,6 +45,8 @@ export interface ServerConfig {
   treeSync: TreeSync;
   /** The address of a reverse proxy whose X-Forwarded-For is believed; unset, the header is ignored. */
   trustedProxy?: string;
+  /** Other origins whose pages may read this server's answers (CORS), besides the phone shells'. */
+  corsOrigins: string[];
   limits: Limits;
 }
 
@@ -132,6 +134,7 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   if (!TREE_SYNC_MODES.includes(treeSync)) throw new ConfigError(`--tree-sync is one of ${TREE_SYNC_MODES.join(', ')}`);
   const trustedProxy = merged.trustedProxy === undefined ? undefined : String(merged.trustedProxy);
   if (trustedProxy !== undefined && !isIP(trustedProxy)) throw new ConfigError(`--trusted-proxy must be an IP address, not ${trustedProxy}`);
+  const corsOrigins = originList(file.corsOrigins);
   const appUsesThisBackend = merged.appUsesThisBackend === undefined ? true : merged.appUsesThisBackend !== false;
   const host = String(merged.host ?? '127.0.0.1');
   const serviceAccountFile = optionalPath(merged.serviceAccountFile);
@@ -165,6 +168,7 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
     push: file.push,
     treeSync,
     trustedProxy,
+    corsOrigins,
     limits: { ...DEFAULT_LIMITS, ...(file.limits ?? {}) },
   };
 }
@@ -178,6 +182,27 @@ function readConfigFile(path: string): FileConfig {
     throw new ConfigError(`config file ${path} is not valid JSON: ${(err as Error).message}`);
   }
   throw new ConfigError(`config file ${path} must hold a JSON object`);
+}
+
+// Each exactly an origin as browsers send it: scheme, host and port, no path, no trailing slash.
+function originList(value: unknown): string[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new ConfigError('corsOrigins must be a list of origins such as "https://app.example.com"');
+  for (const origin of value) {
+    if (typeof origin !== 'string' || originOf(origin) !== origin) {
+      throw new ConfigError(`corsOrigins: ${JSON.stringify(origin)} is not an origin such as "https://app.example.com"`);
+    }
+  }
+  return value as string[];
+}
+
+function originOf(text: string): string | undefined {
+  try {
+    const url = new URL(text);
+    return url.host ? `${url.protocol}//${url.host}` : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function isLoopback(host: string): boolean {
