@@ -204,6 +204,8 @@ export const READ_CASES: AccessCase[] = [
   ["a waiting request, by another patient", 'patient', read(`${appointments}/other`), false],
   ['the medics push identities, by a patient', 'patient', read('tokensMedics'), true],
   ['the medics push identities, by a medic', 'medicWithAccess', read('tokensMedics'), false],
+  ['his own push identity entry, by a medic', 'medicInCharge', read(`tokensMedics/${medicInCharge}`), true],
+  ["another medic's push identity entry, by a medic", 'medicWithAccess', read(`tokensMedics/${medicInCharge}`), false],
   ['the medics push identities, by an account with no record', 'newAccount', read('tokensMedics'), false],
   ['the medics push identities, signed out', 'anonymous', read('tokensMedics'), false],
   ['a company by its code, signed out', 'anonymous', read('empresas', by('code', 'ACME')), true],
