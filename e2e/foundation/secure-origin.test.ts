@@ -2,13 +2,16 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { hostedHeader } from '../../backend/testing/hosting-headers.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser, openPhone } from '../harness/browser.js';
 import { createPatient } from '../harness/accounts.js';
 import { submitLogin } from '../harness/phones.js';
 import { waitForScreen } from '../harness/screens.js';
+
+const repoRoot = resolve(import.meta.dirname, '../..');
 
 // Phones on a network need a secure context; the whole app must work over HTTPS and WSS.
 let backend: TestBackend;
@@ -45,4 +48,10 @@ it('signs a patient in and routes him over HTTPS and WSS', async () => {
   await waitForScreen(page, 'home-patient');
   expect(insecure).toEqual([]);
   await context.close();
+});
+
+it('tells browsers to come back over HTTPS only, as the Firebase hosting does', async () => {
+  const answer = await fetch(backend.url);
+  await answer.arrayBuffer();
+  expect(answer.headers.get('strict-transport-security')).toBe(hostedHeader(repoRoot, '/', 'Strict-Transport-Security'));
 });
