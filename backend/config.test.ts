@@ -32,6 +32,7 @@ describe('settings that cannot be used together', () => {
 
   it.each<[string, (dir: string) => string[]]>([
     ['the owner word off loopback', () => ['--test-emulator-credentials', '--host', '0.0.0.0']],
+    ['the loopback push service off loopback', () => ['--test-loopback-push-service', '--host', '0.0.0.0']],
     ['a service account file that is not there', (dir) => ['--service-account', join(dir, 'missing.json'), '--config', join(dir, 'quindo.json')]],
     ["a service account without the project's settings", (dir) => ['--service-account', join(dir, 'key.json'), '--config', join(dir, 'quindo.json')]],
   ])('refuses %s', (_name, args) => {
@@ -43,11 +44,12 @@ describe('settings that cannot be used together', () => {
     }
   });
 
-  it('takes the owner word from the flag only, never from a config file', () => {
-    const dir = configFile({ emulatorCredentials: true });
+  it('takes the test switches from their flags only, never from a config file', () => {
+    const dir = configFile({ emulatorCredentials: true, loopbackPushService: true });
     try {
-      expect(loadServerConfig(['--config', join(dir, 'quindo.json')], {}, repoRoot).emulatorCredentials).toBe(false);
+      expect(loadServerConfig(['--config', join(dir, 'quindo.json')], {}, repoRoot)).toMatchObject({ emulatorCredentials: false, loopbackPushService: false });
       expect(loadServerConfig(['--test-emulator-credentials'], {}, repoRoot).emulatorCredentials).toBe(true);
+      expect(loadServerConfig(['--test-loopback-push-service'], {}, repoRoot).loopbackPushService).toBe(true);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -83,5 +85,32 @@ describe('the trusted proxy', () => {
 
   it('must be an IP address', () => {
     expect(() => loadServerConfig(['--trusted-proxy', 'proxy.example'], {}, repoRoot)).toThrow(ConfigError);
+  });
+});
+
+describe('the origins allowed to read answers', () => {
+  const withOrigins = (corsOrigins: unknown) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quindo-config-'));
+    writeFileSync(join(dir, 'quindo.json'), JSON.stringify({ corsOrigins }));
+    try {
+      return loadServerConfig(['--config', join(dir, 'quindo.json')], {}, repoRoot).corsOrigins;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+
+  it('are none but the shells by default, and those the config file names', () => {
+    expect(loadServerConfig([], {}, repoRoot).corsOrigins).toEqual([]);
+    expect(withOrigins(['http://127.0.0.1:4200', 'https://clinica.example'])).toEqual(['http://127.0.0.1:4200', 'https://clinica.example']);
+  });
+
+  it.each([
+    ['a single text', 'https://clinica.example', 'corsOrigins must be a list of origins such as "https://app.example.com"'],
+    ['a path', ['https://clinica.example/app'], 'corsOrigins: "https://clinica.example/app" is not an origin such as "https://app.example.com"'],
+    ['a trailing slash', ['https://clinica.example/'], 'corsOrigins: "https://clinica.example/" is not an origin such as "https://app.example.com"'],
+    ['a wildcard', ['*'], 'corsOrigins: "*" is not an origin such as "https://app.example.com"'],
+    ['a number', [8100], 'corsOrigins: 8100 is not an origin such as "https://app.example.com"'],
+  ])('refuse %s, by name', (_name, value, message) => {
+    expect(() => withOrigins(value)).toThrow(new ConfigError(message));
   });
 });

@@ -37,12 +37,16 @@ export interface ServerConfig {
    * unsigned ID tokens), so that the Admin SDK can be pointed at this server. Loopback only.
    */
   emulatorCredentials: boolean;
+  /** Tests only: the push gateway may reach a push service on a loopback address (a test's own). Loopback only. */
+  loopbackPushService: boolean;
   /** Push settings handed to the app (app id, sender number); generated when missing. */
   push?: { appId?: string; senderId?: string; cloudAppId?: string };
   /** When acknowledged tree writes reach the device. */
   treeSync: TreeSync;
   /** The address of a reverse proxy whose X-Forwarded-For is believed; unset, the header is ignored. */
   trustedProxy?: string;
+  /** Other origins whose pages may read this server's answers (CORS), besides the phone shells'. */
+  corsOrigins: string[];
   limits: Limits;
 }
 
@@ -77,6 +81,7 @@ const FLAGS: Record<string, keyof ServerConfig> = {
 // Switches: flags without a value.
 const SWITCHES: Record<string, keyof ServerConfig> = {
   '--test-emulator-credentials': 'emulatorCredentials',
+  '--test-loopback-push-service': 'loopbackPushService',
 };
 
 const ENV: Record<string, keyof ServerConfig> = {
@@ -129,6 +134,7 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   if (!TREE_SYNC_MODES.includes(treeSync)) throw new ConfigError(`--tree-sync is one of ${TREE_SYNC_MODES.join(', ')}`);
   const trustedProxy = merged.trustedProxy === undefined ? undefined : String(merged.trustedProxy);
   if (trustedProxy !== undefined && !isIP(trustedProxy)) throw new ConfigError(`--trusted-proxy must be an IP address, not ${trustedProxy}`);
+  const corsOrigins = originList(file.corsOrigins);
   const appUsesThisBackend = merged.appUsesThisBackend === undefined ? true : merged.appUsesThisBackend !== false;
   const host = String(merged.host ?? '127.0.0.1');
   const serviceAccountFile = optionalPath(merged.serviceAccountFile);
@@ -137,9 +143,11 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   if (serviceAccountFile && !appUsesThisBackend && !(project?.projectId && project.apiKey)) {
     throw new ConfigError('a service account needs the project\'s environment.firebase_prod (at least projectId and apiKey) in the config file');
   }
-  // Only the flag turns this on: a config file or the environment cannot.
+  // Only the flags turn these on: a config file or the environment cannot.
   const emulatorCredentials = fromFlags.emulatorCredentials === true;
   if (emulatorCredentials && !isLoopback(host)) throw new ConfigError('--test-emulator-credentials needs a loopback --host');
+  const loopbackPushService = fromFlags.loopbackPushService === true;
+  if (loopbackPushService && !isLoopback(host)) throw new ConfigError('--test-loopback-push-service needs a loopback --host');
   return {
     host,
     port,
@@ -156,9 +164,11 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
     appUsesThisBackend,
     serviceAccountFile,
     emulatorCredentials,
+    loopbackPushService,
     push: file.push,
     treeSync,
     trustedProxy,
+    corsOrigins,
     limits: { ...DEFAULT_LIMITS, ...(file.limits ?? {}) },
   };
 }
@@ -172,6 +182,27 @@ function readConfigFile(path: string): FileConfig {
     throw new ConfigError(`config file ${path} is not valid JSON: ${(err as Error).message}`);
   }
   throw new ConfigError(`config file ${path} must hold a JSON object`);
+}
+
+// Each exactly an origin as browsers send it: scheme, host and port, no path, no trailing slash.
+function originList(value: unknown): string[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new ConfigError('corsOrigins must be a list of origins such as "https://app.example.com"');
+  for (const origin of value) {
+    if (typeof origin !== 'string' || originOf(origin) !== origin) {
+      throw new ConfigError(`corsOrigins: ${JSON.stringify(origin)} is not an origin such as "https://app.example.com"`);
+    }
+  }
+  return value as string[];
+}
+
+function originOf(text: string): string | undefined {
+  try {
+    const url = new URL(text);
+    return url.host ? `${url.protocol}//${url.host}` : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function isLoopback(host: string): boolean {

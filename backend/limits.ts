@@ -80,6 +80,8 @@ export interface Limits {
   pushAuthorisationGraceMs: number;
   /** How long the gateway waits for a push service to take one notification, in ms. */
   pushServiceTimeoutMs: number;
+  /** Devices of one account that keep a Web Push subscription or platform token; the least recently bound lose theirs beyond it. */
+  pushSubscriptionsPerAccount: number;
   /** Largest JSON body of a REST request, in bytes. */
   maxJsonBodyBytes: number;
 }
@@ -130,5 +132,7 @@ export const DEFAULT_LIMITS: Limits = {
   pushKeepAliveMs: 30_000,
   pushAuthorisationGraceMs: 2000,
   pushServiceTimeoutMs: 10_000,
+  // A phone and a browser or two per person, and the installs an old phone left behind.
+  pushSubscriptionsPerAccount: 10,
   maxJsonBodyBytes: 1024 * 1024,
 };

@@ -57,6 +57,35 @@ describe('one-port server', () => {
   });
 });
 
+describe("the headers of a health app's origin", () => {
+  it.each(['/config.json', '/healthz', '/no-such-page', '/sw.js'])('are on the answer to %s', async (path) => {
+    const answer = await fetch(`${server.url}${path}`);
+    await answer.arrayBuffer();
+    const csp = answer.headers.get('content-security-policy') ?? '';
+    expect(csp.split(';').map((d) => d.trim())).toEqual(
+      expect.arrayContaining(["default-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "worker-src 'self'", expect.stringMatching(/^img-src 'self' data: blob: /)]),
+    );
+    // No inline script but the build's one style loader, by its hash.
+    expect(csp).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[A-Za-z0-9+/]+=*';/);
+    expect(csp).toMatch(/connect-src 'self' https:\/\/\*\.firebaseio\.com wss:\/\/\*\.firebaseio\.com /);
+    expect(Object.fromEntries(['referrer-policy', 'x-content-type-options', 'x-frame-options', 'permissions-policy', 'strict-transport-security'].map((h) => [h, answer.headers.get(h)]))).toEqual({
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'permissions-policy': 'camera=(self), microphone=(self), geolocation=(), payment=(), usb=()',
+      // Plain HTTP: HSTS goes only with TLS.
+      'strict-transport-security': null,
+    });
+  });
+
+  it("keep the reset page's own stricter policy", async () => {
+    const page = await fetch(`${server.url}/reset-password?oobCode=abc`);
+    await page.arrayBuffer();
+    expect(page.headers.get('content-security-policy')).toMatch(/^default-src 'none';/);
+    expect(page.headers.get('permissions-policy')).toMatch(/^camera=\(self\)/);
+  });
+});
+
 describe("the emulators' owner word", () => {
   const lookup = (credential: string) =>
     fetch(`${server.url}/identitytoolkit.googleapis.com/v1/projects/${server.settings.projectId}/accounts:lookup`, {
@@ -116,5 +145,13 @@ describe('gateway-only mode', () => {
     expect([404, 405]).toContain(signUp.status);
     expect((await fetch(`${gateway.url}/v0/b/quindo-prod.appspot.com/o/profileImages%2Fx.jpg`)).status).toBe(404);
     await expect(RawClient.open(gateway.port)).rejects.toThrow();
+  });
+
+  it("lets the project's hosting read its answers, and no other site", async () => {
+    const allowedOrigin = async (origin: string) =>
+      (await fetch(`${gateway.url}/push/v1/devices`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } })).headers.get('access-control-allow-origin');
+    expect(await allowedOrigin('https://quindo-prod.web.app')).toBe('https://quindo-prod.web.app');
+    expect(await allowedOrigin('https://quindo-prod.firebaseapp.com')).toBe('https://quindo-prod.firebaseapp.com');
+    expect(await allowedOrigin('https://other-project.web.app')).toBeNull();
   });
 });

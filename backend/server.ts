@@ -6,7 +6,10 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config.js';
 import type { Logger } from './log.js';
 import { Router } from './http/router.js';
+import { appPolicy, firebaseHostingOrigins, firebaseSources } from './http/app-policy.js';
 import { clientAddressResolver } from './http/client-address.js';
+import { crossOriginPolicy } from './http/cross-origin.js';
+import { originHeaders } from './http/origin-headers.js';
 import { sendJson } from './http/json.js';
 import { registerStaticApp, registerStaticFolder } from './http/static-files.js';
 import { contentDir } from './admin/seed.js';
@@ -55,7 +58,13 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   const secure = Boolean(config.certFile);
   let publicUrl = config.publicUrl ?? '';
 
-  const router = new Router(log);
+  const router = new Router(log, {
+    crossOrigin: crossOriginPolicy([
+      ...config.corsOrigins,
+      ...(config.appUsesThisBackend ? [] : firebaseHostingOrigins(settings.environment.firebase_prod)),
+    ]),
+    originHeaders: originHeaders({ policy: appPolicy(firebaseSources(settings.environment)), tls: secure }),
+  });
   router.add('GET', '/healthz', (_req, res) => sendJson(res, 200, { ok: true }));
   const mailer = createMailer({ dataDir, smtpUrl: config.smtpUrl, from: config.mailFrom, log });
   // One reading of where a request comes from, for every per-client limit.
@@ -86,6 +95,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     log,
     mailFrom: config.mailFrom,
     fcmServiceAccountFile: config.serviceAccountFile,
+    outbound: { loopbackAllowed: config.loopbackPushService },
     clientAddress,
   });
   registerAdmin(router, {

@@ -1,7 +1,9 @@
 // `firebase deploy` runs this before uploading the hosting files: it assembles in deploy/hosting the
 // built app, the content pictures that tips and benefits name, and the push gateway's /config.json,
 // which points the app at the Firebase project and at the gateway.
-import { cpSync, rmSync, writeFileSync } from 'node:fs';
+// The hosting's headers (firebase.json) hold the gateway's Content-Security-Policy but for where
+// the pages may connect, which names the gateway: that part goes into index.html as a meta policy.
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildAppIfChanged, ensureInstalled, repoRoot } from './lib.mjs';
 
@@ -13,13 +15,16 @@ function fail(message) {
 const gateway = process.env.QUINDO_GATEWAY_URL;
 if (!gateway) fail('set QUINDO_GATEWAY_URL to the public address of the push gateway (https://…)');
 let config;
+let policy;
 try {
   const response = await fetch(new URL('/config.json', gateway));
   if (!response.ok) fail(`${gateway}/config.json answered ${response.status}`);
   config = await response.json();
+  policy = response.headers.get('content-security-policy');
 } catch (err) {
   fail(`cannot read ${gateway}/config.json: ${err.message}`);
 }
+if (!policy) fail(`${gateway} sends no Content-Security-Policy: update the gateway first`);
 if (config.emulator !== null) fail(`the server at ${gateway} sends the app to itself: start it with a service account and "appUsesThisBackend": false`);
 
 ensureInstalled();
@@ -30,4 +35,17 @@ rmSync(out, { recursive: true, force: true });
 cpSync(join(repoRoot, 'app/www/browser'), out, { recursive: true, filter: (source) => !/\.(br|gz)$/.test(source) });
 cpSync(join(repoRoot, 'backend/content/pictures'), join(out, 'content/pictures'), { recursive: true });
 writeFileSync(join(out, 'config.json'), `${JSON.stringify(config, null, 2)}\n`);
+const index = join(out, 'index.html');
+const page = readFileSync(index, 'utf8');
+const charset = '<meta charset="utf-8">';
+if (!page.includes(charset)) fail(`${index} has no ${charset} to put the Content-Security-Policy after`);
+writeFileSync(index, page.replace(charset, `${charset}\n  ${connectPolicy(policy, new URL(gateway))}`));
 console.log(`prepare-hosting: ${out} holds the app, its content pictures and the configuration of ${gateway}`);
+
+// The gateway's own pages connect to 'self'; the hosting's pages name it, over HTTPS and WSS.
+function connectPolicy(gatewayPolicy, gatewayUrl) {
+  const directives = new Map(gatewayPolicy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+  const connect = [...directives.get('connect-src'), gatewayUrl.origin, `${gatewayUrl.protocol === 'https:' ? 'wss' : 'ws'}://${gatewayUrl.host}`];
+  const content = `default-src ${directives.get('default-src').join(' ')}; connect-src ${connect.join(' ')}`;
+  return `<meta http-equiv="Content-Security-Policy" content="${content}">`;
+}

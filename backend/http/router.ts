@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Logger } from '../log.js';
+import { allowCrossOrigin, crossOriginPolicy, type CrossOriginPolicy } from './cross-origin.js';
 import { sendJson } from './json.js';
+import type { SetOriginHeaders } from './origin-headers.js';
 
 /** A request handler; `match` holds the groups of a RegExp route. */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL, match: RegExpMatchArray) => unknown;
@@ -14,12 +16,25 @@ interface Route {
   handler: RouteHandler;
 }
 
+/** What every answer of the server carries. */
+export interface RouterOptions {
+  /** The other origins that may read answers; the phone shells alone by default. */
+  crossOrigin?: CrossOriginPolicy;
+  originHeaders?: SetOriginHeaders;
+}
+
 /** Routes of the one HTTP server: every service registers its endpoints here. */
 export class Router {
   private readonly routes: Route[] = [];
   private readonly upgrades = new Map<string, UpgradeHandler>();
+  private readonly crossOrigin: CrossOriginPolicy;
 
-  constructor(private readonly log: Logger) {}
+  constructor(
+    private readonly log: Logger,
+    private readonly options: RouterOptions = {},
+  ) {
+    this.crossOrigin = options.crossOrigin ?? crossOriginPolicy();
+  }
 
   /** Adds a route; a string pattern matches the whole path exactly. */
   add(method: string, pattern: string | RegExp, handler: RouteHandler): void {
@@ -35,7 +50,8 @@ export class Router {
   /** Serves one HTTP request. */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    allowCrossOrigin(req, res);
+    this.options.originHeaders?.(req, res);
+    allowCrossOrigin(this.crossOrigin, req, res, url.pathname);
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
@@ -68,23 +84,6 @@ export class Router {
     }
     handler(req, socket, head, url);
   }
-}
-
-// The app may be served from another origin (a dev server, the phone shell). A browser checks CORS
-// headers on cross-origin answers only, and names its own same-origin requests in `Sec-Fetch-Site`
-// (scripts and fonts carry an `Origin` all the same), so the app's many small files go without them;
-// only a preflight gets the methods, headers and max age. A browser that does not send `Sec-Fetch-Site`
-// gets them on every answer to an `Origin`. `Vary: Origin` keeps a cache from giving one to the other.
-function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Vary', 'Origin');
-  const origin = req.headers.origin;
-  if (origin === undefined || req.headers['sec-fetch-site'] === 'same-origin') return;
-  res.setHeader('Access-Control-Allow-Origin', origin);
-  res.setHeader('Access-Control-Expose-Headers', '*');
-  if (req.method !== 'OPTIONS') return;
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
-  res.setHeader('Access-Control-Max-Age', '600');
 }
 
 /** The text as a literal part of a regular expression. */

@@ -2,6 +2,7 @@ import type { Router } from '../http/router.js';
 import { sendJson } from '../http/json.js';
 import type { Logger } from '../log.js';
 import { authenticateBearer, type SenderCredentials } from './bearer.js';
+import type { OutboundPolicy } from './outbound.js';
 import { readRegistration } from './registration-record.js';
 import type { PushStore } from './store.js';
 import { REGISTRATION_PATH } from './wire.js';
@@ -15,7 +16,11 @@ export interface BindDeviceDeps {
   /** Whether the gateway can send platform push. */
   fcmConfigured: boolean;
   maxBodyBytes: number;
+  /** Devices of one account that keep a push subscription; the least recently bound lose theirs beyond it. */
+  maxSubscriptionsPerAccount: number;
+  outbound: OutboundPolicy;
   log: Logger;
+  now: () => number;
 }
 
 /** `PUT /push/v1/registration`: binds the device to the account of the ID token, with its push subscriptions. */
@@ -30,7 +35,9 @@ export function bindDeviceEndpoint(router: Router, deps: BindDeviceDeps): void {
     const registration = await readRegistration(req, res, deps);
     if (!registration) return;
     const { playerId, webPush, fcmToken } = registration;
-    deps.store.bind(playerId, { account: principal.uid, webPush, fcmToken });
+    deps.store.bind(playerId, { account: principal.uid, webPush, fcmToken }, deps.now());
+    const trimmed = deps.store.trimSubscriptions(principal.uid, deps.maxSubscriptionsPerAccount);
+    if (trimmed > 0) deps.log.info(`push: account ${principal.uid} is over ${deps.maxSubscriptionsPerAccount} push subscriptions; its ${trimmed} least recently bound device(s) are reached by their open page only`);
     const answer: BindDeviceResponse = { channel: webPush ? 'webPush' : fcmToken && deps.fcmConfigured ? 'fcm' : 'page' };
     deps.log.debug(`push: device ${playerId} bound to ${principal.uid}, reached by ${answer.channel}`);
     sendJson(res, 200, answer);

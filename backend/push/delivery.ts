@@ -29,9 +29,12 @@ export type Deliver = (notification: Omit<PendingNotification, 'screen'>, recipi
 export function createDelivery(deps: DeliveryDeps): Deliver {
   const { store, channels, log } = deps;
 
-  async function sendRemote(device: DeviceRoute, payload: PushPayload): Promise<boolean> {
+  async function sendRemote(device: DeviceRoute, payload: PushPayload, webPushSends: Map<string, Promise<SendOutcome>>): Promise<boolean> {
     if (device.webPush) {
-      const outcome = await deps.webPush(device.webPush, payload);
+      // Devices that share a browser's subscription share its one request.
+      let send = webPushSends.get(device.webPush.endpoint);
+      if (!send) webPushSends.set(device.webPush.endpoint, (send = deps.webPush(device.webPush, payload)));
+      const outcome = await send;
       if (outcome === 'sent') return true;
       if (outcome === 'gone') {
         log.info(`push: the push service no longer knows device ${device.playerId}; its Web Push subscription is dropped`);
@@ -53,10 +56,11 @@ export function createDelivery(deps: DeliveryDeps): Deliver {
     const screens = new Map(recipients.map((r) => [r.device.playerId, r.screen]));
     const dropped = store.enqueue(notification, screens, deps.maxPendingPerDevice);
     if (dropped > 0) log.warn(`push: ${dropped} old notification(s) dropped over the per-device cap`);
+    const webPushSends = new Map<string, Promise<SendOutcome>>();
     await Promise.all(
       recipients.map(async ({ device, screen }) => {
         const pending = { ...notification, screen };
-        if (await sendRemote(device, { id: notification.id, title: notification.title, body: notification.body, screen })) {
+        if (await sendRemote(device, { id: notification.id, title: notification.title, body: notification.body, screen }, webPushSends)) {
           store.acknowledge(device.playerId, notification.id);
         } else {
           channels.deliver([device.playerId], pending);

@@ -8,6 +8,7 @@ import { bindDeviceEndpoint } from './bind-device.js';
 import { createDeliveryChannels } from './channel.js';
 import { createDelivery } from './delivery.js';
 import { createFcmSender, type FcmSender } from './fcm-sender.js';
+import type { OutboundPolicy } from './outbound.js';
 import { createRateLimiter } from './rate-limiter.js';
 import { registerDeviceEndpoint } from './register-device.js';
 import { releaseDeviceEndpoint } from './release-device.js';
@@ -30,8 +31,10 @@ export interface PushDeps {
   mailFrom: string;
   /** Service account file of the Firebase project whose Cloud Messaging reaches the native shells. */
   fcmServiceAccountFile?: string;
+  /** Which addresses push services may be at: the internet, and loopback for a test's own service. */
+  outbound: OutboundPolicy;
   /** Trusts another certificate authority for push services; tests give their own service's. */
-  webPushAgent?: Agent;
+  webPushCa?: string | Buffer;
   /** Carries the platform push's requests elsewhere; tests give their own service's. */
   fcmAgent?: Agent;
   /** Where a request comes from, for the per-client limits; the socket's peer by default. */
@@ -63,7 +66,8 @@ export function registerPush(router: Router, deps: PushDeps): PushService {
     subject: vapidSubject(deps.mailFrom),
     ttlSeconds: Math.min(MAX_TTL_SECONDS, Math.floor(limits.pushRetentionMs / 1000)),
     timeoutMs: limits.pushServiceTimeoutMs,
-    agent: deps.webPushAgent,
+    outbound: deps.outbound,
+    ca: deps.webPushCa,
     log,
   });
   const deliver = createDelivery({ store, channels, webPush, fcm, maxPendingPerDevice: limits.pushMaxPendingPerDevice, log });
@@ -78,8 +82,18 @@ export function registerPush(router: Router, deps: PushDeps): PushService {
     now,
   });
   const credentials = { isAdminSecret: deps.isAdminSecret, accounts: deps.project.accounts };
-  bindDeviceEndpoint(router, { store, credentials, fcmConfigured: Boolean(fcm), maxBodyBytes: limits.maxJsonBodyBytes, log });
-  releaseDeviceEndpoint(router, { store, maxBodyBytes: limits.maxJsonBodyBytes, log });
+  const { outbound } = deps;
+  bindDeviceEndpoint(router, {
+    store,
+    credentials,
+    fcmConfigured: Boolean(fcm),
+    maxBodyBytes: limits.maxJsonBodyBytes,
+    maxSubscriptionsPerAccount: limits.pushSubscriptionsPerAccount,
+    outbound,
+    log,
+    now,
+  });
+  releaseDeviceEndpoint(router, { store, maxBodyBytes: limits.maxJsonBodyBytes, outbound, log });
   sendNotificationEndpoint(router, {
     store,
     deliver,

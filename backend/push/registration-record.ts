@@ -3,6 +3,7 @@ import { sendJson } from '../http/json.js';
 import type { Logger } from '../log.js';
 import { deviceSecretMatches } from './device-secret.js';
 import { readPushBody } from './json-body.js';
+import { endpointRefusal, type OutboundPolicy } from './outbound.js';
 import type { PushStore, WebPushSubscription } from './store.js';
 import type { RegistrationRequest } from './wire.js';
 
@@ -17,7 +18,7 @@ const P256DH_BYTES = 65;
 const AUTH_BYTES = 16;
 
 /** Reads a registration body: device credentials, and optionally a Web Push subscription and a platform token. */
-export function parseRegistration(body: Record<string, unknown>): ParsedRegistration {
+export function parseRegistration(body: Record<string, unknown>, outbound: OutboundPolicy): ParsedRegistration {
   const { playerId, deviceSecret, webPush, fcmToken } = body;
   if (typeof playerId !== 'string' || typeof deviceSecret !== 'string') return refuse('playerId and deviceSecret must be texts');
   if (fcmToken !== undefined && (typeof fcmToken !== 'string' || fcmToken === '' || fcmToken.length > MAX_FCM_TOKEN_CHARS)) {
@@ -26,7 +27,9 @@ export function parseRegistration(body: Record<string, unknown>): ParsedRegistra
   let subscription: WebPushSubscription | undefined;
   if (webPush !== undefined) {
     subscription = webPushSubscription(webPush);
-    if (!subscription) return refuse('webPush must be a subscription with an https endpoint and its p256dh and auth keys');
+    if (!subscription) return refuse('webPush must be a subscription with an endpoint and its p256dh and auth keys');
+    const refusal = endpointRefusal(subscription.endpoint, outbound);
+    if (refusal) return refuse(`webPush.endpoint ${refusal}: a push service is reached over https on the internet`);
   }
   return {
     ok: true,
@@ -42,19 +45,11 @@ export function parseRegistration(body: Record<string, unknown>): ParsedRegistra
 function webPushSubscription(value: unknown): WebPushSubscription | undefined {
   if (!value || typeof value !== 'object') return undefined;
   const { endpoint, keys } = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
-  if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT_CHARS || !isHttpsUrl(endpoint)) return undefined;
+  if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT_CHARS) return undefined;
   const p256dh = keys?.p256dh;
   const auth = keys?.auth;
   if (!isBase64UrlOf(p256dh, P256DH_BYTES) || !isBase64UrlOf(auth, AUTH_BYTES)) return undefined;
   return { endpoint, keys: { p256dh, auth } };
-}
-
-function isHttpsUrl(text: string): boolean {
-  try {
-    return new URL(text).protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 function isBase64UrlOf(value: unknown, bytes: number): value is string {
@@ -69,11 +64,11 @@ function refuse(error: string): ParsedRegistration {
 export async function readRegistration(
   req: IncomingMessage,
   res: ServerResponse,
-  deps: { store: PushStore; maxBodyBytes: number; log: Logger },
+  deps: { store: PushStore; maxBodyBytes: number; outbound: OutboundPolicy; log: Logger },
 ): Promise<RegistrationRequest | undefined> {
   const body = await readPushBody(req, res, deps.maxBodyBytes);
   if (!body) return undefined;
-  const parsed = parseRegistration(body);
+  const parsed = parseRegistration(body, deps.outbound);
   if (!parsed.ok) {
     sendJson(res, 400, { errors: [parsed.error] });
     return undefined;

@@ -1,5 +1,6 @@
 import type { Router } from '../http/router.js';
 import type { Logger } from '../log.js';
+import type { OutboundPolicy } from './outbound.js';
 import { readRegistration } from './registration-record.js';
 import type { PushStore } from './store.js';
 import { REGISTRATION_PATH } from './wire.js';
@@ -7,6 +8,7 @@ import { REGISTRATION_PATH } from './wire.js';
 export interface ReleaseDeviceDeps {
   store: PushStore;
   maxBodyBytes: number;
+  outbound: OutboundPolicy;
   log: Logger;
 }
 

@@ -42,7 +42,9 @@ export interface PushStore {
   /** The registered devices among `playerIds`, with their bindings. */
   knownDevices(playerIds: Iterable<string>): Map<string, DeviceRoute>;
   /** Binds a device to an account with its push subscriptions, replacing any earlier binding. */
-  bind(playerId: string, binding: DeviceBinding): void;
+  bind(playerId: string, binding: DeviceBinding, boundAt: number): void;
+  /** Drops the push subscriptions of an account's devices beyond the `keep` most recently bound; returns how many devices lost theirs. */
+  trimSubscriptions(account: string, keep: number): number;
   /** Forgets a device's account and subscriptions. */
   unbind(playerId: string): void;
   /** Drops a Web Push subscription the push service no longer knows, unless the device has replaced it. */
@@ -67,7 +69,8 @@ CREATE TABLE IF NOT EXISTS devices (
   created_at INTEGER NOT NULL,
   account TEXT,
   web_push TEXT,
-  fcm_token TEXT
+  fcm_token TEXT,
+  bound_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS pending (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -92,7 +95,7 @@ export function openPushStore(dataDir: string): PushStore {
   db.pragma('synchronous = FULL');
   db.exec(SCHEMA);
   // Data folders made before devices were bound to accounts.
-  addMissingColumns(db, 'devices', { account: 'TEXT', web_push: 'TEXT', fcm_token: 'TEXT' });
+  addMissingColumns(db, 'devices', { account: 'TEXT', web_push: 'TEXT', fcm_token: 'TEXT', bound_at: 'INTEGER' });
   addMissingColumns(db, 'pending', { screen: "TEXT NOT NULL DEFAULT ''" });
 
   const insertDevice = db.prepare('INSERT INTO devices (player_id, secret_hash, created_at) VALUES (?, ?, ?)');
@@ -100,7 +103,12 @@ export function openPushStore(dataDir: string): PushStore {
   const selectRoute = db.prepare<[string], { account: string | null; web_push: string | null; fcm_token: string | null }>(
     'SELECT account, web_push, fcm_token FROM devices WHERE player_id = ?',
   );
-  const updateBinding = db.prepare('UPDATE devices SET account = ?, web_push = ?, fcm_token = ? WHERE player_id = ?');
+  const updateBinding = db.prepare('UPDATE devices SET account = ?, web_push = ?, fcm_token = ?, bound_at = ? WHERE player_id = ?');
+  const clearOldSubscriptions = db.prepare(
+    `UPDATE devices SET web_push = NULL, fcm_token = NULL WHERE player_id IN
+       (SELECT player_id FROM devices WHERE account = ? AND (web_push IS NOT NULL OR fcm_token IS NOT NULL)
+        ORDER BY bound_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+  );
   const clearWebPush = db.prepare("UPDATE devices SET web_push = NULL WHERE player_id = ? AND json_extract(web_push, '$.endpoint') = ?");
   const clearFcmToken = db.prepare('UPDATE devices SET fcm_token = NULL WHERE player_id = ? AND fcm_token = ?');
   const insertPending = db.prepare(
@@ -142,9 +150,10 @@ export function openPushStore(dataDir: string): PushStore {
       }
       return known;
     },
-    bind: (playerId, binding) =>
-      void updateBinding.run(binding.account, binding.webPush ? JSON.stringify(binding.webPush) : null, binding.fcmToken ?? null, playerId),
-    unbind: (playerId) => void updateBinding.run(null, null, null, playerId),
+    bind: (playerId, binding, boundAt) =>
+      void updateBinding.run(binding.account, binding.webPush ? JSON.stringify(binding.webPush) : null, binding.fcmToken ?? null, boundAt, playerId),
+    trimSubscriptions: (account, keep) => clearOldSubscriptions.run(account, keep).changes,
+    unbind: (playerId) => void updateBinding.run(null, null, null, null, playerId),
     dropWebPush: (playerId, endpoint) => void clearWebPush.run(playerId, endpoint),
     dropFcmToken: (playerId, token) => void clearFcmToken.run(playerId, token),
     enqueue: (notification, screens, maxPerDevice) => enqueue(notification, screens, maxPerDevice),

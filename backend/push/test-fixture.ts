@@ -12,6 +12,7 @@ import { startTestHttpServer, type TestHttpServer } from '../testing/http-server
 import { afterEach } from 'vitest';
 import { openChannel, type PushChannel } from './client.js';
 import { registerPush, type PushService } from './index.js';
+import type { OutboundPolicy } from './outbound.js';
 import type { DeviceCredentials } from './wire.js';
 
 const PROJECT_ID = 'demo-quindo';
@@ -61,8 +62,10 @@ export interface GatewayOptions {
   /** Reuse a data folder (a restart); a new temporary one otherwise. */
   dataDir?: string;
   adminSecret?: string;
+  /** Where push services may be; the internet alone unless a test opens loopback for its own service. */
+  outbound?: OutboundPolicy;
   /** Trusts the test's own push service. */
-  webPushAgent?: Agent;
+  webPushCa?: string | Buffer;
   /** A service account of the platform push, and the agent that carries its requests to the test's service. */
   fcm?: { serviceAccountFile: string; agent: Agent };
 }
@@ -86,7 +89,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       limits: { ...DEFAULT_LIMITS, pushAuthorisationGraceMs: 0, ...options.limits },
       log: options.log ?? silentLogger,
       mailFrom: 'Quindo <push@example.test>',
-      webPushAgent: options.webPushAgent,
+      outbound: options.outbound ?? { loopbackAllowed: false },
+      webPushCa: options.webPushCa,
       fcmServiceAccountFile: options.fcm?.serviceAccountFile,
       fcmAgent: options.fcm?.agent,
       now: options.now,

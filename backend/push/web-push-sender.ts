@@ -1,6 +1,6 @@
-import type { Agent } from 'node:https';
 import { sendNotification, WebPushError } from 'web-push';
 import type { Logger } from '../log.js';
+import { outboundAgent, type OutboundPolicy } from './outbound.js';
 import type { PushPayload, SendOutcome } from './remote-sender.js';
 import type { WebPushSubscription } from './store.js';
 import type { VapidKeys } from './vapid.js';
@@ -10,9 +10,12 @@ export interface WebPushSenderDeps {
   subject: string;
   /** Seconds a push service keeps a notification for a phone that is offline. */
   ttlSeconds: number;
+  /** The longest one push service may take to answer, connecting included. */
   timeoutMs: number;
+  /** Which addresses a push service may be at. */
+  outbound: OutboundPolicy;
   /** Trusts another certificate authority; tests give their push service's. */
-  agent?: Agent;
+  ca?: string | Buffer;
   log: Logger;
 }
 
@@ -22,6 +25,8 @@ const GONE = new Set([404, 410]);
 /** Sends one encrypted notification to a browser's push service. */
 export function createWebPushSender(deps: WebPushSenderDeps): (subscription: WebPushSubscription, payload: PushPayload) => Promise<SendOutcome> {
   const { vapid, log } = deps;
+  // Node's client never follows a redirect, and web-push takes any 3xx as a failure.
+  const agent = outboundAgent(deps.outbound, deps.timeoutMs, deps.ca ? { ca: deps.ca } : {});
   return async (subscription, payload) => {
     try {
       await sendNotification(subscription, JSON.stringify(payload), {
@@ -29,7 +34,7 @@ export function createWebPushSender(deps: WebPushSenderDeps): (subscription: Web
         TTL: deps.ttlSeconds,
         urgency: 'high',
         timeout: deps.timeoutMs,
-        ...(deps.agent ? { agent: deps.agent } : {}),
+        agent,
       });
       return 'sent';
     } catch (err) {

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Router } from '../http/router.js';
+import { Router, type RouterOptions } from '../http/router.js';
 import { silentLogger, type Logger } from '../log.js';
 
 /** A real HTTP server on an ephemeral loopback port, for tests of one service. */
@@ -13,8 +13,8 @@ export interface TestHttpServer {
   close(): Promise<void>;
 }
 
-export async function startTestHttpServer(register: (router: Router) => void, log: Logger = silentLogger): Promise<TestHttpServer> {
-  const router = new Router(log);
+export async function startTestHttpServer(register: (router: Router) => void, log: Logger = silentLogger, options?: RouterOptions): Promise<TestHttpServer> {
+  const router = new Router(log, options);
   register(router);
   const server = createServer((req, res) => void router.handle(req, res));
   server.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));

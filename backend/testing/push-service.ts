@@ -1,8 +1,8 @@
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, Agent, type Server } from 'node:https';
-import type { IncomingHttpHeaders } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,17 +19,29 @@ export interface TestSubscription {
   endpoint: string;
   keys: { p256dh: string; auth: string };
   received: ReceivedPush[];
-  /** The status the service answers for this subscription (201: taken, 404/410: gone). */
-  answer: number;
+  /**
+   * What the service answers for this subscription: a status (201: taken, 404/410: gone, 3xx with
+   * `location`), or 'drip': a 201 whose body never ends, one byte at a time.
+   */
+  answer: number | 'drip';
+  location?: string;
 }
 
-/** A push service on a loopback HTTPS port with a throwaway certificate, as browsers' push services are. */
+/** The host name the service's certificate also names, for endpoints that a test resolves to it. */
+export const TEST_PUSH_HOST = 'push.example.com';
+
+/**
+ * A push service on a loopback HTTPS port with a throwaway certificate, as browsers' push services
+ * are. The gateway reaches it only when told that loopback is allowed (`--test-loopback-push-service`).
+ */
 export interface TestPushService {
-  /** Trusts the service's certificate. */
-  agent: Agent;
+  /** The service's certificate, to trust. */
+  certificate: Buffer;
   /** The certificate, for a process told to trust it (NODE_EXTRA_CA_CERTS). */
   certificateFile: string;
-  subscribe(): TestSubscription;
+  port: number;
+  /** A new subscription whose endpoint names `host` (the loopback address by default). */
+  subscribe(host?: string): TestSubscription;
   close(): Promise<void>;
 }
 
@@ -37,7 +49,7 @@ export interface TestPushService {
 export async function startTestPushService(): Promise<TestPushService> {
   const folder = mkdtempSync(join(tmpdir(), 'quindo-push-service-'));
   const [key, cert] = [join(folder, 'key.pem'), join(folder, 'cert.pem')];
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', `subjectAltName=IP:127.0.0.1,DNS:${TEST_PUSH_HOST}`], { stdio: 'ignore' });
   const certificate = readFileSync(cert);
   const subscriptions = new Map<string, { subscription: TestSubscription; privateKey: ECDH }>();
 
@@ -50,7 +62,8 @@ export async function startTestPushService(): Promise<TestPushService> {
       const { subscription, privateKey } = entry;
       const plain = decrypt(Buffer.concat(chunks), { version: 'aes128gcm', privateKey, authSecret: subscription.keys.auth });
       subscription.received.push({ headers: req.headers, payload: JSON.parse(plain.toString('utf8')) });
-      res.writeHead(subscription.answer).end();
+      if (subscription.answer === 'drip') return drip(res);
+      res.writeHead(subscription.answer, subscription.location ? { location: subscription.location } : {}).end();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -58,14 +71,15 @@ export async function startTestPushService(): Promise<TestPushService> {
   let next = 0;
 
   return {
-    agent: new Agent({ ca: certificate }),
+    certificate,
     certificateFile: cert,
-    subscribe() {
+    port,
+    subscribe(host = '127.0.0.1') {
       const privateKey = createECDH('prime256v1');
       privateKey.generateKeys();
       const path = `/push/${++next}`;
       const subscription: TestSubscription = {
-        endpoint: `https://127.0.0.1:${port}${path}`,
+        endpoint: `https://${host}:${port}${path}`,
         keys: { p256dh: privateKey.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') },
         received: [],
         answer: 201,
@@ -74,10 +88,20 @@ export async function startTestPushService(): Promise<TestPushService> {
       return subscription;
     },
     close: async () => {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+// A byte every 50 ms keeps an idle timeout from ever firing; it stops when the client hangs up.
+function drip(res: ServerResponse): void {
+  res.writeHead(201, { 'content-type': 'text/plain' });
+  const timer = setInterval(() => res.write('.'), 50);
+  res.once('close', () => clearInterval(timer));
 }
 
 /** The claims of a VAPID `Authorization` header, once its ES256 signature checks against the key it names. */

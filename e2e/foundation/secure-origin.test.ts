@@ -2,8 +2,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { hostedHeader } from '../../backend/testing/hosting-headers.js';
 import { startBackend, type TestBackend } from '../harness/backend.js';
 import { launchBrowser, openPhone } from '../harness/browser.js';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
@@ -12,6 +13,8 @@ import { submitLogin } from '../harness/phones.js';
 import { pressAlertButton, readAlert, waitForScreen } from '../harness/screens.js';
 import { readValue, sdkClient } from '../harness/sdk.js';
 import { pngFile, sendPicture } from '../voice-and-pictures/media.js';
+
+const repoRoot = resolve(import.meta.dirname, '../..');
 
 // Phones on a network need a secure context; the whole app must work over HTTPS and WSS.
 let backend: TestBackend;
@@ -71,4 +74,10 @@ it('signs a patient in, routes him and uploads his picture in the chat, all over
   }
   expect(insecure).toEqual([]);
   await context.close();
+});
+
+it('tells browsers to come back over HTTPS only, as the Firebase hosting does', async () => {
+  const answer = await fetch(backend.url);
+  await answer.arrayBuffer();
+  expect(answer.headers.get('strict-transport-security')).toBe(hostedHeader(repoRoot, '/', 'Strict-Transport-Security'));
 });

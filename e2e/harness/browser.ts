@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { lineSink, nextPhoneName } from './failure-report.js';
+import { watchPolicyViolations } from './policy-violations.js';
 import { watchTrayShows } from './tray.js';
 
 /** The Chromium of this machine: CHROMIUM_PATH, or `chromium` on PATH. */
@@ -34,7 +35,7 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
 }
 
-/** One phone: a browser context of its own at 390×844 with notifications, camera and microphone allowed. */
+/** One phone: a browser context of its own at 390×844 with notifications, camera and microphone allowed, whose policy violations fail the test. */
 export async function openPhone(browser: Browser, appUrl: string, options: { acceptSelfSignedCertificate?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: options.acceptSelfSignedCertificate ?? false,
@@ -47,6 +48,7 @@ export async function openPhone(browser: Browser, appUrl: string, options: { acc
   });
   await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin: new URL(appUrl).origin });
   await watchTrayShows(context);
+  await watchPolicyViolations(context);
   const page = await context.newPage();
   const print = lineSink(nextPhoneName());
   page.on('console', (message) => print(message.text()));

@@ -19,8 +19,9 @@ let browser: Browser;
 
 beforeAll(async () => {
   pushService = await startTestPushService();
-  // The gateway reaches the test's push service as it reaches a browser's: over HTTPS it trusts.
-  backend = await startBackend([], { NODE_EXTRA_CA_CERTS: pushService.certificateFile });
+  // The gateway reaches the test's push service as it reaches a browser's: over HTTPS it trusts, on
+  // the loopback address that only the test flag opens to it.
+  backend = await startBackend(['--test-loopback-push-service'], { NODE_EXTRA_CA_CERTS: pushService.certificateFile });
   browser = await launchBrowser();
   await backend.admin('company', 'add', 'ACME');
 }, 120_000);
