@@ -3,11 +3,10 @@ import { ListLog, MemoryTree } from '../testing/doubles';
 import { LocalDatabase } from './local-database';
 
 function directory(root: Record<string, unknown>) {
-  // A medic with access, who may read these public fields.
-  const medics = { ...(root['medics'] as Record<string, unknown> | undefined), lector: { access: true } };
-  const tree = new MemoryTree({ ...root, medics }).signedInAs('lector');
+  const tree = new MemoryTree(root);
   const reads: string[] = [];
-  const reader = { read: (path: string) => (reads.push(path), tree.read(path)) };
+  // Who may read which of these fields is the rules' matter, tested with them; this is the directory's caching.
+  const reader = { read: (path: string) => (reads.push(path), tree.by('operator').read(path)) };
   return { tree, reads, local: new LocalDatabase(reader, new ListLog()) };
 }
 

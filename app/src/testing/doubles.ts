@@ -43,13 +43,18 @@ export class MemoryTree extends Tree {
     return this;
   }
 
-  /** Writes of another party: another account's phone under the rules, or the operator's commands past them. */
-  by(party: { uid: string } | 'operator'): Pick<Tree, 'set' | 'update' | 'push'> {
+  /** Reads and writes of another party: another account's phone under the rules, or the operator's commands past them. */
+  by(party: { uid: string } | 'operator'): Pick<Tree, 'read' | 'set' | 'update' | 'push'> {
+    const uid = party === 'operator' ? undefined : party.uid;
     const write = async (changes: [string, unknown][]) => {
-      this.write(changes, party === 'operator' ? undefined : party.uid);
+      this.write(changes, uid);
       this.notify();
     };
     return {
+      read: async (path) => {
+        if (this.failing.has(path) || (uid !== undefined && !rulesAllowRead(this.root, uid, segments(path)))) throw permissionDenied();
+        return this.valueAt(path);
+      },
       set: (path, value) => write([[path, value]]),
       update: (path, fields) => write(Object.entries(fields).map(([child, value]) => [`${path}/${child}`, value])),
       push: async (path, value) => {

@@ -54,7 +54,7 @@ function consultation(messages: Record<string, unknown> = {}, extra: Record<stri
 
 const TREE = (record: Record<string, unknown>) => ({
   salvenaAppointments: { [KEY]: record },
-  patients: { p1: { user: 'anita', photo: 'https://fotos/anita.jpg' } },
+  patients: { p1: { user: 'anita', photo: 'https://fotos/anita.jpg', actualChat: KEY } },
   medics: { m1: { name: 'Luis', lastname: 'Gómez Ruiz', photo: '', studiesLevel: 'Fellow', access: true, actualChat: KEY } },
 });
 

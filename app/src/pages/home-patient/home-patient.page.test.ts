@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Provider } from '../../providers/provider';
 import { MemoryTree } from '../../testing/doubles';
+import { patientRecord } from '../../testing/records';
 import { setUpTestApp } from '../../testing/session';
 import { HomePatientPage } from './home-patient.page';
 
@@ -128,6 +129,7 @@ describe('patient home', () => {
           a4: consultation('closeAll', { idDoctor: 'd9' }),
         },
         medics: { d1: { name: 'Luis', lastname: 'Gómez' }, d9: { name: 'Eva', lastname: 'Ríos' } },
+        patients: { p1: patientRecord() },
       },
       '',
     );
