@@ -20,6 +20,10 @@ export class MemoryTree extends Tree {
   writeGate?: Promise<void>;
   /** Refuses a write at the path when it answers false, as the rules refuse a signed-out client or a move. */
   mayWrite: (path: string) => boolean = () => true;
+  /** What is written at each path when the connection ends. */
+  readonly onDisconnect = new Map<string, unknown>();
+  /** The server's clock minus this phone's, in ms. */
+  clockOffset = 0;
   private readonly connectionListeners = new Set<(online: boolean) => void>();
   private isConnected = true;
   private pushed = 0;
@@ -86,6 +90,26 @@ export class MemoryTree extends Tree {
 
   watchWhere(path: string, child: string, value: string, onChange: (children: FoundChild[]) => void): () => void {
     return this.watch(path, (node) => onChange(matching(node, child, value)));
+  }
+
+  async onDisconnectSet(path: string, value: unknown): Promise<void> {
+    this.onDisconnect.set(path, value);
+  }
+
+  async cancelOnDisconnect(path: string): Promise<void> {
+    this.onDisconnect.delete(path);
+  }
+
+  async serverTimeOffset(): Promise<number> {
+    return this.clockOffset;
+  }
+
+  /** The connection ends: what was left for that moment is written, and the client is offline. */
+  async dropConnection(): Promise<void> {
+    const writes = [...this.onDisconnect];
+    this.onDisconnect.clear();
+    for (const [path, value] of writes) await this.set(path, value);
+    this.connected = false;
   }
 
   watch(path: string, onChange: (value: unknown) => void): () => void {

@@ -17,8 +17,25 @@ export class VoiceNoteBubbleComponent {
   readonly playing = input(false);
   /** Filled part of the bar while playing, in percent. */
   readonly progress = input(0);
+  /** The note's length in seconds; null while unknown. */
+  readonly length = input<number | null>(null);
+  /** Where the note is while playing, in seconds. */
+  readonly position = input(0);
   /** The play button was tapped. */
   readonly played = output();
   /** The pause button was tapped. */
   readonly paused = output();
+
+  /** The length before playback ("0:12"), where it is and the length during playback ("0:03 / 0:12"). */
+  protected lengthLabel(): string {
+    const length = this.length();
+    if (!this.playing()) return length === null ? '' : minutesAndSeconds(length);
+    const at = minutesAndSeconds(this.position());
+    return length === null ? at : `${at} / ${minutesAndSeconds(length)}`;
+  }
+}
+
+function minutesAndSeconds(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
