@@ -148,7 +148,9 @@ export class MemoryTree extends Tree {
       if (typeof node[part] !== 'object' || node[part] === null) node[part] = {};
       node = node[part] as Record<string, unknown>;
     }
-    node[last] = structuredClone(value);
+    // As in the tree, null removes what is there.
+    if (value === null) delete node[last];
+    else node[last] = structuredClone(value);
   }
 
   private notify(): void {
