@@ -26,13 +26,16 @@ export class VoiceNoteBubbleComponent {
   /** The pause button was tapped. */
   readonly paused = output();
 
-  /** The length before playback ("0:12"), where it is and the length during playback ("0:03 / 0:12"). */
   protected lengthLabel(): string {
-    const length = this.length();
-    if (!this.playing()) return length === null ? '' : minutesAndSeconds(length);
-    const at = minutesAndSeconds(this.position());
-    return length === null ? at : `${at} / ${minutesAndSeconds(length)}`;
+    return lengthLabel(this.playing(), this.length(), this.position());
   }
+}
+
+/** The length before playback ("0:12"), where the note is and its length during playback ("0:03 / 0:12"). */
+export function lengthLabel(playing: boolean, length: number | null, position: number): string {
+  if (!playing) return length === null ? '' : minutesAndSeconds(length);
+  const at = minutesAndSeconds(position);
+  return length === null ? at : `${at} / ${minutesAndSeconds(length)}`;
 }
 
 function minutesAndSeconds(seconds: number): string {

@@ -120,6 +120,16 @@ describe('playing voice notes', () => {
     expect(voice.playing).toBeNull();
   });
 
+  it("knows a note's length from its message, else from its player once played, and where the note playing is", async () => {
+    const { media, voice } = await voiceNotes();
+    expect([voice.lengthOf({ ...NOTE('a'), duration: 12 }, 0), voice.lengthOf(NOTE('b'), 1)]).toEqual([12, null]);
+    await voice.playAudio('https://store.test/b', 1);
+    media.created[0]!.callbacks.onPosition?.(3.4, 7.9);
+    expect([voice.lengthOf(NOTE('b'), 1), voice.position]).toEqual([7.9, 3.4]);
+    media.created[0]!.callbacks.onSuccess();
+    expect([voice.lengthOf(NOTE('b'), 1), voice.position]).toEqual([7.9, 0]);
+  });
+
   it('pause stops the note; playing again downloads it again', async () => {
     const { media, voice } = await voiceNotes();
     await voice.playAudio('https://store.test/a', 0);
