@@ -142,6 +142,8 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
       record = asRecord(await this.tree.read(`${CONSULTATIONS}/${this.consultation}`));
     } catch (error) {
       this.log.line('No se pudo leer la consulta del chat', error);
+      // Without the count of stored messages, every row is announced as it comes.
+      this.historyShown = true;
       return;
     }
     this.idPatient = text(record['idUser']);
