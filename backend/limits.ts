@@ -68,7 +68,7 @@ export interface Limits {
   pushRegistrationsPerMinute: number;
   /** Longest notification title, in characters. */
   pushMaxTitleChars: number;
-  /** Longest notification text, in characters. */
+  /** Longest notification text that push services are handed, in characters; a longer one is shortened to it, ending in "…". */
   pushMaxMessageChars: number;
   /** Most player ids one notification may address. */
   pushMaxRecipients: number;
@@ -126,7 +126,8 @@ export const DEFAULT_LIMITS: Limits = {
   pushPerSenderPerMinute: 60,
   pushRegistrationsPerMinute: 20,
   pushMaxTitleChars: 200,
-  pushMaxMessageChars: 2000,
+  // Push services carry about 4 KB with the title and the encryption: 500 characters of 4 bytes each fit.
+  pushMaxMessageChars: 500,
   pushMaxRecipients: 1000,
   pushMaxPendingPerDevice: 500,
   pushKeepAliveMs: 30_000,

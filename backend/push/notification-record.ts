@@ -23,7 +23,6 @@ export function parseNotificationRecord(record: Record<string, unknown>, limits:
   if (title === undefined) return refuse('headings.en must be a text');
   if (body === undefined || body === '') return refuse('contents.en must be a non-empty text');
   if (title.length > limits.pushMaxTitleChars) return refuse(`headings.en is longer than ${limits.pushMaxTitleChars} characters`);
-  if (body.length > limits.pushMaxMessageChars) return refuse(`contents.en is longer than ${limits.pushMaxMessageChars} characters`);
   if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => typeof id === 'string')) {
     return refuse('include_player_ids must be a non-empty list of texts');
   }
@@ -34,7 +33,14 @@ export function parseNotificationRecord(record: Record<string, unknown>, limits:
   const appointment = (data as Record<string, unknown> | undefined)?.appointment;
   if (appointment !== undefined && !isTreeKey(appointment, limits.maxKeyBytes)) return refuse('data.appointment must be a consultation key');
 
-  return { ok: true, request: { title, body, playerIds: ids, ...(appointment === undefined ? {} : { appointment }) } };
+  return { ok: true, request: { title, body: shortened(body, limits.pushMaxMessageChars), playerIds: ids, ...(appointment === undefined ? {} : { appointment }) } };
+}
+
+/** The text cut to at most `max` characters, the last of them "…", never inside a character. */
+export function shortened(text: string, max: number): string {
+  const characters = [...text];
+  if (characters.length <= max) return text;
+  return `${characters.slice(0, max - 1).join('').trimEnd()}…`;
 }
 
 function englishText(value: unknown): string | undefined {

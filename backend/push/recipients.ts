@@ -20,7 +20,7 @@ interface Consultation {
 
 /**
  * Decides from the tree alone, never from the device ids the tree holds: the patient's notification
- * reaches his medic and, while his request waits, every medic with access; the medic's reaches his patient.
+ * reaches his medic and, while his request waits, every medic with access who is on duty; the medic's reaches his patient.
  */
 export async function decideRecipients(
   tree: Pick<ProjectTree, 'get'>,
@@ -41,7 +41,7 @@ export async function decideRecipients(
       screenFor: async (account) => {
         if (account === senderUid) return undefined;
         if (account === idDoctor) return 'ChatPage';
-        if (status === 'wait' && isTreeKey(account, maxKeyBytes) && (await tree.get(`medics/${account}/access`)) === true) return 'HomeMedicPage';
+        if (status === 'wait' && isTreeKey(account, maxKeyBytes) && (await reachableForRequests(tree, account))) return 'HomeMedicPage';
         return undefined;
       },
     };
@@ -51,6 +51,12 @@ export async function decideRecipients(
     return { allowed: true, consultation: key, screenFor: async (account) => (account === idUser ? (status === 'ready' ? 'HomePatientPage' : 'ChatPage') : undefined) };
   }
   return { allowed: false, reason: `not a party of consultation ${key}` };
+}
+
+// A medic who never chose counts as on duty, as every medic did before there was a choice.
+async function reachableForRequests(tree: Pick<ProjectTree, 'get'>, medic: string): Promise<boolean> {
+  const [access, onDuty] = await Promise.all([tree.get(`medics/${medic}/access`), tree.get(`medicDuty/${medic}/onDuty`)]);
+  return access === true && onDuty !== false;
 }
 
 async function currentConsultation(tree: Pick<ProjectTree, 'get'>, uid: string, maxKeyBytes: number): Promise<string | undefined> {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bindDevice, postNotification, notificationRecord, registerDevice, releaseDevice } from './client.js';
+import { shortened } from './notification-record.js';
 import { gatewayPool, MemoryTree, type Gateway } from './test-fixture.js';
 import type { DeviceCredentials } from './wire.js';
 
@@ -148,6 +149,26 @@ describe('who may notify whom', () => {
     expect((await postNotification(g.url, g.tokenFor('p'), record)).body.recipients).toBe(0);
   });
 
+  it('a medic off duty gets no new request, yet still the messages of the consultation he holds', async () => {
+    const { g, tree, id } = world;
+    tree.set('medicDuty/m1', { onDuty: false, slot: 'slotOfMedicOne000000' });
+    const reached = async (appointment: string, listed: readonly ('medicLatest' | 'otherMedic')[]) =>
+      (await postNotification(g.url, g.tokenFor('p'), notificationRecord('t', 'm', listed.map(id), appointment))).body.recipients;
+
+    expect(await reached('c2', ['medicLatest', 'otherMedic'])).toBe(1);
+    expect(await reached('c1', ['medicLatest'])).toBe(1);
+    tree.set('medicDuty/m1/onDuty', true);
+    expect(await reached('c2', ['medicLatest', 'otherMedic'])).toBe(2);
+  });
+
+  it('a long message is pushed with its text shortened, not refused', async () => {
+    const { g, devices, id } = world;
+    const medic = await connect(g, devices.medicDevice);
+    const answer = await postNotification(g.url, g.tokenFor('p'), notificationRecord('Ana', 'a'.repeat(10_000), [id('medicDevice')], 'c1'));
+    expect(answer.body.recipients).toBe(1);
+    expect(await medic.next()).toMatchObject({ title: 'Ana', body: `${'a'.repeat(499)}…` });
+  });
+
   it('reports empty and unregistered ids the tree holds, and reaches the rest', async () => {
     const { g, tree, id } = world;
     tree.set('patients/p/token', 'a-device-registered-elsewhere');
@@ -163,6 +184,17 @@ describe('who may notify whom', () => {
     const { g, id } = world;
     const answer = await postNotification(g.url, g.adminSecret, notificationRecord('Aviso', 'Mantenimiento', [id('strangerDevice'), id('otherMedic')]));
     expect(answer.body.recipients).toBe(2);
+  });
+});
+
+describe('shortened texts', () => {
+  it.each([
+    ['a text that fits stays as it is', 'hola', 4, 'hola'],
+    ['a longer one ends in an ellipsis at the limit', 'hola mundo', 6, 'hola…'],
+    ['characters outside the basic plane count once and are never split', '🎤🎤🎤🎤', 3, '🎤🎤…'],
+  ])('%s', (_, text, max, expected) => {
+    expect(shortened(text, max)).toBe(expected);
+    expect([...shortened(text, max)].length).toBeLessThanOrEqual(max);
   });
 });
 
@@ -199,8 +231,7 @@ describe('malformed records', () => {
     ['recipients as one text', 400, { ...valid(), include_player_ids: 'any' }],
     ['a title of 200 characters', 200, notificationRecord('t'.repeat(200), 'm', ['any'])],
     ['a title of 201 characters', 400, notificationRecord('t'.repeat(201), 'm', ['any'])],
-    ['a message of 2000 characters', 200, notificationRecord('t', 'm'.repeat(2000), ['any'])],
-    ['a message of 2001 characters', 400, notificationRecord('t', 'm'.repeat(2001), ['any'])],
+    ['a message of 10000 characters, which is shortened', 200, notificationRecord('t', 'm'.repeat(10_000), ['any'])],
     ['1000 recipients', 200, notificationRecord('t', 'm', Array.from({ length: 1000 }, (_, i) => `d${i}`))],
     ['1001 recipients', 400, notificationRecord('t', 'm', Array.from({ length: 1001 }, (_, i) => `d${i}`))],
     ['a key that is a path', 400, notificationRecord('t', 'm', ['any'], 'c1/messages')],

@@ -100,6 +100,14 @@ export function consultation(key: string, status: string) {
 /** Consultation keys of the seed, one per state, named by the state. */
 export const STATES = ['wait', 'CanceledByUser', 'ready', 'go', 'closeMedic', 'closePatient', 'closeAll'] as const;
 
+/** Presence entries of medics on duty: random keys, 20 letters and digits. */
+export const SLOTS = {
+  medicInCharge: 'slotOfTheMedicInChar',
+  medicInChargeNext: 'nextSlotOfTheMedicIn',
+  medicWithAccess: 'slotOfTheMedicWithAc',
+  medicWithoutAccess: 'slotOfTheMedicNoAcce',
+} as const;
+
 /** The seed tree. The medic in charge attends `go`, which the patient has open. */
 export function seedTree() {
   return {
@@ -117,6 +125,10 @@ export function seedTree() {
       other: { ...newConsultation(otherPatient), messages: { m1: message(otherPatient, 'Síntomas : Fiebre') } },
     },
     tokensMedics: { [medicInCharge]: { token: 'player-medA' } },
+    chatReads: { go: { [patient]: 'm1', [medicInCharge]: 'm2' } },
+    chatTyping: { go: { [patient]: false } },
+    medicDuty: { [medicInCharge]: { onDuty: true, slot: SLOTS.medicInCharge } },
+    availableMedics: { [SLOTS.medicInCharge]: true },
     empresas: { e1: { code: 'ACME', status: true } },
     tips: { t1: { img: '', nombre: 'Hidratación', steps: { 0: { img: '', titulo: 'Agua', descripcion: 'Bebe agua' } } } },
     beneficios: { b1: { url: '', tituolo: 'Gimnasio', descripcion: '20%', fechaIni: 0, fechaFin: 1 } },
@@ -217,6 +229,23 @@ export const READ_CASES: AccessCase[] = [
   ['benefits, signed out', 'anonymous', read('beneficios'), false],
   ['the root', 'medicInCharge', read(''), false],
   ['an unknown node', 'patient', read('elsewhere'), false],
+
+  ["the patient's read marker, by his medic", 'medicInCharge', read(`chatReads/go/${patient}`), true],
+  ["the medic's read marker, by his patient", 'patient', read(`chatReads/go/${medicInCharge}`), true],
+  ['the own read marker', 'patient', read(`chatReads/go/${patient}`), false],
+  ["a patient's read marker, by a medic not attending him", 'medicWithAccess', read(`chatReads/go/${patient}`), false],
+  ["a medic's read marker, by another patient", 'otherPatient', read(`chatReads/go/${medicInCharge}`), false],
+  ['every read marker of a chat', 'medicInCharge', read('chatReads/go'), false],
+  ["the patient's typing flag, by his medic", 'medicInCharge', read(`chatTyping/go/${patient}`), true],
+  ['the own typing flag', 'patient', read(`chatTyping/go/${patient}`), false],
+  ["a typing flag, by another patient", 'otherPatient', read(`chatTyping/go/${patient}`), false],
+  ['a typing flag, signed out', 'anonymous', read(`chatTyping/go/${patient}`), false],
+  ['the medics available, by a patient', 'otherPatient', read('availableMedics'), true],
+  ['the medics available, signed out', 'anonymous', read('availableMedics'), false],
+  ['the own duty record', 'medicInCharge', read(`medicDuty/${medicInCharge}`), true],
+  ["a medic's duty record, by a patient", 'patient', read(`medicDuty/${medicInCharge}`), false],
+  ["a medic's duty record, by another medic", 'medicWithAccess', read(`medicDuty/${medicInCharge}`), false],
+  ['every duty record', 'patient', read('medicDuty'), false],
 ];
 
 const record = (key: string) => `${appointments}/${key}`;
@@ -358,6 +387,9 @@ export const WRITE_CASES: AccessCase[] = [
   ['a message of an unknown type', 'patient', set(`${record('go')}/messages/m9`, { msg: 'x', senderId: patient, type: 'video' }), false],
   ['a message over the length bound', 'patient', set(`${record('go')}/messages/m9`, message(patient, long(10_001))), false],
   ['a message at the length bound', 'patient', set(`${record('go')}/messages/m9`, message(patient, long(10_000))), true],
+  ['a voice note with its length', 'patient', set(`${record('go')}/messages/m9`, { msg: 'https://example.com/a', senderId: patient, type: 'audio', duration: 12 }), true],
+  ['a length on a text message', 'patient', set(`${record('go')}/messages/m9`, { ...message(patient, 'x'), duration: 12 }), false],
+  ['a length that is no number', 'patient', set(`${record('go')}/messages/m9`, { msg: 'https://example.com/a', senderId: patient, type: 'audio', duration: '12 s' }), false],
   ['a message with another field', 'patient', set(`${record('go')}/messages/m9`, { ...message(patient, 'x'), at: 1 }), false],
   ['a message without a type', 'patient', set(`${record('go')}/messages/m9`, { msg: 'x', senderId: patient }), false],
   ['changing a message', 'patient', set(`${record('go')}/messages/m1/msg`, 'cambiado'), false],
@@ -367,6 +399,38 @@ export const WRITE_CASES: AccessCase[] = [
   ['a message after the medic closed, by the patient', 'patient', set(`${record('closeMedic')}/messages/m9`, message(patient, 'Gracias')), true],
   ['a message after the patient closed, by the medic', 'medicInCharge', set(`${record('closePatient')}/messages/m9`, message(medicInCharge, 'Cuídese')), true],
   ['the case messages of a request just made', 'patient', set(`${record('wait')}/messages/m9`, message(patient, 'Dudas del paciente : x')), true],
+
+  ['the patient marks a later message read', 'patient', set(`chatReads/go/${patient}`, 'm2'), true],
+  ['the patient marks the same message again', 'patient', set(`chatReads/go/${patient}`, 'm1'), true],
+  ['a marker moved back', 'medicInCharge', set(`chatReads/go/${medicInCharge}`, 'm1'), false],
+  ['a marker naming no message of the chat', 'patient', set(`chatReads/go/${patient}`, 'm9'), false],
+  ['a marker naming a field of a message', 'patient', set(`chatReads/go/${patient}`, 'm2/msg'), false],
+  ["the other party's marker", 'medicInCharge', set(`chatReads/go/${patient}`, 'm2'), false],
+  ['a marker in a chat of someone else', 'medicWithAccess', set(`chatReads/go/${medicWithAccess}`, 'm2'), false],
+  ['a marker deleted, to move it back after', 'patient', set(`chatReads/go/${patient}`, null), false],
+  ['the patient types', 'patient', set(`chatTyping/go/${patient}`, true), true],
+  ['the medic stops typing', 'medicInCharge', set(`chatTyping/go/${medicInCharge}`, false), true],
+  ["the other party's typing flag", 'medicInCharge', set(`chatTyping/go/${patient}`, true), false],
+  ['a typing flag in a chat of someone else', 'otherPatient', set(`chatTyping/go/${otherPatient}`, true), false],
+  ['a typing flag that is no flag', 'patient', set(`chatTyping/go/${patient}`, 'sí'), false],
+  ['a medic goes on duty', 'medicWithAccess', update('', { [`medicDuty/${medicWithAccess}`]: { onDuty: true, slot: SLOTS.medicWithAccess }, [`availableMedics/${SLOTS.medicWithAccess}`]: true }), true],
+  ['a medic off duty from the start', 'medicWithAccess', set(`medicDuty/${medicWithAccess}`, { onDuty: false, slot: SLOTS.medicWithAccess }), true],
+  ['an entry without the duty record', 'medicWithAccess', set(`availableMedics/${SLOTS.medicWithAccess}`, true), false],
+  ['an entry while off duty', 'medicWithAccess', update('', { [`medicDuty/${medicWithAccess}`]: { onDuty: false, slot: SLOTS.medicWithAccess }, [`availableMedics/${SLOTS.medicWithAccess}`]: true }), false],
+  ['an entry by a medic without access', 'medicWithoutAccess', update('', { [`medicDuty/${medicWithoutAccess}`]: { onDuty: true, slot: SLOTS.medicWithoutAccess }, [`availableMedics/${SLOTS.medicWithoutAccess}`]: true }), false],
+  ['an entry by a patient', 'patient', update('', { [`medicDuty/${patient}`]: { onDuty: true, slot: SLOTS.medicWithAccess }, [`availableMedics/${SLOTS.medicWithAccess}`]: true }), false],
+  ['an entry under the slot of another medic', 'medicWithAccess', update('', { [`medicDuty/${medicWithAccess}`]: { onDuty: true, slot: SLOTS.medicWithAccess }, [`availableMedics/${SLOTS.medicInCharge}`]: true }), false],
+  ['a second entry of one medic', 'medicInCharge', update('', { [`medicDuty/${medicInCharge}/slot`]: SLOTS.medicInChargeNext, [`availableMedics/${SLOTS.medicInChargeNext}`]: true }), false],
+  ['a new entry in place of the old one', 'medicInCharge', update('', { [`medicDuty/${medicInCharge}/slot`]: SLOTS.medicInChargeNext, [`availableMedics/${SLOTS.medicInCharge}`]: null, [`availableMedics/${SLOTS.medicInChargeNext}`]: true }), true],
+  ['a medic goes off duty', 'medicInCharge', update('', { [`medicDuty/${medicInCharge}/onDuty`]: false, [`availableMedics/${SLOTS.medicInCharge}`]: null }), true],
+  ['off duty, keeping the entry', 'medicInCharge', set(`medicDuty/${medicInCharge}/onDuty`, false), false],
+  ['the own entry removed, as a disconnect does', 'medicInCharge', set(`availableMedics/${SLOTS.medicInCharge}`, null), true],
+  ["another medic's entry removed", 'medicWithAccess', set(`availableMedics/${SLOTS.medicInCharge}`, null), false],
+  ['an entry that is no flag', 'medicInCharge', set(`availableMedics/${SLOTS.medicInCharge}`, 'Luis'), false],
+  ['a slot that names the medic', 'medicWithAccess', update('', { [`medicDuty/${medicWithAccess}`]: { onDuty: true, slot: medicWithAccess }, [`availableMedics/${medicWithAccess}`]: true }), false],
+  ['the slot deleted, to add another entry after', 'medicInCharge', set(`medicDuty/${medicInCharge}/slot`, null), false],
+  ['a duty record with another field', 'medicInCharge', update(`medicDuty/${medicInCharge}`, { name: 'Luis' }), false],
+  ["another medic's duty", 'medicWithAccess', set(`medicDuty/${medicInCharge}/onDuty`, true), false],
 
   ['a company, by a patient', 'patient', set('empresas/e2', { code: 'FREE', status: true }), false],
   ['a company, signed out', 'anonymous', update('empresas/e1', { status: true }), false],

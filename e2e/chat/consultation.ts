@@ -3,9 +3,11 @@ import { expect } from 'vitest';
 import { SOON } from '../harness/consultations.js';
 import { screen } from '../harness/screens.js';
 
-/** The texts of the chat's message rows, in order. */
+/** The texts of the chat's message rows, in order: their bubbles, without the time and state beside them. */
 export function chatTexts(page: Page): Promise<string[]> {
-  return screen(page, 'chat').locator('.row').allInnerTexts().then((rows) => rows.map((row) => row.trim()));
+  return screen(page, 'chat')
+    .locator('.row')
+    .evaluateAll((rows) => rows.map((row) => (row.querySelector<HTMLElement>('.bubble')?.innerText ?? '').trim()));
 }
 
 /** Waits until the screen of a segment is the only one of its kind: a new root replaces an old one of the same page. */

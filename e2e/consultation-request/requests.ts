@@ -51,7 +51,8 @@ export function stateLine(page: Page): Promise<string> {
 /** The texts of the medic's queue cards, in order. */
 export async function queueCards(page: Page): Promise<string[]> {
   const cards = await screen(page, 'home-medic').locator('.request').allInnerTexts();
-  return cards.map((card) => card.replace(/\s+/g, ' ').trim());
+  // The waiting time moves with the clock; its own test reads it.
+  return cards.map((card) => card.replace(/Esperando desde hace [^\n]*\n/, '').replace(/\s+/g, ' ').trim());
 }
 
 /** The queue card of a patient on a medic's home. */

@@ -15,6 +15,8 @@ export interface RequestOptions {
   month?: number;
   /** Also write the first chat message, as the request screen does. */
   withFirstMessage?: boolean;
+  /** When the request was made, as its generated key says; now when absent. */
+  createdAt?: number;
 }
 
 export interface TakenOptions extends Omit<RequestOptions, 'tokenUser'> {
@@ -26,7 +28,9 @@ export interface TakenOptions extends Omit<RequestOptions, 'tokenUser'> {
 export async function waitingRequest(patient: Client, options: RequestOptions = {}): Promise<string> {
   const now = new Date();
   const symptoms = options.symptoms ?? 'Dolor de cabeza';
-  const created = await push(ref(patient.db, 'salvenaAppointments'), {
+  const requests = ref(patient.db, 'salvenaAppointments');
+  const created = options.createdAt === undefined ? push(requests) : ref(patient.db, `salvenaAppointments/${keyAt(options.createdAt)}`);
+  await set(created, {
     idAppointment: '',
     idUser: patient.uid,
     tokenUser: options.tokenUser ?? '',
@@ -47,6 +51,16 @@ export async function waitingRequest(patient: Client, options: RequestOptions = 
   await update(ref(patient.db, path), { key });
   await update(ref(patient.db, `patients/${patient.uid}`), { actualChat: key });
   if (options.withFirstMessage) await push(ref(patient.db, `${path}/messages`), { msg: `Síntomas : ${symptoms}`, senderId: patient.uid, type: 'txt' });
+  return key;
+}
+
+const KEY_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** A generated key as a client makes it at the given time: eight characters of time, then twelve random ones. */
+export function keyAt(time: number): string {
+  let key = '';
+  for (let rest = time, i = 0; i < 8; i++, rest = Math.floor(rest / 64)) key = KEY_ALPHABET[rest % 64] + key;
+  for (let i = 0; i < 12; i++) key += KEY_ALPHABET[Math.floor(Math.random() * 64)];
   return key;
 }
 

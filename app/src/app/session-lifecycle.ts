@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
+import { MedicDuty } from '../providers/medic-duty';
 import { Provider, type Role } from '../providers/provider';
 import { CloudPushChannel } from '../platform/cloud-push-channel';
 import { DebugLog } from '../platform/debug-log';
@@ -21,6 +22,7 @@ export class SessionLifecycle {
   private readonly cloud = inject(CloudPushChannel);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DebugLog);
+  private readonly duty = inject(MedicDuty);
   private cloudNotifications?: Subscription;
 
   /** An account is signed in: the session is his and the directory starts empty. */
@@ -50,8 +52,9 @@ export class SessionLifecycle {
     await this.accounts.signOut();
   }
 
-  /** Nobody is signed in any more; safe to call more than once. */
+  /** Nobody is signed in any more (a medic is no longer available); safe to call more than once. */
   end(): void {
+    this.duty.stop();
     void this.session.releasePush();
     this.cloudNotifications?.unsubscribe();
     this.cloudNotifications = undefined;

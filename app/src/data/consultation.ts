@@ -1,4 +1,4 @@
-import type { Tree, TransactionOutcome } from '../app/backend/tree';
+import type { PendingPush, Tree, TransactionOutcome } from '../app/backend/tree';
 import type { DebugLog } from '../platform/debug-log';
 import type { AppointmentKind } from './data.appointments';
 
@@ -28,7 +28,12 @@ export interface ChatMessage {
   msg: string;
   senderId: string;
   type: string;
+  /** A voice note's length in whole seconds, when the phone that recorded it wrote one. */
+  duration?: number;
 }
+
+/** The longest text a message may hold: the tree refuses a longer one. */
+export const MAX_MESSAGE_CHARS = 10_000;
 
 /** The node of every consultation. */
 export const CONSULTATIONS = 'salvenaAppointments';
@@ -36,6 +41,11 @@ export const CONSULTATIONS = 'salvenaAppointments';
 /** Adds a message to a consultation's chat; its new key. */
 export function pushChatMessage(tree: Tree, key: string, message: ChatMessage): Promise<string> {
   return tree.push(`${CONSULTATIONS}/${key}/messages`, message);
+}
+
+/** Adds a message to a consultation's chat: its key at once, and the write's confirmation. */
+export function startChatMessage(tree: Tree, key: string, message: ChatMessage): PendingPush {
+  return tree.pushNow(`${CONSULTATIONS}/${key}/messages`, message);
 }
 
 /** The record's fields when the value is a record, else null. */

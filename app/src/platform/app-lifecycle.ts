@@ -9,12 +9,21 @@ export type StopAppListener = () => void;
 export abstract class AppLifecycle {
   /** Calls back each time the app goes to the background. */
   abstract onBackground(listener: () => void): StopAppListener;
+  /** Calls back each time the app comes back to the foreground. */
+  abstract onForeground(listener: () => void): StopAppListener;
 }
 
 /** App state through Capacitor App (the page's visibility in a browser). */
 export class CapacitorAppLifecycle extends AppLifecycle {
   onBackground(listener: () => void): StopAppListener {
-    const handle = App.addListener('pause', listener);
-    return () => void handle.then((h) => h.remove());
+    return stopper(App.addListener('pause', listener));
   }
+
+  onForeground(listener: () => void): StopAppListener {
+    return stopper(App.addListener('resume', listener));
+  }
+}
+
+function stopper(handle: Promise<{ remove(): Promise<void> }>): StopAppListener {
+  return () => void handle.then((h) => h.remove());
 }

@@ -29,6 +29,10 @@ export class MemoryTree extends Tree {
   mayWrite: (path: string) => boolean = () => true;
   /** The account the rules see, as the SDK's connection carries it: null while signed out. */
   auth: () => string | null = () => null;
+  /** What is written at each path when the connection ends. */
+  readonly onDisconnect = new Map<string, unknown>();
+  /** The server's clock minus this phone's, in ms. */
+  clockOffset = 0;
   private readonly connectionListeners = new Set<(online: boolean) => void>();
   private isConnected = true;
   private pushed = 0;
@@ -127,6 +131,26 @@ export class MemoryTree extends Tree {
   watchWhere(path: string, child: string, value: string, onChange: (children: FoundChild[]) => void, onError: (error: Error) => void = ignored): () => void {
     const query = { orderByChild: child, equalTo: value, startAt: value, endAt: value };
     return this.listen({ path, query, onChange: (node) => onChange(matching(node, child, value)), onError });
+  }
+
+  async onDisconnectSet(path: string, value: unknown): Promise<void> {
+    this.onDisconnect.set(path, value);
+  }
+
+  async cancelOnDisconnect(path: string): Promise<void> {
+    this.onDisconnect.delete(path);
+  }
+
+  async serverTimeOffset(): Promise<number> {
+    return this.clockOffset;
+  }
+
+  /** The connection ends: what was left for that moment is written, and the client is offline. */
+  async dropConnection(): Promise<void> {
+    const writes = [...this.onDisconnect];
+    this.onDisconnect.clear();
+    for (const [path, value] of writes) await this.set(path, value);
+    this.connected = false;
   }
 
   watch(path: string, onChange: (value: unknown) => void, onError: (error: Error) => void = ignored): () => void {

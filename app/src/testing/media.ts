@@ -104,9 +104,21 @@ export class TestAppLifecycle extends AppLifecycle {
     return () => this.listeners.delete(listener);
   }
 
+  private readonly returning = new Set<() => void>();
+
+  onForeground(listener: () => void): () => void {
+    this.returning.add(listener);
+    return () => this.returning.delete(listener);
+  }
+
   /** The app goes to the background. */
   background(): void {
     for (const listener of this.listeners) listener();
+  }
+
+  /** The app comes back to the foreground. */
+  foreground(): void {
+    for (const listener of this.returning) listener();
   }
 
   /** How many listeners are attached. */

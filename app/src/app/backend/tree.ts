@@ -62,6 +62,12 @@ export abstract class Tree {
   abstract childrenWhere(path: string, child: string, value: string): Promise<FoundChild[]>;
   /** Calls back with every child, in key order, whose `child` equals `value`, now and at every change; returns the detach. */
   abstract watchWhere(path: string, child: string, value: string, onChange: (children: FoundChild[]) => void, onError: (error: Error) => void): () => void;
+  /** Sets the value at the path once this client's connection ends, however it ends; settles once the server holds the order. */
+  abstract onDisconnectSet(path: string, value: unknown): Promise<void>;
+  /** Drops what this client left to be written at the path when its connection ends. */
+  abstract cancelOnDisconnect(path: string): Promise<void>;
+  /** The server's clock minus this phone's, in ms, as the client estimated it when it connected. */
+  abstract serverTimeOffset(): Promise<number>;
   /** Calls back with the value at the path now and at every change; returns the detach. */
   abstract watch(path: string, onChange: (value: unknown) => void, onError: (error: Error) => void): () => void;
   /** Calls back with each child under the path, existing ones first in key order, then each one added; returns the detach. */
@@ -138,6 +144,23 @@ export class FirebaseTree extends Tree {
 
   watchWhere(path: string, child: string, value: string, onChange: (children: FoundChild[]) => void, onError: (error: Error) => void): () => void {
     return this.listen(({ sdk, db }) => sdk.onValue(sdk.query(sdk.ref(db, path), sdk.orderByChild(child), sdk.equalTo(value)), (snapshot) => onChange(childrenOf(snapshot)), onError), onError);
+  }
+
+  async onDisconnectSet(path: string, value: unknown): Promise<void> {
+    const { sdk, db } = await this.open();
+    await sdk.onDisconnect(sdk.ref(db, path)).set(value);
+  }
+
+  async cancelOnDisconnect(path: string): Promise<void> {
+    const { sdk, db } = await this.open();
+    await sdk.onDisconnect(sdk.ref(db, path)).cancel();
+  }
+
+  // The client's own estimate answers at once, without asking the server.
+  async serverTimeOffset(): Promise<number> {
+    const { sdk, db } = await this.open();
+    const offset = (await sdk.get(sdk.ref(db, '.info/serverTimeOffset'))).val();
+    return typeof offset === 'number' ? offset : 0;
   }
 
   watch(path: string, onChange: (value: unknown) => void, onError: (error: Error) => void): () => void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlobStore } from '../../app/backend/blob-store';
 import { HttpGet, type HttpAnswer } from '../../platform/http-get';
 import { Provider } from '../../providers/provider';
@@ -62,11 +62,14 @@ afterEach(() => TestBed.resetTestingModule());
 describe('recording a voice note', () => {
   it('records, uploads the file under the time with the type of its bytes, stores the message and notifies', async () => {
     const { app, media, blobs, host, voice } = await voiceNotes();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     await voice.startRecord();
     expect([host.events, voice.counter.label, media.created[0]!.calls]).toEqual([['vibrate', 'recording'], '00:00', ['startRecord']]);
+    clock.mockReturnValue(1_700_000_012_600);
     await voice.subirAud();
+    clock.mockRestore();
     expect(blobs.uploads.map(({ path, data }) => ({ path, type: data.slice(5, data.indexOf(';')) }))).toEqual([{ path: expect.stringMatching(new RegExp(`^salvenaAppointments/${KEY}/messages/audios/\\d{13}$`)), type: 'audio/webm' }]);
-    expect(app.tree.writes).toEqual([[expect.stringMatching(`^salvenaAppointments/${KEY}/messages/`), { msg: expect.stringContaining('audios'), senderId: 'm1', type: 'audio' }]]);
+    expect(app.tree.writes).toEqual([[expect.stringMatching(`^salvenaAppointments/${KEY}/messages/`), { msg: expect.stringContaining('audios'), senderId: 'm1', type: 'audio', duration: 13 }]]);
     expect(host.events.slice(2)).toEqual(['writing', 'push audio', 'clear']);
     expect(app.dialogs.shown).toEqual(['loading Subiendo audio', 'closed Subiendo audio']);
     expect([voice.counter.label, media.created[0]!.calls]).toEqual(['05:00', ['startRecord', 'stop', 'release']]);
@@ -117,6 +120,16 @@ describe('playing voice notes', () => {
     expect(voice.audioProgress).toBe(0);
     second.callbacks.onSuccess();
     expect(voice.playing).toBeNull();
+  });
+
+  it("knows a note's length from its message, else from its player once played, and where the note playing is", async () => {
+    const { media, voice } = await voiceNotes();
+    expect([voice.lengthOf({ ...NOTE('a'), duration: 12 }, 0), voice.lengthOf(NOTE('b'), 1)]).toEqual([12, null]);
+    await voice.playAudio('https://store.test/b', 1);
+    media.created[0]!.callbacks.onPosition?.(3.4, 7.9);
+    expect([voice.lengthOf(NOTE('b'), 1), voice.position]).toEqual([7.9, 3.4]);
+    media.created[0]!.callbacks.onSuccess();
+    expect([voice.lengthOf(NOTE('b'), 1), voice.position]).toEqual([7.9, 0]);
   });
 
   it('pause stops the note; playing again downloads it again', async () => {

@@ -53,6 +53,11 @@ export class ChatVoiceNotes {
   audioProgress = 0;
   /** Index in the chat's messages of the note playing; null when none plays. */
   playing: number | null = null;
+  /** Where the note playing is, in seconds. */
+  position = 0;
+  // Lengths the player told, by index, for notes whose message carries none.
+  private readonly heardLengths = new Map<number, number>();
+  private recordingSince = 0;
 
   constructor(private readonly host: VoiceNoteHost) {}
 
@@ -86,6 +91,7 @@ export class ChatVoiceNotes {
       const recorder = await this.auds.crearSound(this.name, this.callbacks('grabación', () => undefined));
       recorder.startRecord();
       this.recorder = recorder;
+      this.recordingSince = Date.now();
     } catch (error) {
       this.log.line('No se pudo empezar la grabación', error);
       return;
@@ -108,13 +114,14 @@ export class ChatVoiceNotes {
     const loader = await this.dialogs.loading({ text: UPLOADING });
     this.host.showFooterRow('writing');
     this.counter.stop();
+    const duration = Math.round((Date.now() - this.recordingSince) / 1000);
     try {
       await this.endRecording();
       const name = String(Date.now());
       const data = await this.auds.getBase64Sound(this.name);
       if (data.endsWith(',')) throw new Error('La grabación está vacía');
       const address = await this.uploadFile2(data, `${CONSULTATIONS}/${this.session.actualChat}/messages/audios`, name, showPercent(loader));
-      await this.sendAudio(address);
+      await this.sendAudio(address, duration);
     } catch (error) {
       this.log.line('No se pudo enviar la nota de voz', error);
     } finally {
@@ -128,9 +135,10 @@ export class ChatVoiceNotes {
     return this.blobs.upload(`${folder}/${name}`, data, (fraction) => onPercent?.(Math.round(fraction * 100)));
   }
 
-  /** Stores the voice-note message and, once stored, notifies the other party. */
-  async sendAudio(address: string): Promise<void> {
-    await pushChatMessage(this.tree, this.session.actualChat, { msg: address, senderId: this.session.userId, type: 'audio' });
+  /** Stores the voice-note message, with its length in seconds when known, and once stored notifies the other party. */
+  async sendAudio(address: string, duration?: number): Promise<void> {
+    const message = { msg: address, senderId: this.session.userId, type: 'audio', ...(duration === undefined ? {} : { duration }) };
+    await pushChatMessage(this.tree, this.session.actualChat, message);
     this.host.sendNotification('audio');
     this.host.clearText();
   }
@@ -158,6 +166,12 @@ export class ChatVoiceNotes {
     if (!this.host.chatMessages.some((message) => message.type === 'audio')) return;
     this.playing = null;
     this.audioProgress = 0;
+    this.position = 0;
+  }
+
+  /** A note's length in seconds: as its message says, else as its player told once played; null while unknown. */
+  lengthOf(message: ChatMessage, index: number): number | null {
+    return message.duration ?? this.heardLengths.get(index) ?? null;
   }
 
   /** Leaving the screen pauses the current media. */
@@ -227,7 +241,11 @@ export class ChatVoiceNotes {
         void this.cannotPlay(error);
       },
       onPosition: (position, duration) => {
-        if (current() && Number.isFinite(duration) && duration > 0) this.audioProgress = Math.min(100, (position * 100) / duration);
+        if (!current()) return;
+        this.position = position;
+        if (!Number.isFinite(duration) || duration <= 0) return;
+        this.audioProgress = Math.min(100, (position * 100) / duration);
+        if (this.playing !== null) this.heardLengths.set(this.playing, duration);
       },
     };
   }

@@ -9,7 +9,8 @@ import { Vibration } from '../../platform/vibration';
 import { Provider } from '../../providers/provider';
 import { consultationInProgress } from '../../testing/records';
 import { MemoryTree } from '../../testing/doubles';
-import { MemoryMediaFiles } from '../../testing/media';
+import { AppLifecycle } from '../../platform/app-lifecycle';
+import { MemoryMediaFiles, TestAppLifecycle } from '../../testing/media';
 import { setUpTestApp } from '../../testing/session';
 import { rowKind, toChatMessage } from './chat-message';
 import { ChatPage, SHOW_FOOTER_KEY } from './chat.page';
@@ -76,6 +77,8 @@ function chatScreen({ role = 'patient', record = consultation(), os = 'android',
   TestBed.overrideProvider(DevicePlatform, { useValue: { os, isNative: os !== 'web' } });
   TestBed.overrideProvider(KeyValueStore, { useValue: store });
   TestBed.overrideProvider(MediaFiles, { useValue: new MemoryMediaFiles() });
+  const lifecycle = new TestAppLifecycle();
+  TestBed.overrideProvider(AppLifecycle, { useValue: lifecycle });
   // The app's root area is 844 pixels tall; the page itself is not laid out yet, as in a modal being created.
   const root = document.createElement('ion-app');
   root.getBoundingClientRect = () => ({ height: 844 }) as DOMRect;
@@ -95,7 +98,7 @@ function chatScreen({ role = 'patient', record = consultation(), os = 'android',
   vi.spyOn(session, 'sendPush').mockImplementation((...args) => void pushes.push(args));
   const page = TestBed.runInInjectionContext(() => new ChatPage());
   page.showFooter = showFooter;
-  return { app, page, session, vibration, keyboard, store, pushes, host };
+  return { app, page, session, vibration, keyboard, store, pushes, host, lifecycle };
 }
 
 async function opened(options: ChatOptions = {}) {
@@ -203,7 +206,6 @@ describe('chat screen', () => {
     expect(app.tree.writes.at(-1)).toEqual([expect.stringMatching(`^salvenaAppointments/${KEY}/messages/`), { msg: text, senderId: 'p1', type: 'txt' }]);
     expect(pushes).toEqual([['anita', text, 'player-m1']]);
     expect(page.messageTxt).toBe('');
-    expect(app.dialogs.shown).toEqual(['loading Enviando mensaje ...', 'closed Enviando mensaje ...']);
   });
 
   it('keeps the text and pushes nothing when the write fails', async () => {
@@ -212,7 +214,6 @@ describe('chat screen', () => {
     page.messageTxt = 'no llega';
     await page.sendMessage();
     expect([page.messageTxt, pushes, app.log.lines]).toEqual(['no llega', [], ['No se pudo enviar el mensaje']]);
-    expect(app.dialogs.shown).toEqual(['loading Enviando mensaje ...', 'closed Enviando mensaje ...']);
   });
 
   it('pushes a voice note with its own text', async () => {
@@ -262,5 +263,114 @@ describe('chat screen', () => {
     expect(host.style.height).toBe('544px');
     keyboard.hidden();
     expect(host.style.height).toBe('100%');
+  });
+});
+
+const MESSAGES = `salvenaAppointments/${KEY}/messages`;
+// Generated keys of two messages: the first of them older.
+const FIRST = '-NzZ0aaaaaaaaaaaaaaa';
+const LATER = '-NzZ0bbbbbbbbbbbbbbb';
+
+describe('where the own messages stand', () => {
+  it('shows a text as sending until the server has it, then sent, then read once the other party saw it', async () => {
+    const { app, page } = await opened();
+    let confirm!: () => void;
+    app.tree.writeGate = new Promise((resolve) => (confirm = resolve));
+    page.messageTxt = 'Me duele la cabeza';
+    const sent = page.sendMessage();
+    const [mine] = page.chatMessages;
+    expect([page.messageTxt, page.receipts.stateOf(mine!.key)]).toEqual(['', 'sending']);
+    confirm();
+    await sent;
+    expect(page.receipts.stateOf(mine!.key)).toBe('sent');
+    await app.tree.by({ uid: 'm1' }).set(`chatReads/${KEY}/m1`, mine!.key);
+    expect(page.receipts.stateOf(mine!.key)).toBe('read');
+  });
+
+  it('says a refused text was not sent and gives it back to the box', async () => {
+    const { app, page } = await opened();
+    app.tree.mayWrite = (path) => !path.startsWith(MESSAGES);
+    page.messageTxt = 'no llega';
+    await page.sendMessage();
+    expect(page.messageTxt).toBe('no llega');
+  });
+
+  it('refuses a text over the size the tree takes before sending, and sends one at the limit', async () => {
+    const { app, page } = await opened();
+    page.messageTxt = 'x'.repeat(10_001);
+    await page.sendMessage();
+    expect(app.dialogs.alerts[0]).toMatchObject({ title: 'Mensaje demasiado largo', subtitle: 'Tu mensaje tiene 10.001 caracteres y el máximo es 10.000. Divídelo en varios mensajes.' });
+    expect([page.messageTxt.length, app.tree.writes]).toEqual([10_001, []]);
+    page.messageTxt = 'x'.repeat(10_000);
+    await page.sendMessage();
+    expect(app.tree.writes).toHaveLength(1);
+  });
+});
+
+describe('what this user has seen', () => {
+  it("moves his marker forward to each message of the other party on screen, never back, and not while away", async () => {
+    const { app, page, lifecycle } = await opened({ record: consultation({ [LATER]: { msg: 'Hola', senderId: 'm1', type: 'txt' } }) });
+    const marks = () => app.tree.writes.filter(([path]) => path === `chatReads/${KEY}/p1`).map(([, key]) => key);
+    expect(marks()).toEqual([LATER]);
+
+    await app.tree.by({ uid: 'm1' }).set(`${MESSAGES}/${FIRST}`, { msg: 'tarde', senderId: 'm1', type: 'txt' });
+    lifecycle.background();
+    const newest = (await app.tree.by({ uid: 'm1' }).push(MESSAGES, { msg: '¿Sigues ahí?', senderId: 'm1', type: 'txt' })) as string;
+    await app.tree.push(MESSAGES, { msg: 'Sí', senderId: 'p1', type: 'txt' });
+    expect(marks()).toEqual([LATER]);
+    lifecycle.foreground();
+    expect(marks()).toEqual([LATER, newest]);
+    page.ionViewWillLeave();
+  });
+});
+
+describe('typing', () => {
+  it('writes the own flag once per burst, with the server told to clear it, and clears it on a send, a pause or leaving', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { app, page } = await opened();
+      const flags = () => app.tree.writes.filter(([path]) => path === `chatTyping/${KEY}/p1`).map(([, typing]) => typing);
+      page.textChanged('H');
+      page.textChanged('Ho');
+      expect([flags(), app.tree.onDisconnect.get(`chatTyping/${KEY}/p1`)]).toEqual([[true], false]);
+      page.messageTxt = 'Ho';
+      await page.sendMessage();
+      expect(flags()).toEqual([true, false]);
+
+      page.textChanged('Otra');
+      vi.advanceTimersByTime(4999);
+      expect(flags()).toEqual([true, false, true]);
+      vi.advanceTimersByTime(1);
+      expect(flags()).toEqual([true, false, true, false]);
+
+      page.textChanged('Y');
+      page.ionViewWillLeave();
+      expect(flags()).toEqual([true, false, true, false, true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("follows the other party's flag", async () => {
+    const { app, page } = await opened({ role: 'medic' });
+    await app.tree.by({ uid: 'p1' }).set(`chatTyping/${KEY}/p1`, true);
+    expect(page.typing.otherTyping).toBe(true);
+    await app.tree.by({ uid: 'p1' }).set(`chatTyping/${KEY}/p1`, false);
+    expect(page.typing.otherTyping).toBe(false);
+  });
+});
+
+describe('the end by the other party', () => {
+  it.each([
+    ['patient', 'closeMedic', 'El médico finalizó la consulta', 'Calificar al médico'],
+    ['medic', 'closePatient', 'El paciente finalizó la consulta', 'Escribir el diagnóstico'],
+    ['patient', 'closePatient', null, null],
+    ['medic', 'closeMedic', null, null],
+  ] as const)('a %s sees "%s" as the notice %s with the action %s', async (role, status, text, action) => {
+    const { app, page } = await opened({ role });
+    expect(page.ended).toBeNull();
+    // The other party's close, or this user's own from another phone.
+    await app.tree.by({ uid: status === 'closeMedic' ? 'm1' : 'p1' }).set(`salvenaAppointments/${KEY}/status`, status);
+    expect(page.ended === null ? [null, null] : [page.ended.text, page.ended.action]).toEqual([text, action]);
   });
 });

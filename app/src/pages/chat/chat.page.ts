@@ -14,7 +14,7 @@ import { Tree } from '../../app/backend/tree';
 import { RecordingRowComponent } from '../../components/recording-row/recording-row.component';
 import { VoiceNoteBubbleComponent } from '../../components/voice-note-bubble/voice-note-bubble.component';
 import { AutosizeDirectiveModule } from '../../directives/autosize/autosize.directive';
-import { CONSULTATIONS, pushChatMessage, type ChatMessage } from '../../data/consultation';
+import { CONSULTATIONS, MAX_MESSAGE_CHARS, startChatMessage } from '../../data/consultation';
 import { ClickOutsideDirective } from '../../directives/click-outside/click-outside.directive';
 import { LongPressDirective } from '../../directives/long-press/long-press.directive';
 import { DebugLog } from '../../platform/debug-log';
@@ -27,7 +27,12 @@ import { Vibration } from '../../platform/vibration';
 import { Provider } from '../../providers/provider';
 import { DEFAULT_PHOTO } from '../../shared/default-photo';
 import { asRecord, text } from '../../shared/stored-value';
-import { rowKind, toChatMessage, type RowKind } from './chat-message';
+import { clockLabel, dayLabel, keyTime, onSameDay } from '../../shared/key-time';
+import { endNotice, type EndNotice } from './chat-end';
+import { rowKind, toChatMessage, type ReceivedMessage, type RowKind } from './chat-message';
+import { ChatReceipts, DELIVERY_WORDS, type DeliveryState } from './chat-receipts';
+import { ChatTyping } from './chat-typing';
+import { DeliveryMarkComponent } from './delivery-mark.component';
 import { ChatPictures } from './chat-pictures';
 import { ChatVoiceNotes, type FooterRow, type VoiceNoteHost } from './chat-voice-notes';
 import { takeOverMessages } from './message-listeners';
@@ -51,7 +56,7 @@ const ONE_LINE_PX = 18;
 /** The chat of the current consultation between the patient and the medic who took it. */
 @Component({
   selector: 'page-chat',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonTextarea, AutosizeDirectiveModule, ClickOutsideDirective, LongPressDirective, RecordingRowComponent, VoiceNoteBubbleComponent],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonTextarea, AutosizeDirectiveModule, ClickOutsideDirective, LongPressDirective, RecordingRowComponent, VoiceNoteBubbleComponent, DeliveryMarkComponent],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
 })
@@ -71,13 +76,12 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
   private readonly content = viewChild(IonContent);
   private readonly textField = viewChild(IonTextarea, { read: ElementRef });
   private readonly consultation = this.session.actualChat;
-  private sending = false;
 
   /** Navigation parameter: show the input bar from the start. */
   showFooter?: boolean;
   protected readonly defaultPhoto = DEFAULT_PHOTO;
   /** Every message received, in arrival order; a message's index is its place here. */
-  readonly chatMessages: ChatMessage[] = [];
+  readonly chatMessages: ReceivedMessage[] = [];
   messageTxt = '';
   /** The input bar is shown while this is true. */
   status = false;
@@ -100,6 +104,17 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
   readonly voice = new ChatVoiceNotes(this);
   /** Sending and showing pictures. */
   readonly pictures = new ChatPictures(this);
+  /** Where the own messages stand, and what this user has seen. */
+  readonly receipts = new ChatReceipts(this.consultation, this.session.userId);
+  /** "Escribiendo…" both ways. */
+  readonly typing = new ChatTyping(this.consultation, this.session.userId);
+  /** Set once the other party has ended the consultation. */
+  ended: EndNotice | null = null;
+  /** The messages stored when the chat opened have all arrived, so that the log announces only new ones. */
+  historyShown = false;
+  private storedAtOpening = Number.POSITIVE_INFINITY;
+  // Today, for the day separators; moved on with each message.
+  private today = Date.now();
 
   ngOnInit(): void {
     this.open();
@@ -110,8 +125,14 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
     this.autoScroll();
   }
 
+  ionViewWillEnter(): void {
+    this.receipts.setInView(true);
+  }
+
   ionViewWillLeave(): void {
     this.voice.pause();
+    this.typing.stop();
+    this.receipts.setInView(false);
   }
 
   /** Reads the consultation once: who takes part, the other party's player id, the input bar, then the header. */
@@ -121,11 +142,16 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
       record = asRecord(await this.tree.read(`${CONSULTATIONS}/${this.consultation}`));
     } catch (error) {
       this.log.line('No se pudo leer la consulta del chat', error);
+      // Without the count of stored messages, every row is announced as it comes.
+      this.historyShown = true;
       return;
     }
     this.idPatient = text(record['idUser']);
     this.idMedic = text(record['idDoctor']);
     this.tokenAway = text(this.isMedic() ? record['tokenUser'] : record['tokenMedic']);
+    this.storedAtOpening = Object.keys(asRecord(record['messages'])).length;
+    this.noteHistoryShown();
+    this.followOtherParty(this.isMedic() ? this.idPatient : this.idMedic);
     if (text(record['status']) !== '') {
       this.status = true;
       this.storeShowFooter();
@@ -140,35 +166,47 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
     const detach = takeOverMessages(this.consultation, () =>
       this.tree.childAdded(
         path,
-        ({ value }) => this.receive(toChatMessage(value)),
+        ({ key, value }) => this.receive({ ...toChatMessage(value), key }),
         (error) => this.log.line('No se pudieron escuchar los mensajes del chat', error),
       ),
     );
     this.destroyRef.onDestroy(detach);
   }
 
-  /** Stores the text box as a text message and, once stored, notifies the other party. */
+  /**
+   * Stores the text box as a text message: the row shows at once as sending, the box is free again, and the other
+   * party is notified once the server has it. A refused write puts the text back in the box.
+   */
   async sendMessage(): Promise<void> {
-    if (this.sending || this.messageTxt === '') return;
-    this.sending = true;
-    const loading = await this.dialogs.loading({ text: 'Enviando mensaje ...' });
+    const text = this.messageTxt;
+    if (text === '') return;
+    if (text.length > MAX_MESSAGE_CHARS) {
+      await this.dialogs.alert({ title: 'Mensaje demasiado largo', subtitle: tooLong(text.length) });
+      return;
+    }
     this.resetTextHeight();
     void this.vibrate();
+    this.typing.stop();
     try {
-      await pushChatMessage(this.tree, this.consultation, { msg: this.messageTxt, senderId: this.session.userId, type: 'txt' });
-      this.sendNotification('text');
+      const { key, written } = startChatMessage(this.tree, this.consultation, { msg: text, senderId: this.session.userId, type: 'txt' });
+      this.receipts.sending(key, written);
       this.messageTxt = '';
+      await written;
+      this.sendNotification('text', text);
     } catch (error) {
       this.log.line('No se pudo enviar el mensaje', error);
-    } finally {
-      this.sending = false;
-      await loading.close();
+      if (this.messageTxt === '') this.messageTxt = text;
     }
   }
 
-  /** Notifies the other party of a new message of the given kind. */
-  sendNotification(kind: 'audio' | 'text'): void {
-    this.session.sendPush(this.myName, kind === 'audio' ? '🎤 Nuevo mensaje de voz' : this.messageTxt, this.tokenAway);
+  /** Notifies the other party of a new message of the given kind; a text's push carries the text. */
+  sendNotification(kind: 'audio' | 'text', text = this.messageTxt): void {
+    this.session.sendPush(this.myName, kind === 'audio' ? '🎤 Nuevo mensaje de voz' : text, this.tokenAway);
+  }
+
+  /** The text box changed. */
+  textChanged(text: string): void {
+    this.typing.typed(text);
   }
 
   /** The writing row shows while the recording row does not. */
@@ -252,8 +290,37 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
   }
 
   /** The row a message gets. */
-  protected kindOf(message: ChatMessage): RowKind {
+  protected kindOf(message: ReceivedMessage): RowKind {
     return rowKind(message);
+  }
+
+  /** The time a message was written, from its key: "10:42". */
+  protected timeOf(message: ReceivedMessage): string {
+    const time = keyTime(message.key);
+    return time === null ? '' : clockLabel(time);
+  }
+
+  /** The day separator above a message: where the day changes from the message before it. */
+  protected dayBefore(index: number): string {
+    const time = keyTime(this.chatMessages[index]?.key ?? '');
+    if (time === null) return '';
+    const previous = index > 0 ? keyTime(this.chatMessages[index - 1]!.key) : null;
+    return previous !== null && onSameDay(previous, time) ? '' : dayLabel(time, this.today);
+  }
+
+  /** Who wrote a message, as a screen reader says it first. */
+  protected authorOf(message: ReceivedMessage): string {
+    return message.senderId === this.myId ? 'Tú' : this.nameAway || (this.isMedic() ? 'Paciente' : 'Médico');
+  }
+
+  /** Where an own message stands. */
+  protected deliveryOf(message: ReceivedMessage): DeliveryState {
+    return this.receipts.stateOf(message.key);
+  }
+
+  /** The words for where an own message stands. */
+  protected deliveryWords(message: ReceivedMessage): string {
+    return DELIVERY_WORDS[this.deliveryOf(message)];
   }
 
   private open(): void {
@@ -266,14 +333,40 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
     this.readPlatform();
     this.status = this.showFooter === true;
     this.storeShowFooter();
+    this.followStatus();
   }
 
-  private receive(message: ChatMessage): void {
+  private receive(message: ReceivedMessage): void {
     void this.readShowFooter();
-    if (message.senderId !== this.session.userId) void this.vibrate();
+    this.today = Date.now();
+    if (message.senderId !== this.session.userId) {
+      void this.vibrate();
+      this.receipts.shown(message.key);
+    }
     this.chatMessages.push(message);
+    this.noteHistoryShown();
     // The list is brought to its end once the new row is drawn, so that the newest message is in view.
     afterNextRender(() => this.autoScroll(), { injector: this.injector });
+  }
+
+  private noteHistoryShown(): void {
+    if (this.chatMessages.length >= this.storedAtOpening) this.historyShown = true;
+  }
+
+  // The other party's read marker and typing flag, once the record has named him.
+  private followOtherParty(otherParty: string): void {
+    if (otherParty === '') return;
+    this.receipts.follow(otherParty);
+    this.typing.follow(otherParty);
+  }
+
+  private followStatus(): void {
+    const detach = this.tree.watch(
+      `${CONSULTATIONS}/${this.consultation}/status`,
+      (status) => (this.ended = endNotice(status, this.isMedic() ? 'medic' : 'patient')),
+      (error) => this.log.line('No se pudo seguir el estado de la cita', error),
+    );
+    this.destroyRef.onDestroy(detach);
   }
 
   private async readShowFooter(): Promise<void> {
@@ -311,4 +404,9 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
   private isMedic(): boolean {
     return this.session.rolChat === 'medic';
   }
+}
+
+function tooLong(length: number): string {
+  const count = (n: number) => n.toLocaleString('es-ES', { useGrouping: true });
+  return `Tu mensaje tiene ${count(length)} caracteres y el máximo es ${count(MAX_MESSAGE_CHARS)}. Divídelo en varios mensajes.`;
 }

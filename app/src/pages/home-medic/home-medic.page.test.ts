@@ -97,7 +97,7 @@ describe('medic home', () => {
     const { app, page } = medicHome({ a1: request('p1', 'general') });
     await settle();
     await page.acceptAppointment(page.appointmentsPendientes[0]!);
-    expect(app.tree.writes[0]).toEqual([
+    expect(app.tree.writes).toContainEqual([
       'update ',
       { 'salvenaAppointments/a1/status': 'ready', 'salvenaAppointments/a1/idDoctor': 'd1', 'salvenaAppointments/a1/tokenMedic': 'tok-d1', 'medics/d1/actualChat': 'a1' },
     ]);

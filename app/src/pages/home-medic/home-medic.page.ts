@@ -1,6 +1,8 @@
 import { Component, DestroyRef, inject, type AfterViewInit, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Tree, type FoundChild } from '../../app/backend/tree';
+import { DutySwitchComponent } from '../../components/duty-switch/duty-switch.component';
+import { WaitingTimeComponent } from '../../components/waiting-time/waiting-time.component';
 import { ConsultationButtonsComponent } from '../../components/consultation-buttons/consultation-buttons.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
@@ -9,6 +11,7 @@ import { CONSULTATIONS, acceptRequest, asConsultation, clearActualChat, pushChat
 import { DebugLog } from '../../platform/debug-log';
 import { ACCEPT, Dialogs, type OpenLoading } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
+import { MedicDuty } from '../../providers/medic-duty';
 import { Provider } from '../../providers/provider';
 import { kindLine, queueEntry, type QueueEntry } from './queue-entry';
 
@@ -21,7 +24,7 @@ const NOT_ACCEPTED = { title: 'No se pudo aceptar la solicitud', subtitle: 'Ocur
 /** The medic's home: the live queue of waiting requests, their acceptance, and the medic's history. */
 @Component({
   selector: 'page-home-medic',
-  imports: [IonContent, ConsultationButtonsComponent, ConsultationHistoryComponent, HomeHeaderComponent],
+  imports: [IonContent, ConsultationButtonsComponent, ConsultationHistoryComponent, DutySwitchComponent, HomeHeaderComponent, WaitingTimeComponent],
   templateUrl: './home-medic.page.html',
   styleUrl: './home-medic.page.scss',
 })
@@ -32,6 +35,8 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
+  /** The medic's own duty, which decides whether new requests reach him. */
+  protected readonly duty = inject(MedicDuty);
   private startingChat?: Promise<OpenLoading>;
   private accepting = false;
   private endChatSeen = 0;
@@ -53,6 +58,7 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
   photo = this.session.userPhoto;
 
   ngOnInit(): void {
+    this.duty.start(this.session.userId);
     this.loadAppointmetsOpen();
     this.destroyRef.onDestroy(() => this.detachCurrent?.());
   }
@@ -110,6 +116,11 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
     } finally {
       this.accepting = false;
     }
+  }
+
+  /** The medic goes on or off duty. */
+  switchDuty(onDuty: boolean): Promise<void> {
+    return this.duty.setOnDuty(onDuty);
   }
 
   /** Hides a card on this screen until the queue changes again. */

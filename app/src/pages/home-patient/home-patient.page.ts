@@ -4,6 +4,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { Tree } from '../../app/backend/tree';
+import { AvailableMedicsComponent } from '../../components/available-medics/available-medics.component';
+import { WaitingTimeComponent } from '../../components/waiting-time/waiting-time.component';
 import { ConsultationButtonsComponent } from '../../components/consultation-buttons/consultation-buttons.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
@@ -27,7 +29,7 @@ const MEDIC_CLOSED = 'El médico ha finalizado el chat. Recuerda finalizar tu ch
 /** The patient's home: the state of the current consultation, the tiles, and the history of consultations. */
 @Component({
   selector: 'page-home-patient',
-  imports: [IonContent, IonIcon, ConsultationButtonsComponent, ConsultationHistoryComponent, HomeHeaderComponent],
+  imports: [IonContent, IonIcon, AvailableMedicsComponent, ConsultationButtonsComponent, ConsultationHistoryComponent, HomeHeaderComponent, WaitingTimeComponent],
   templateUrl: './home-patient.page.html',
   styleUrl: './home-patient.page.scss',
 })
@@ -53,6 +55,8 @@ export class HomePatientPage implements OnInit {
   photo = '';
   name = this.session.nickName;
   appointments: HistoryCard[] = [];
+  /** The key of the request that waits, which carries when it was made. */
+  protected readonly waitingKey = this.session.actualChat;
 
   ngOnInit(): void {
     this.reloadActiveChat();
