@@ -7,6 +7,8 @@ import type { ServerConfig } from './config.js';
 import type { Logger } from './log.js';
 import { Router } from './http/router.js';
 import { clientAddressResolver } from './http/client-address.js';
+import { cappedUpgrades } from './http/capped-upgrades.js';
+import { createConnectionCaps, openFileLimit } from './http/connection-caps.js';
 import { sendJson } from './http/json.js';
 import { registerStaticApp, registerStaticFolder } from './http/static-files.js';
 import { contentDir } from './admin/seed.js';
@@ -60,6 +62,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   const mailer = createMailer({ dataDir, smtpUrl: config.smtpUrl, from: config.mailFrom, log });
   // One reading of where a request comes from, for every per-client limit.
   const clientAddress = clientAddressResolver(config.trustedProxy);
+  const caps = createConnectionCaps(limits, log, openFileLimit());
   let local: LocalServices | undefined;
   let project: ProjectAccess;
   if (config.serviceAccountFile && !config.appUsesThisBackend) {
@@ -106,7 +109,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   registerStaticFolder(router, '/content/pictures/', join(contentDir, 'pictures'));
   if (local) {
     // After every service, whose paths it must not take (`/config.json`), and before the app's files.
-    const rest = registerRest(router, local.database.treeService);
+    const rest = registerRest(router, local.database.treeService, { caps, clientAddress });
     local.auth.onSessionsEnded((uid, validSinceS) => rest.endStreams(uid, validSinceS));
   }
   registerStaticApp(router, config.appDir);
@@ -115,7 +118,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   const server = secure
     ? createHttpsServer({ cert: readFileSync(config.certFile!), key: readFileSync(config.keyFile!) }, serve)
     : createHttpServer(serve);
-  server.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
+  server.on('upgrade', cappedUpgrades(caps, clientAddress, (req, socket, head) => router.handleUpgrade(req, socket, head)));
   server.on('clientError', (err, socket) => {
     log.debug(`client error: ${err.message}`);
     socket.destroy();

@@ -29,9 +29,10 @@ afterAll(async () => {
 /** The Admin SDK's database, acting as `auth` when given (null: unauthenticated), else with full rights. */
 function adminDatabase(...auth: [] | [Record<string, unknown> | null]) {
   const { projectId } = project.server.settings;
+  const account = fakeServiceAccount(projectId);
   const app = initializeApp(
     {
-      credential: cert(fakeServiceAccount(projectId)),
+      credential: cert({ projectId, privateKey: account.private_key, clientEmail: account.client_email }),
       projectId,
       databaseURL: `http://127.0.0.1:${project.server.port}?ns=quindo`,
       ...(auth.length > 0 ? { databaseAuthVariableOverride: auth[0] } : {}),
