@@ -1,0 +1,264 @@
+/**
+ * Every way a client can ask the backend for something protected, as rows: a surface names the
+ * kind of thing it asks about and sends one request for an asker to a twin. A new surface of the
+ * backend gets a row here, and the non-disclosure table then holds it to the same answer on both twins.
+ */
+import { PERSONAS } from '../rules/access-fixture.js';
+import { RawClient } from '../protocol/raw-client.js';
+import { CHAT_PICTURE, EXAM_PHOTO, HIDDEN_CONSULTATION, type Asker, type Credential, type Twin } from './twin-servers.js';
+
+const { patient } = PERSONAS;
+const parties: Asker[] = ['patient', 'medicInCharge'];
+
+/** What a request is about, and the askers who may have it (the table sends it to all the others). */
+export type Target =
+  | { kind: 'tree'; path: string; readers: Asker[] }
+  | { kind: 'blob'; name: string; readers: Asker[] }
+  | { kind: 'consultation'; key: string; readers: Asker[] }
+  | { kind: 'operator'; readers: Asker[] };
+
+export const TARGETS: Target[] = [
+  { kind: 'tree', path: `patients/${patient}/medicHistory`, readers: parties },
+  { kind: 'tree', path: `patients/${patient}`, readers: parties },
+  { kind: 'tree', path: 'salvenaAppointments/go/messages', readers: parties },
+  // Stored on B alone.
+  { kind: 'tree', path: 'salvenaAppointments/go/messages/m3', readers: parties },
+  // Stored on A alone.
+  { kind: 'tree', path: `salvenaAppointments/${HIDDEN_CONSULTATION}`, readers: parties },
+  { kind: 'tree', path: '', readers: [] },
+  { kind: 'blob', name: CHAT_PICTURE, readers: parties },
+  { kind: 'blob', name: EXAM_PHOTO, readers: ['patient'] },
+  { kind: 'consultation', key: 'go', readers: parties },
+  { kind: 'consultation', key: HIDDEN_CONSULTATION, readers: parties },
+  { kind: 'operator', readers: [] },
+];
+
+/** An answer as both twins must give it, and whether it refused. */
+export interface Seen {
+  refused: boolean;
+  answer: unknown;
+}
+
+/** What one request is sent with. */
+export interface Ask<T extends Target> {
+  twin: Twin;
+  asker: Asker;
+  target: T;
+  /** The hash of the target on twin A: a compare that is right there and wrong on B. */
+  guess: string;
+  sockets: SocketPool;
+}
+
+export interface Surface<K extends Target['kind'] = Target['kind']> {
+  name: string;
+  about: K;
+  /** The operator's credential acting as someone exists on the tree's surfaces only. */
+  takesActing: boolean;
+  send(ask: Ask<Extract<Target, { kind: K }>>): Promise<Seen>;
+}
+
+/** One authenticated database connection per twin and asker, reused by every WebSocket row. */
+export class SocketPool {
+  private readonly open = new Map<string, Promise<RawClient>>();
+
+  get(twin: Twin, asker: Asker): Promise<RawClient> {
+    const key = `${twin.label} ${asker}`;
+    let client = this.open.get(key);
+    if (!client) this.open.set(key, (client = connect(twin, twin.credential(asker))));
+    return client;
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.open.values()) (await client).close();
+  }
+}
+
+async function connect(twin: Twin, credential: Credential): Promise<RawClient> {
+  const client = await RawClient.open(twin.port);
+  if (credential.kind === 'none') return client;
+  const body =
+    credential.kind === 'token'
+      ? { cred: credential.token }
+      : { cred: credential.secret, ...(credential.auth === null ? { noauth: true } : { authvar: credential.auth }) };
+  const reply = await client.request('auth', body);
+  if (reply.s !== 'ok') throw new Error(`auth on twin ${twin.label} refused: ${JSON.stringify(reply)}`);
+  return client;
+}
+
+/** A WebSocket row: the reply and whatever the server pushed before it, request numbers aside. */
+function frame(name: string, action: string, body: (ask: Ask<Extract<Target, { kind: 'tree' }>>) => Record<string, unknown>): Surface<'tree'> {
+  return {
+    name,
+    about: 'tree',
+    takesActing: true,
+    async send(ask) {
+      const client = await ask.sockets.get(ask.twin, ask.asker);
+      const from = client.received.length;
+      const reply = await client.request(action, body(ask));
+      const answer = client.received.slice(from).map((message) => stripRequestNumber(message));
+      return { refused: reply.s === 'permission_denied', answer };
+    },
+  };
+}
+
+function stripRequestNumber(message: unknown): unknown {
+  const data = (message as { d?: { r?: unknown } }).d;
+  if (!data || typeof data !== 'object' || !('r' in data)) return message;
+  const { r: _r, ...rest } = data;
+  return { ...(message as object), d: rest };
+}
+
+const wirePath = (path: string) => `/${path}`;
+const priorityOf = (path: string) => (path === '' ? '/.priority' : `/${path}/.priority`);
+
+// Headers that tell when, not what.
+const TIMING_HEADERS = new Set(['date', 'connection', 'keep-alive']);
+
+async function httpSeen(response: Response, body?: string): Promise<Seen> {
+  const headers = Object.fromEntries([...response.headers].filter(([name]) => !TIMING_HEADERS.has(name)));
+  return { refused: response.status === 401 || response.status === 403, answer: { status: response.status, headers, body: body ?? (await response.text()) } };
+}
+
+function restAuth(credential: Credential): string {
+  if (credential.kind === 'none') return '';
+  if (credential.kind === 'token') return `auth=${encodeURIComponent(credential.token)}`;
+  return `auth=${encodeURIComponent(credential.secret)}&auth_variable_override=${encodeURIComponent(JSON.stringify(credential.auth))}`;
+}
+
+/** A REST row on `/<path>.json` with the asker's `auth=` and further query parameters. */
+function rest(name: string, method: string, options: { query?: string; headers?: (ask: Ask<Extract<Target, { kind: 'tree' }>>) => Record<string, string>; body?: unknown } = {}): Surface<'tree'> {
+  return {
+    name,
+    about: 'tree',
+    takesActing: true,
+    async send(ask) {
+      const params = [restAuth(ask.twin.credential(ask.asker)), options.query].filter(Boolean).join('&');
+      const response = await fetch(`http://127.0.0.1:${ask.twin.port}/${ask.target.path}.json?${params}`, {
+        method,
+        headers: options.headers?.(ask),
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      });
+      return httpSeen(response);
+    },
+  };
+}
+
+/** A REST event stream: a refusal whole, or what a granted stream sends first. */
+function eventStream(name: string, query?: string): Surface<'tree'> {
+  return {
+    name,
+    about: 'tree',
+    takesActing: true,
+    async send(ask) {
+      const params = [restAuth(ask.twin.credential(ask.asker)), query].filter(Boolean).join('&');
+      const controller = new AbortController();
+      const response = await fetch(`http://127.0.0.1:${ask.twin.port}/${ask.target.path}.json?${params}`, { headers: { Accept: 'text/event-stream' }, signal: controller.signal });
+      if (response.status !== 200) return httpSeen(response);
+      const first = await response.body!.getReader().read();
+      controller.abort();
+      return httpSeen(response, new TextDecoder().decode(first.value));
+    },
+  };
+}
+
+function bearer(credential: Credential, scheme: 'Bearer' | 'Firebase'): Record<string, string> {
+  if (credential.kind === 'acting') throw new Error('no acting credential outside the tree');
+  return credential.kind === 'token' ? { Authorization: `${scheme} ${credential.token}` } : {};
+}
+
+/** A blob-store row on one object. */
+function blob(name: string, method: string, address: (ask: Ask<Extract<Target, { kind: 'blob' }>>) => string, extra: { headers?: Record<string, string>; body?: string } = {}): Surface<'blob'> {
+  return {
+    name,
+    about: 'blob',
+    takesActing: false,
+    async send(ask) {
+      const response = await fetch(`http://127.0.0.1:${ask.twin.port}/v0/b/${ask.twin.bucket}/o${address(ask)}`, {
+        method,
+        headers: { ...bearer(ask.twin.credential(ask.asker), 'Firebase'), ...extra.headers },
+        body: extra.body,
+      });
+      return httpSeen(response);
+    },
+  };
+}
+
+const objectAddress = (query = '') => (ask: Ask<Extract<Target, { kind: 'blob' }>>) => `/${encodeURIComponent(ask.target.name)}${query}`;
+const uploadAddress = (ask: Ask<Extract<Target, { kind: 'blob' }>>) => `?name=${encodeURIComponent(ask.target.name)}`;
+const MULTIPART = [
+  '--b\r\nContent-Type: application/json; charset=utf-8\r\n\r\n{"contentType":"image/jpeg"}\r\n',
+  '--b\r\nContent-Type: image/jpeg\r\n\r\nnot a picture\r\n--b--',
+].join('');
+
+const consultation: Surface<'consultation'> = {
+  name: 'push gateway: a notification about the consultation',
+  about: 'consultation',
+  takesActing: false,
+  async send(ask) {
+    const record = { headings: { en: 'Hola' }, contents: { en: 'Mensaje' }, include_player_ids: ['some-device'], data: { appointment: ask.target.key } };
+    const response = await fetch(`http://127.0.0.1:${ask.twin.port}/push/v1/notifications`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...bearer(ask.twin.credential(ask.asker), 'Bearer') },
+      body: JSON.stringify(record),
+    });
+    return httpSeen(response);
+  },
+};
+
+const operator: Surface<'operator'> = {
+  name: 'operator endpoint: a command',
+  about: 'operator',
+  takesActing: false,
+  async send(ask) {
+    const response = await fetch(`http://127.0.0.1:${ask.twin.port}/admin/v1/commands`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...bearer(ask.twin.credential(ask.asker), 'Bearer') },
+      body: JSON.stringify({ args: ['user', 'list'] }),
+    });
+    return httpSeen(response);
+  },
+};
+
+const withEtag = () => ({ 'X-Firebase-ETag': 'true' });
+
+export const SURFACES: Surface[] = [
+  frame('WebSocket get', 'g', ({ target }) => ({ p: wirePath(target.path) })),
+  frame('WebSocket listen', 'q', ({ target }) => ({ p: wirePath(target.path), h: '' })),
+  frame('WebSocket listen holding the hash of A', 'q', ({ target, guess }) => ({ p: wirePath(target.path), h: guess })),
+  frame('WebSocket listen through a query', 'q', ({ target }) => ({ p: wirePath(target.path), q: { i: '.key', l: 1, vf: 'l' }, t: 1, h: '' })),
+  frame('WebSocket set', 'p', ({ target }) => ({ p: wirePath(target.path), d: { x: 1 } })),
+  frame('WebSocket transaction put with the hash of A', 'p', ({ target, guess }) => ({ p: wirePath(target.path), d: { x: 1 }, h: guess })),
+  frame('WebSocket transaction put with a wrong hash', 'p', ({ target }) => ({ p: wirePath(target.path), d: { x: 1 }, h: 'wrong' })),
+  frame('WebSocket merge', 'm', ({ target }) => ({ p: wirePath(target.path), d: { x: 1 } })),
+  frame('WebSocket priority', 'p', ({ target }) => ({ p: priorityOf(target.path), d: 1 })),
+  frame('WebSocket onDisconnect set', 'o', ({ target }) => ({ p: wirePath(target.path), d: { x: 1 } })),
+  frame('WebSocket onDisconnect merge', 'om', ({ target }) => ({ p: wirePath(target.path), d: { x: 1 } })),
+  rest('REST GET', 'GET'),
+  rest('REST GET print=pretty', 'GET', { query: 'print=pretty' }),
+  rest('REST GET shallow', 'GET', { query: 'shallow=true' }),
+  rest('REST GET format=export', 'GET', { query: 'format=export' }),
+  rest('REST GET with its ETag', 'GET', { headers: withEtag }),
+  rest('REST GET through a query', 'GET', { query: 'orderBy=%22$key%22&limitToFirst=1' }),
+  eventStream('REST event stream'),
+  eventStream('REST event stream through a query', 'orderBy=%22$key%22&limitToFirst=1'),
+  rest('REST PUT if-match the ETag of A', 'PUT', { headers: ({ guess }) => ({ 'if-match': guess }), body: {} }),
+  rest('REST PUT if-match a stale ETag', 'PUT', { headers: () => ({ 'if-match': 'x' }), body: {} }),
+  rest('REST DELETE if-match the ETag of A', 'DELETE', { headers: ({ guess }) => ({ 'if-match': guess }) }),
+  rest('REST DELETE', 'DELETE'),
+  rest('REST PUT', 'PUT', { body: { x: 1 } }),
+  rest('REST PUT print=silent asking its ETag', 'PUT', { query: 'print=silent', headers: withEtag, body: { x: 1 } }),
+  rest('REST PATCH asking its ETag', 'PATCH', { headers: withEtag, body: { x: 1 } }),
+  rest('REST POST', 'POST', { body: { x: 1 } }),
+  blob('blob store: metadata', 'GET', objectAddress()),
+  blob('blob store: download', 'GET', objectAddress('?alt=media')),
+  blob('blob store: download with a wrong token', 'GET', objectAddress('?alt=media&token=0f8fad5b-d9cb-469f-a165-70867728950e')),
+  blob('blob store: download of a range', 'GET', objectAddress('?alt=media'), { headers: { Range: 'bytes=0-3' } }),
+  blob('blob store: multipart upload', 'POST', uploadAddress, { headers: { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=b' }, body: MULTIPART }),
+  blob('blob store: resumable upload start', 'POST', uploadAddress, {
+    headers: { 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Length': '13', 'Content-Type': 'application/json' },
+    body: '{"contentType":"image/jpeg"}',
+  }),
+  blob('blob store: delete', 'DELETE', objectAddress()),
+  consultation,
+  operator,
+] as Surface[];
