@@ -14,7 +14,8 @@ const isActing = (asker: Asker) => asker === 'adminAsOtherPatient' || asker === 
 function describeTarget(target: Target): string {
   if (target.kind === 'tree') return target.path === '' ? 'the root' : target.path;
   if (target.kind === 'blob') return target.name;
-  return target.kind === 'consultation' ? `consultation ${target.key}` : 'the operator';
+  if (target.kind === 'consultation') return `consultation ${target.key}`;
+  return target.kind === 'device' ? 'the device of A' : 'the operator';
 }
 
 // Every surface × every target it can ask about × every asker who may not have it.

@@ -3,6 +3,9 @@
  * kind of thing it asks about and sends one request for an asker to a twin. A new surface of the
  * backend gets a row here, and the non-disclosure table then holds it to the same answer on both twins.
  */
+import { once } from 'node:events';
+import { WebSocket } from 'ws';
+import { CloseCode } from '../push/wire.js';
 import { PERSONAS } from '../rules/access-fixture.js';
 import { RawClient } from '../protocol/raw-client.js';
 import { CHAT_PICTURE, EXAM_PHOTO, HIDDEN_CONSULTATION, type Asker, type Credential, type Twin } from './twin-servers.js';
@@ -15,6 +18,7 @@ export type Target =
   | { kind: 'tree'; path: string; readers: Asker[] }
   | { kind: 'blob'; name: string; readers: Asker[] }
   | { kind: 'consultation'; key: string; readers: Asker[] }
+  | { kind: 'device'; readers: Asker[] }
   | { kind: 'operator'; readers: Asker[] };
 
 export const TARGETS: Target[] = [
@@ -30,6 +34,8 @@ export const TARGETS: Target[] = [
   { kind: 'blob', name: EXAM_PHOTO, readers: ['patient'] },
   { kind: 'consultation', key: 'go', readers: parties },
   { kind: 'consultation', key: HIDDEN_CONSULTATION, readers: parties },
+  // The device twin A alone has: no one holds its secret.
+  { kind: 'device', readers: [] },
   { kind: 'operator', readers: [] },
 ];
 
@@ -205,6 +211,38 @@ const consultation: Surface<'consultation'> = {
   },
 };
 
+/** A push gateway row on the registration of the device of A, with a secret that is not its own. */
+function registration(name: string, method: string): Surface<'device'> {
+  return {
+    name,
+    about: 'device',
+    takesActing: false,
+    async send(ask) {
+      const response = await fetch(`http://127.0.0.1:${ask.twin.port}/push/v1/registration`, {
+        method,
+        headers: { 'Content-Type': 'application/json', ...bearer(ask.twin.credential(ask.asker), 'Bearer') },
+        body: JSON.stringify({ playerId: ask.twin.deviceOfA, deviceSecret: 'not-its-secret' }),
+      });
+      return httpSeen(response);
+    },
+  };
+}
+
+const pushChannel: Surface<'device'> = {
+  name: 'push channel: a hello as the device of A',
+  about: 'device',
+  takesActing: false,
+  async send(ask) {
+    const socket = new WebSocket(`ws://127.0.0.1:${ask.twin.port}/push/v1/channel`);
+    const received: string[] = [];
+    socket.on('message', (data) => received.push(data.toString()));
+    await once(socket, 'open');
+    socket.send(JSON.stringify({ type: 'hello', playerId: ask.twin.deviceOfA, deviceSecret: 'not-its-secret' }));
+    const [code, reason] = (await once(socket, 'close')) as [number, Buffer];
+    return { refused: code === CloseCode.unauthorised, answer: { received, code, reason: reason.toString() } };
+  },
+};
+
 const operator: Surface<'operator'> = {
   name: 'operator endpoint: a command',
   about: 'operator',
@@ -260,5 +298,8 @@ export const SURFACES: Surface[] = [
   }),
   blob('blob store: delete', 'DELETE', objectAddress()),
   consultation,
+  registration('push gateway: binding the device', 'PUT'),
+  registration('push gateway: releasing the device', 'DELETE'),
+  pushChannel,
   operator,
 ] as Surface[];

@@ -46,6 +46,8 @@ export interface Twin {
   credential(asker: Asker): Credential;
   /** The hash (the ETag) of what is stored at a path: a guess that is right on this twin. */
   hashAt(path: string): string;
+  /** The push device registered on twin A alone (the same id on both twins). */
+  deviceOfA: string;
   close(): Promise<void>;
 }
 
@@ -116,6 +118,7 @@ async function startTwin(label: Twin['label'], settingsDir: string): Promise<Twi
       return { kind: 'token', token: tokens.issueIdToken({ uid, email: `${uid}@example.test`, authTime: Math.floor(Date.now() / 1000) }) };
     },
     hashAt: (path) => nodeHash(local.database.treeService.tree.get(parsePath(path, DEFAULT_LIMITS))),
+    deviceOfA: '',
     close: () => fixture.close(),
   };
 }
@@ -140,6 +143,9 @@ async function uploadAsOperator(port: number, bucket: string, secret: string, na
 export async function startTwins(): Promise<{ twins: [Twin, Twin]; close(): Promise<void> }> {
   const settingsDir = mkdtempSync(join(tmpdir(), 'quindo-twins-'));
   const twins: [Twin, Twin] = [await startTwin('A', settingsDir), await startTwin('B', settingsDir)];
+  const registered = await fetch(`http://127.0.0.1:${twins[0].port}/push/v1/devices`, { method: 'POST' });
+  const { playerId } = (await registered.json()) as { playerId: string };
+  for (const twin of twins) twin.deviceOfA = playerId;
   return {
     twins,
     close: async () => {
