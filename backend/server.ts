@@ -63,6 +63,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   // One reading of where a request comes from, for every per-client limit.
   const clientAddress = clientAddressResolver(config.trustedProxy);
   const caps = createConnectionCaps(limits, log, openFileLimit());
+  log.info(`connections: at most ${caps.ceiling} WebSockets and event streams at once, ${limits.webSocketsPerClient} and ${limits.eventStreamsPerClient} per client`);
   let local: LocalServices | undefined;
   let project: ProjectAccess;
   if (config.serviceAccountFile && !config.appUsesThisBackend) {
