@@ -9,7 +9,7 @@ import { keepWrittenText, writtenText, type WrittenText } from '../tree/node-tex
 import { currentData, dataAfter } from '../tree/overlay.js';
 import { isPriorityPath, parseWritePath, type Path } from '../tree/path.js';
 import { WHOLE_NODE, ruleQuery, type QuerySpec } from '../tree/query.js';
-import { resolveServerValues } from '../tree/server-values.js';
+import { resolveServerValues, type StoredValueFindings } from '../tree/server-values.js';
 import { TreeStore, type TreeSync } from '../tree/store.js';
 import { Tree, type WriteOp } from '../tree/tree.js';
 import { ListenRegistry } from './listen-registry.js';
@@ -121,15 +121,17 @@ export class TreeService {
     if (size > limits.maxWriteBytes) throw new TreeError('write_too_big', `write of ${size} bytes is over ${limits.maxWriteBytes}`);
     const now = this.now();
     const landing = writtenPaths(command, limits);
+    const findings: StoredValueFindings = { overflow: false };
     const ops: WriteOp[] = [];
-    for (const [path, json] of landing) ops.push(...this.overwriteFor(path, json, now, written));
-    // Access first: a refusal must not depend on what is stored, so neither the hash compare nor
-    // whether a priority finds its node may come before the rules.
+    for (const [path, json] of landing) ops.push(...this.overwriteFor(path, json, now, written, findings));
+    // Access first: a refusal must not depend on what is stored, so neither the hash compare, nor
+    // whether a priority finds its node, nor an increment of what is stored may come before the rules.
     if (principal.kind !== 'admin') {
       this.checkWriteRules(principal, landing.map(([path]) => ownerOf(path)), ops, now);
       // The compare reads the stored value: its outcome is for a reader of it alone.
       if (command.hash !== undefined && !this.canRead(principal, ownerOf(command.path), WHOLE_NODE)) throw permissionRefused();
     }
+    if (findings.overflow) throw new TreeError('invalid_data', 'an increment goes past the largest number');
     if (command.hash !== undefined && nodeHash(this.tree.get(command.path)) !== command.hash) {
       throw new WriteRefused(Status.dataStale, 'the data changed since it was read');
     }
@@ -138,9 +140,9 @@ export class TreeService {
 
   // A priority lands on the node it belongs to, which keeps its value; a node that is not there
   // takes no priority, so that write changes nothing.
-  private overwriteFor(path: Path, json: unknown, now: number, written: WrittenText | undefined): WriteOp[] {
+  private overwriteFor(path: Path, json: unknown, now: number, written: WrittenText | undefined, findings: StoredValueFindings): WriteOp[] {
     if (!isPriorityPath(path)) {
-      const resolved = resolveServerValues(json, this.tree.get(path), now);
+      const resolved = resolveServerValues(json, this.tree.get(path), now, findings);
       // Server values change the text; so do nulls, arrays and priorities, which the conversion reports.
       const conversion = { verbatim: resolved === json };
       const node = nodeFromJson(resolved, path.length, this.deps.limits, conversion);

@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { CloseCode } from '../push/wire.js';
 import { PERSONAS } from '../rules/access-fixture.js';
 import { RawClient } from '../protocol/raw-client.js';
-import { CHAT_PICTURE, EXAM_PHOTO, HIDDEN_CONSULTATION, type Asker, type Credential, type Twin } from './twin-servers.js';
+import { CHAT_PICTURE, EXAM_PHOTO, HIDDEN_CONSULTATION, WEIGHT, type Asker, type Credential, type Twin } from './twin-servers.js';
 
 const { patient } = PERSONAS;
 const parties: Asker[] = ['patient', 'medicInCharge'];
@@ -24,6 +24,7 @@ export type Target =
 export const TARGETS: Target[] = [
   { kind: 'tree', path: `patients/${patient}/medicHistory`, readers: parties },
   { kind: 'tree', path: `patients/${patient}`, readers: parties },
+  { kind: 'tree', path: `patients/${patient}/${WEIGHT}`, readers: parties },
   { kind: 'tree', path: 'salvenaAppointments/go/messages', readers: parties },
   // Stored on B alone.
   { kind: 'tree', path: 'salvenaAppointments/go/messages/m3', readers: parties },
@@ -258,6 +259,8 @@ const operator: Surface<'operator'> = {
 };
 
 const withEtag = () => ({ 'X-Firebase-ETag': 'true' });
+// Added to the largest number there is, it goes past it.
+const INCREMENT = { '.sv': { increment: Number.MAX_VALUE } };
 
 export const SURFACES: Surface[] = [
   frame('WebSocket get', 'g', ({ target }) => ({ p: wirePath(target.path) })),
@@ -268,6 +271,7 @@ export const SURFACES: Surface[] = [
   frame('WebSocket transaction put with the hash of A', 'p', ({ target, guess }) => ({ p: wirePath(target.path), d: { x: 1 }, h: guess })),
   frame('WebSocket transaction put with a wrong hash', 'p', ({ target }) => ({ p: wirePath(target.path), d: { x: 1 }, h: 'wrong' })),
   frame('WebSocket merge', 'm', ({ target }) => ({ p: wirePath(target.path), d: { x: 1 } })),
+  frame('WebSocket increment', 'p', ({ target }) => ({ p: wirePath(target.path), d: INCREMENT })),
   frame('WebSocket priority', 'p', ({ target }) => ({ p: priorityOf(target.path), d: 1 })),
   frame('WebSocket onDisconnect set', 'o', ({ target }) => ({ p: wirePath(target.path), d: { x: 1 } })),
   frame('WebSocket onDisconnect merge', 'om', ({ target }) => ({ p: wirePath(target.path), d: { x: 1 } })),
@@ -284,6 +288,7 @@ export const SURFACES: Surface[] = [
   rest('REST DELETE if-match the ETag of A', 'DELETE', { headers: ({ guess }) => ({ 'if-match': guess }) }),
   rest('REST DELETE', 'DELETE'),
   rest('REST PUT', 'PUT', { body: { x: 1 } }),
+  rest('REST PUT of an increment', 'PUT', { body: INCREMENT }),
   rest('REST PUT print=silent asking its ETag', 'PUT', { query: 'print=silent', headers: withEtag, body: { x: 1 } }),
   rest('REST PATCH asking its ETag', 'PATCH', { headers: withEtag, body: { x: 1 } }),
   rest('REST POST', 'POST', { body: { x: 1 } }),

@@ -54,6 +54,8 @@ export interface Twin {
 /** The protected blobs: a chat picture only A holds, and exam photographs whose bytes differ. */
 export const CHAT_PICTURE = 'salvenaAppointments/go/messages/images/1700000000000.jpg';
 export const EXAM_PHOTO = 'chats/go/images/0.jpg';
+/** A number of the patient's record, the largest there is on A: an increment of it cannot be stored. */
+export const WEIGHT = 'peso';
 /** A consultation of the patient that only A holds. */
 export const HIDDEN_CONSULTATION = 'hidden';
 
@@ -62,18 +64,19 @@ const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
 
 const message = (senderId: string, msg: string) => ({ msg, senderId, type: 'txt' });
 
-// What differs: the medical history's answers, the chat's texts and a message only B has, a
-// consultation only A has; never what a grant rests on (ids, status, access flags, current chats).
+// What differs: the medical history's answers, a number, the chat's texts and a message only B
+// has, a consultation only A has; never what a grant rests on (ids, status, access flags, current chats).
 function treeOf(label: Twin['label']) {
   const tree = seedTree();
   const appointments: Record<string, Record<string, unknown>> = tree.salvenaAppointments;
   const patients: Record<string, Record<string, unknown>> = tree.patients;
   if (label === 'A') {
     appointments[HIDDEN_CONSULTATION] = { ...appointments.go, key: HIDDEN_CONSULTATION };
+    patients[patient] = { ...patients[patient], [WEIGHT]: Number.MAX_VALUE };
     return tree;
   }
   const history = { diabetes: true, alergias: true, alergiasTxt: 'Penicilina', generoTxt: 'f', sangreTxt: 'o', rhTxt: '-' };
-  patients[patient] = { ...patients[patient], tel: '3110000000', medicHistory: { ...(patients[patient].medicHistory as object), ...history } };
+  patients[patient] = { ...patients[patient], [WEIGHT]: 70, tel: '3110000000', medicHistory: { ...(patients[patient].medicHistory as object), ...history } };
   appointments.go = {
     ...appointments.go,
     messages: { m1: message(patient, 'Síntomas : Dolor en el pecho'), m2: message(medicInCharge, 'Hola, ¿desde cuándo?'), m3: message(patient, 'Desde ayer') },
