@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SURFACES, SocketPool, TARGETS, type Ask, type Surface, type Target } from './testing/refusal-surfaces.js';
+import { Clients, SURFACES, TARGETS, type Ask, type Askers, type Surface, type Target } from './testing/refusal-surfaces.js';
 import { ASKERS, startTwins, type Asker, type Twin } from './testing/twin-servers.js';
 
 /** One request of the table: a surface, what it asks about, who asks. */
@@ -10,6 +10,7 @@ interface Cell {
 }
 
 const isActing = (asker: Asker) => asker === 'adminAsOtherPatient' || asker === 'adminAsNobody';
+const asks = (askers: Askers, asker: Asker) => askers === 'all' || (askers === 'acting') === isActing(asker);
 
 function describeTarget(target: Target): string {
   if (target.kind === 'tree') return target.path === '' ? 'the root' : target.path;
@@ -21,7 +22,7 @@ function describeTarget(target: Target): string {
 // Every surface × every target it can ask about × every asker who may not have it.
 const CELLS: [string, Cell][] = SURFACES.flatMap((surface) =>
   TARGETS.filter((target) => target.kind === surface.about).flatMap((target) =>
-    ASKERS.filter((asker) => !target.readers.includes(asker) && (surface.takesActing || !isActing(asker))).map(
+    ASKERS.filter((asker) => !target.readers.includes(asker) && asks(surface.askers, asker)).map(
       (asker): [string, Cell] => [`${surface.name} · ${describeTarget(target)} · ${asker}`, { surface, target, asker }],
     ),
   ),
@@ -29,14 +30,14 @@ const CELLS: [string, Cell][] = SURFACES.flatMap((surface) =>
 
 let twins: [Twin, Twin];
 let stop: () => Promise<void>;
-const sockets = new SocketPool();
+const clients = new Clients();
 
 beforeAll(async () => {
   ({ twins, close: stop } = await startTwins());
 });
 
 afterAll(async () => {
-  await sockets.close();
+  await clients.close();
   await stop?.();
 });
 
@@ -47,7 +48,7 @@ describe('a refused request gets one answer whatever the protected data holds', 
 
   it.each(CELLS)('%s', async (_name, { surface, target, asker }) => {
     const guess = target.kind === 'tree' ? twins[0].hashAt(target.path) : '';
-    const [onA, onB] = await Promise.all(twins.map((twin) => surface.send({ twin, asker, target, guess, sockets } as Ask<never>)));
+    const [onA, onB] = await Promise.all(twins.map((twin) => surface.send({ twin, asker, target, guess, clients } as Ask<never>)));
     expect(onA.refused, `not refused on A: ${JSON.stringify(onA.answer)}`).toBe(true);
     expect(onB.answer).toEqual(onA.answer);
   });

@@ -5,6 +5,9 @@
  */
 import { once } from 'node:events';
 import { WebSocket } from 'ws';
+import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getDatabase, type Database, type Reference } from 'firebase-admin/database';
+import { fakeServiceAccount } from '../project/test-fixture.js';
 import { CloseCode } from '../push/wire.js';
 import { PERSONAS } from '../rules/access-fixture.js';
 import { RawClient } from '../protocol/raw-client.js';
@@ -53,30 +56,53 @@ export interface Ask<T extends Target> {
   target: T;
   /** The hash of the target on twin A: a compare that is right there and wrong on B. */
   guess: string;
-  sockets: SocketPool;
+  clients: Clients;
 }
+
+/** Who a surface is asked by: anyone, those who present their own credential, or the operator acting as someone. */
+export type Askers = 'all' | 'own credential' | 'acting';
 
 export interface Surface<K extends Target['kind'] = Target['kind']> {
   name: string;
   about: K;
-  /** The operator's credential acting as someone exists on the tree's surfaces only. */
-  takesActing: boolean;
+  /** The operator's credential acting as someone exists on the tree's surfaces only; the Admin SDK presents nothing else. */
+  askers: Askers;
   send(ask: Ask<Extract<Target, { kind: K }>>): Promise<Seen>;
 }
 
-/** One authenticated database connection per twin and asker, reused by every WebSocket row. */
-export class SocketPool {
-  private readonly open = new Map<string, Promise<RawClient>>();
+/** One database connection and one Admin SDK app per twin and asker, reused by every row. */
+export class Clients {
+  private readonly sockets = new Map<string, Promise<RawClient>>();
+  private readonly apps = new Map<string, App>();
 
-  get(twin: Twin, asker: Asker): Promise<RawClient> {
+  socket(twin: Twin, asker: Asker): Promise<RawClient> {
     const key = `${twin.label} ${asker}`;
-    let client = this.open.get(key);
-    if (!client) this.open.set(key, (client = connect(twin, twin.credential(asker))));
+    let client = this.sockets.get(key);
+    if (!client) this.sockets.set(key, (client = connect(twin, twin.credential(asker))));
     return client;
   }
 
+  /** The Admin SDK set to act as the asker's `auth` (`databaseAuthVariableOverride`). */
+  adminDatabase(twin: Twin, asker: Asker): Database {
+    const credential = twin.credential(asker);
+    if (credential.kind !== 'acting') throw new Error(`${asker} does not act through the Admin SDK`);
+    const key = `${twin.label} ${asker}`;
+    let app = this.apps.get(key);
+    if (!app) {
+      const account = fakeServiceAccount(twin.projectId);
+      const options = {
+        credential: cert({ projectId: twin.projectId, privateKey: account.private_key, clientEmail: account.client_email }),
+        databaseURL: `http://127.0.0.1:${twin.port}?ns=quindo`,
+        databaseAuthVariableOverride: credential.auth,
+      };
+      this.apps.set(key, (app = initializeApp(options, `twin ${key}`)));
+    }
+    return getDatabase(app);
+  }
+
   async close(): Promise<void> {
-    for (const client of this.open.values()) (await client).close();
+    for (const client of this.sockets.values()) (await client).close();
+    await Promise.all([...this.apps.values()].map((app) => deleteApp(app)));
   }
 }
 
@@ -97,9 +123,9 @@ function frame(name: string, action: string, body: (ask: Ask<Extract<Target, { k
   return {
     name,
     about: 'tree',
-    takesActing: true,
+    askers: 'all',
     async send(ask) {
-      const client = await ask.sockets.get(ask.twin, ask.asker);
+      const client = await ask.clients.socket(ask.twin, ask.asker);
       const from = client.received.length;
       const reply = await client.request(action, body(ask));
       const answer = client.received.slice(from).map((message) => stripRequestNumber(message));
@@ -137,7 +163,7 @@ function rest(name: string, method: string, options: { query?: string; headers?:
   return {
     name,
     about: 'tree',
-    takesActing: true,
+    askers: 'all',
     async send(ask) {
       const params = [restAuth(ask.twin.credential(ask.asker)), options.query].filter(Boolean).join('&');
       const response = await fetch(`http://127.0.0.1:${ask.twin.port}/${ask.target.path}.json?${params}`, {
@@ -155,7 +181,7 @@ function eventStream(name: string, query?: string): Surface<'tree'> {
   return {
     name,
     about: 'tree',
-    takesActing: true,
+    askers: 'all',
     async send(ask) {
       const params = [restAuth(ask.twin.credential(ask.asker)), query].filter(Boolean).join('&');
       const controller = new AbortController();
@@ -178,7 +204,7 @@ function blob(name: string, method: string, address: (ask: Ask<Extract<Target, {
   return {
     name,
     about: 'blob',
-    takesActing: false,
+    askers: 'own credential',
     async send(ask) {
       const response = await fetch(`http://127.0.0.1:${ask.twin.port}/v0/b/${ask.twin.bucket}/o${address(ask)}`, {
         method,
@@ -200,7 +226,7 @@ const MULTIPART = [
 const consultation: Surface<'consultation'> = {
   name: 'push gateway: a notification about the consultation',
   about: 'consultation',
-  takesActing: false,
+  askers: 'own credential',
   async send(ask) {
     const record = { headings: { en: 'Hola' }, contents: { en: 'Mensaje' }, include_player_ids: ['some-device'], data: { appointment: ask.target.key } };
     const response = await fetch(`http://127.0.0.1:${ask.twin.port}/push/v1/notifications`, {
@@ -217,7 +243,7 @@ function registration(name: string, method: string): Surface<'device'> {
   return {
     name,
     about: 'device',
-    takesActing: false,
+    askers: 'own credential',
     async send(ask) {
       const response = await fetch(`http://127.0.0.1:${ask.twin.port}/push/v1/registration`, {
         method,
@@ -232,7 +258,7 @@ function registration(name: string, method: string): Surface<'device'> {
 const pushChannel: Surface<'device'> = {
   name: 'push channel: a hello as the device of A',
   about: 'device',
-  takesActing: false,
+  askers: 'own credential',
   async send(ask) {
     const socket = new WebSocket(`ws://127.0.0.1:${ask.twin.port}/push/v1/channel`);
     const received: string[] = [];
@@ -247,7 +273,7 @@ const pushChannel: Surface<'device'> = {
 const operator: Surface<'operator'> = {
   name: 'operator endpoint: a command',
   about: 'operator',
-  takesActing: false,
+  askers: 'own credential',
   async send(ask) {
     const response = await fetch(`http://127.0.0.1:${ask.twin.port}/admin/v1/commands`, {
       method: 'POST',
@@ -257,6 +283,23 @@ const operator: Surface<'operator'> = {
     return httpSeen(response);
   },
 };
+
+/** An Admin SDK row: what the SDK's promise settles with, as the operator acting as the asker. */
+function adminSdk(name: string, call: (ref: Reference) => Promise<unknown>): Surface<'tree'> {
+  return {
+    name,
+    about: 'tree',
+    askers: 'acting',
+    async send(ask) {
+      const db = ask.clients.adminDatabase(ask.twin, ask.asker);
+      const ref = ask.target.path === '' ? db.ref() : db.ref(ask.target.path);
+      return call(ref).then(
+        (value) => ({ refused: false, answer: { value: JSON.stringify(value) } }),
+        (err: Error & { code?: string }) => ({ refused: /permission_denied/i.test(err.message), answer: { code: err.code, message: err.message } }),
+      );
+    },
+  };
+}
 
 const withEtag = () => ({ 'X-Firebase-ETag': 'true' });
 // Added to the largest number there is, it goes past it.
@@ -275,6 +318,10 @@ export const SURFACES: Surface[] = [
   frame('WebSocket priority', 'p', ({ target }) => ({ p: priorityOf(target.path), d: 1 })),
   frame('WebSocket onDisconnect set', 'o', ({ target }) => ({ p: wirePath(target.path), d: { x: 1 } })),
   frame('WebSocket onDisconnect merge', 'om', ({ target }) => ({ p: wirePath(target.path), d: { x: 1 } })),
+  adminSdk('Admin SDK read', (ref) => ref.once('value').then((snapshot) => snapshot.val())),
+  adminSdk('Admin SDK set', (ref) => ref.set({ x: 1 })),
+  adminSdk('Admin SDK update', (ref) => ref.update({ x: 1 })),
+  adminSdk('Admin SDK transaction', (ref) => ref.transaction(() => ({ x: 1 }))),
   rest('REST GET', 'GET'),
   rest('REST GET print=pretty', 'GET', { query: 'print=pretty' }),
   rest('REST GET shallow', 'GET', { query: 'shallow=true' }),

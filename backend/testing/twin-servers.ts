@@ -42,6 +42,7 @@ export type Credential =
 export interface Twin {
   label: 'A' | 'B';
   port: number;
+  projectId: string;
   bucket: string;
   credential(asker: Asker): Credential;
   /** The hash (the ETag) of what is stored at a path: a guess that is right on this twin. */
@@ -90,7 +91,8 @@ const CONFIG = { limits: { pushAuthorisationGraceMs: 0, pushPerSenderPerMinute: 
 async function startTwin(label: Twin['label'], settingsDir: string): Promise<Twin> {
   const configFile = join(settingsDir, `${label}.json`);
   writeFileSync(configFile, JSON.stringify(CONFIG));
-  const fixture: ServerFixture = await startServerFixture({ args: ['--config', configFile] });
+  // The Admin SDK presents the emulators' credential to a server on loopback, which only the test flag takes.
+  const fixture: ServerFixture = await startServerFixture({ args: ['--config', configFile, '--test-emulator-credentials'] });
   const { server, dataDir } = fixture;
   const { projectId } = server.settings;
   const adminSecret = readOrCreateSecret(dataDir, 'admin-secret');
@@ -101,7 +103,7 @@ async function startTwin(label: Twin['label'], settingsDir: string): Promise<Twi
     accounts.insert({ uid, email: `${uid}@example.test`, displayName: null, photoUrl: null, passwordHash: unknownPasswordHash(), createdAt: now, passwordUpdatedAt: now });
   }
   accounts.close();
-  const tokens = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId, adminSecret });
+  const tokens = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId, adminSecret, emulatorCredentials: true });
   const local = server.local!;
   await local.database.set('', treeOf(label));
   const bucket = `${projectId}.appspot.com`;
@@ -112,6 +114,7 @@ async function startTwin(label: Twin['label'], settingsDir: string): Promise<Twi
   return {
     label,
     port: server.port,
+    projectId,
     bucket,
     credential(asker) {
       if (asker === 'anonymous') return { kind: 'none' };
