@@ -84,6 +84,14 @@ export interface Limits {
   pushSubscriptionsPerAccount: number;
   /** Largest JSON body of a REST request, in bytes. */
   maxJsonBodyBytes: number;
+  /** WebSocket connections (tree and push channel) one client address may hold open at once. */
+  webSocketsPerClient: number;
+  /** REST event streams one client address may hold open at once. */
+  eventStreamsPerClient: number;
+  /** WebSocket connections and event streams open at once from all clients; kept under the open-file limit too. */
+  maxLongLivedConnections: number;
+  /** Window in which the refusals of one address over those caps are logged once, in ms. */
+  connectionRefusalLogWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -136,4 +144,10 @@ export const DEFAULT_LIMITS: Limits = {
   // A phone and a browser or two per person, and the installs an old phone left behind.
   pushSubscriptionsPerAccount: 10,
   maxJsonBodyBytes: 1024 * 1024,
+  // A clinic or a company's office behind one router: every phone holds a tree socket and a push channel.
+  webSocketsPerClient: 500,
+  // Event streams are for scripts; the app listens over its WebSocket.
+  eventStreamsPerClient: 100,
+  maxLongLivedConnections: 10_000,
+  connectionRefusalLogWindowMs: 60_000,
 };

@@ -2,7 +2,12 @@
 export type Principal =
   | { kind: 'anonymous' }
   | { kind: 'user'; uid: string; claims: IdTokenClaims }
-  | { kind: 'admin' };
+  | { kind: 'admin' }
+  /** The operator's credential limited to the rules of the `auth` it names (`databaseAuthVariableOverride`). */
+  | { kind: 'acting'; auth: AuthVariable };
+
+/** An `auth` variable of the rules, as the operator names it: any JSON object. */
+export type AuthVariable = { readonly [key: string]: unknown };
 
 /** Claims of one of our ID tokens. */
 export interface IdTokenClaims {

@@ -8,6 +8,8 @@ import type { Logger } from './log.js';
 import { Router } from './http/router.js';
 import { appPolicy, firebaseHostingOrigins, firebaseSources } from './http/app-policy.js';
 import { clientAddressResolver } from './http/client-address.js';
+import { cappedUpgrades } from './http/capped-upgrades.js';
+import { createConnectionCaps, openFileLimit } from './http/connection-caps.js';
 import { crossOriginPolicy } from './http/cross-origin.js';
 import { originHeaders } from './http/origin-headers.js';
 import { sendJson } from './http/json.js';
@@ -69,6 +71,8 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   const mailer = createMailer({ dataDir, smtpUrl: config.smtpUrl, from: config.mailFrom, log });
   // One reading of where a request comes from, for every per-client limit.
   const clientAddress = clientAddressResolver(config.trustedProxy);
+  const caps = createConnectionCaps(limits, log, openFileLimit());
+  log.info(`connections: at most ${caps.ceiling} WebSockets and event streams at once, ${limits.webSocketsPerClient} and ${limits.eventStreamsPerClient} per client`);
   let local: LocalServices | undefined;
   let project: ProjectAccess;
   if (config.serviceAccountFile && !config.appUsesThisBackend) {
@@ -116,7 +120,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   registerStaticFolder(router, '/content/pictures/', join(contentDir, 'pictures'));
   if (local) {
     // After every service, whose paths it must not take (`/config.json`), and before the app's files.
-    const rest = registerRest(router, local.database.treeService);
+    const rest = registerRest(router, local.database.treeService, { caps, clientAddress });
     local.auth.onSessionsEnded((uid, validSinceS) => rest.endStreams(uid, validSinceS));
   }
   registerStaticApp(router, config.appDir);
@@ -125,7 +129,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   const server = secure
     ? createHttpsServer({ cert: readFileSync(config.certFile!), key: readFileSync(config.keyFile!) }, serve)
     : createHttpServer(serve);
-  server.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
+  server.on('upgrade', cappedUpgrades(caps, clientAddress, (req, socket, head) => router.handleUpgrade(req, socket, head)));
   server.on('clientError', (err, socket) => {
     log.debug(`client error: ${err.message}`);
     socket.destroy();

@@ -14,6 +14,7 @@ const bystanderSaw: unknown[] = [];
 beforeAll(async () => {
   server = await startTestDatabase({ limits: { maxWriteBytes: MAX_WRITE, maxIncomingMessageChars: 64 * 1024, maxListensPerConnection: 3, maxOnDisconnectWrites: 2 } });
   await server.service.set('target', 'seed');
+  await server.service.set('largest', Number.MAX_VALUE);
   bystander = sdkClient(server.http.port);
   onValue(ref(bystander.db, 'bystander'), (snap) => bystanderSaw.push(snap.val()));
 });
@@ -43,6 +44,7 @@ describe('refused requests get their status, write nothing and leave the connect
     ['update that is not an object', 'm', { p: '/target', d: 5 }, 'invalid_data'],
     ['put without data', 'p', { p: '/target' }, 'invalid_data'],
     ['stale transaction hash', 'p', { p: '/target', d: 1, h: 'not-the-hash' }, 'datastale'],
+    ['increment past the largest number', 'p', { p: '/largest', d: { '.sv': { increment: Number.MAX_VALUE } } }, 'invalid_data'],
     ['path that is not a string', 'g', { p: 7 }, 'invalid_path'],
     ['malformed query', 'q', { p: '/target', q: { l: -1 }, t: 1, h: '' }, 'invalid_query'],
     ['missing credential', 'auth', {}, 'invalid_token'],

@@ -1,8 +1,9 @@
-import { CredentialError } from '../principal.js';
+import { CredentialError, type Principal } from '../principal.js';
 import { TreeError } from '../tree/errors.js';
 import { parsePath, parseWritePath, type Path } from '../tree/path.js';
 import { loadsAllData, parseQuery } from '../tree/query.js';
 import { View } from '../tree/view.js';
+import { actingAs, authVariable } from './auth-override.js';
 import { infoReply } from './info.js';
 import { JsonText } from './messages.js';
 import type { Session } from './session.js';
@@ -67,14 +68,27 @@ export const handlers: Record<ActionName, Handler> = {
 
 function authenticate(session: Session, body: RequestBody): Reply {
   if (typeof body.cred !== 'string') return { s: Status.invalidToken, d: 'missing credential' };
+  let principal: Principal | undefined;
   try {
-    const principal = session.service.deps.credentials.principalFor(body.cred);
-    session.setPrincipal(principal);
-    return { s: Status.ok, d: principal.kind === 'user' ? { auth: principal.claims, expires: principal.claims.exp } : { auth: null } };
+    principal = session.service.deps.credentials.principalFor(body.cred);
   } catch (err) {
     if (err instanceof CredentialError) return { s: err.code, d: err.message };
     throw err;
   }
+  // The Admin SDK names the auth it acts as beside its credential: `authvar`, or `noauth` for none.
+  if (body.noauth === true || body.authvar !== undefined) {
+    const auth = body.noauth === true ? null : authVariable(body.authvar);
+    principal = auth === undefined ? undefined : actingAs(principal, auth);
+    if (!principal) return { s: Status.invalidToken, d: 'only the admin credential may name the auth it acts as, as an object' };
+  }
+  session.setPrincipal(principal);
+  return { s: Status.ok, d: { auth: authOf(principal), ...(principal.kind === 'user' ? { expires: principal.claims.exp } : {}) } };
+}
+
+// What the client is told its `auth` is: the rules' own.
+function authOf(principal: Principal): unknown {
+  if (principal.kind === 'user') return principal.claims;
+  return principal.kind === 'acting' ? principal.auth : null;
 }
 
 // The write is checked (rules included) when it is queued, and again when it runs.

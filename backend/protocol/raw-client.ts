@@ -12,8 +12,8 @@ export class RawClient {
   private readonly frames = new FrameAssembler(Number.POSITIVE_INFINITY, '');
   private readonly waiting = new Map<number, (reply: { s: string; d?: unknown }) => void>();
 
-  private constructor(url: string) {
-    this.socket = new WebSocket(url);
+  private constructor(url: string, localAddress?: string) {
+    this.socket = new WebSocket(url, { localAddress });
     this.closed = new Promise((resolve) => this.socket.on('close', (code) => resolve(code)));
     this.socket.on('message', (data) => {
       const text = data.toString();
@@ -27,9 +27,9 @@ export class RawClient {
     });
   }
 
-  /** Connects and waits for the server's hello. */
-  static async open(port: number): Promise<RawClient> {
-    const client = new RawClient(`ws://127.0.0.1:${port}/.ws?v=5&ns=test`);
+  /** Connects (from `localAddress` when given) and waits for the server's hello. */
+  static async open(port: number, localAddress?: string): Promise<RawClient> {
+    const client = new RawClient(`ws://127.0.0.1:${port}/.ws?v=5&ns=test`, localAddress);
     await new Promise<void>((resolve, reject) => {
       client.socket.once('message', () => resolve());
       client.socket.once('error', reject);

@@ -15,7 +15,7 @@ const rules: RulesEngine = {
     (path.length === 1 && path[0] === 'queue' && auth !== null && q?.orderByChild === 'status' && q.equalTo === 'wait'),
   canWrite: (request) => {
     const { path, auth, root, newRoot } = request;
-    writes.push({ path: path.join('/'), before: root.valueAt(['users', 'u1']), after: newRoot.valueAt(['users', 'u1']), uid: auth?.uid });
+    writes.push({ path: path.join('/'), before: root.valueAt(['users', 'u1']), after: newRoot.valueAt(['users', 'u1']), uid: auth?.uid as string | undefined });
     return path[0] === 'users' && auth?.uid === path[1] && newRoot.valueAt(['users', path[1], 'locked']) !== true;
   },
   indexedChildren: (path) => (path.length === 1 && path[0] === 'queue' ? ['status'] : []),

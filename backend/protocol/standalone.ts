@@ -10,6 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
 import { createTokenIssuer } from '../auth/id-token.js';
 import { loadSigningKeys } from '../auth/signing-keys.js';
+import { clientAddressResolver } from '../http/client-address.js';
+import { createConnectionCaps, openFileLimit } from '../http/connection-caps.js';
 import { Router } from '../http/router.js';
 import { DEFAULT_LIMITS } from '../limits.js';
 import { consoleLogger } from '../log.js';
@@ -50,7 +52,7 @@ const database = registerDatabase(router, {
   log,
   treeSync,
 });
-registerRest(router, database.treeService);
+registerRest(router, database.treeService, { caps: createConnectionCaps(DEFAULT_LIMITS, log, openFileLimit()), clientAddress: clientAddressResolver() });
 const server = createServer((req, res) => void router.handle(req, res));
 server.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
 server.listen(Number(values.port), values.host, () => {

@@ -5,6 +5,8 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 import { createTokenIssuer, type TokenIssuer } from '../auth/id-token.js';
 import { loadSigningKeys } from '../auth/signing-keys.js';
+import { clientAddressResolver } from '../http/client-address.js';
+import { createConnectionCaps, openFileLimit } from '../http/connection-caps.js';
 import { DEFAULT_LIMITS, type Limits } from '../limits.js';
 import { silentLogger, type Logger } from '../log.js';
 import type { RulesEngine } from '../rules/engine-api.js';
@@ -41,16 +43,11 @@ export async function startTestDatabase(
   const tokens = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId: TEST_PROJECT, adminSecret: TEST_ADMIN_SECRET, now: options.now });
   let service: DatabaseService | undefined;
   let rest: RestService | undefined;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const log = options.log ?? silentLogger;
   const http = await startTestHttpServer((router) => {
-    service = registerDatabase(router, {
-      dataDir,
-      rules: options.rules ?? openRules(),
-      credentials: tokens,
-      limits: { ...DEFAULT_LIMITS, ...options.limits },
-      log: options.log ?? silentLogger,
-      now: options.now,
-    });
-    rest = registerRest(router, service.treeService);
+    service = registerDatabase(router, { dataDir, rules: options.rules ?? openRules(), credentials: tokens, limits, log, now: options.now });
+    rest = registerRest(router, service.treeService, { caps: createConnectionCaps(limits, log, openFileLimit()), clientAddress: clientAddressResolver() });
   });
   return {
     http,

@@ -8,8 +8,8 @@ import { nodeFromJson, readPriority, withPriority } from '../tree/node.js';
 import { keepWrittenText, writtenText, type WrittenText } from '../tree/node-text.js';
 import { currentData, dataAfter } from '../tree/overlay.js';
 import { isPriorityPath, parseWritePath, type Path } from '../tree/path.js';
-import { ruleQuery, type QuerySpec } from '../tree/query.js';
-import { resolveServerValues } from '../tree/server-values.js';
+import { WHOLE_NODE, ruleQuery, type QuerySpec } from '../tree/query.js';
+import { resolveServerValues, type StoredValueFindings } from '../tree/server-values.js';
 import { TreeStore, type TreeSync } from '../tree/store.js';
 import { Tree, type WriteOp } from '../tree/tree.js';
 import { ListenRegistry } from './listen-registry.js';
@@ -120,20 +120,29 @@ export class TreeService {
     const size = Buffer.byteLength(written?.text ?? JSON.stringify(command.data ?? null), 'utf8');
     if (size > limits.maxWriteBytes) throw new TreeError('write_too_big', `write of ${size} bytes is over ${limits.maxWriteBytes}`);
     const now = this.now();
+    const landing = writtenPaths(command, limits);
+    const findings: StoredValueFindings = { overflow: false };
     const ops: WriteOp[] = [];
-    for (const [path, json] of writtenPaths(command, limits)) ops.push(...this.overwriteFor(path, json, now, written));
+    for (const [path, json] of landing) ops.push(...this.overwriteFor(path, json, now, written, findings));
+    // Access first: a refusal must not depend on what is stored, so neither the hash compare, nor
+    // whether a priority finds its node, nor an increment of what is stored may come before the rules.
+    if (principal.kind !== 'admin') {
+      this.checkWriteRules(principal, landing.map(([path]) => ownerOf(path)), ops, now);
+      // The compare reads the stored value: its outcome is for a reader of it alone.
+      if (command.hash !== undefined && !this.canRead(principal, ownerOf(command.path), WHOLE_NODE)) throw permissionRefused();
+    }
+    if (findings.overflow) throw new TreeError('invalid_data', 'an increment goes past the largest number');
     if (command.hash !== undefined && nodeHash(this.tree.get(command.path)) !== command.hash) {
       throw new WriteRefused(Status.dataStale, 'the data changed since it was read');
     }
-    if (principal.kind !== 'admin') this.checkWriteRules(principal, ops, now);
     return { ops, size };
   }
 
   // A priority lands on the node it belongs to, which keeps its value; a node that is not there
   // takes no priority, so that write changes nothing.
-  private overwriteFor(path: Path, json: unknown, now: number, written: WrittenText | undefined): WriteOp[] {
+  private overwriteFor(path: Path, json: unknown, now: number, written: WrittenText | undefined, findings: StoredValueFindings): WriteOp[] {
     if (!isPriorityPath(path)) {
-      const resolved = resolveServerValues(json, this.tree.get(path), now);
+      const resolved = resolveServerValues(json, this.tree.get(path), now, findings);
       // Server values change the text; so do nulls, arrays and priorities, which the conversion reports.
       const conversion = { verbatim: resolved === json };
       const node = nodeFromJson(resolved, path.length, this.deps.limits, conversion);
@@ -249,14 +258,13 @@ export class TreeService {
     for (const listener of [...this.listeners]) listener.treeReloaded();
   }
 
-  private checkWriteRules(principal: Principal, ops: readonly WriteOp[], now: number): void {
+  // Every path the client names is checked, also one whose write turns out to change nothing.
+  private checkWriteRules(principal: Principal, paths: readonly Path[], ops: readonly WriteOp[], now: number): void {
     const auth = ruleAuth(principal);
     const root = currentData(this.tree);
     const newRoot = dataAfter(this.tree, ops);
-    for (const op of ops) {
-      if (!this.askRules(() => this.deps.rules.canWrite({ path: op.path, auth, root, newRoot, now }))) {
-        throw new WriteRefused(Status.permissionDenied, 'Permission denied');
-      }
+    for (const path of paths) {
+      if (!this.askRules(() => this.deps.rules.canWrite({ path, auth, root, newRoot, now }))) throw permissionRefused();
     }
   }
 
@@ -269,6 +277,13 @@ export class TreeService {
       return false;
     }
   }
+}
+
+const permissionRefused = () => new WriteRefused(Status.permissionDenied, 'Permission denied');
+
+// A priority belongs to its node: that node's rules decide it.
+function ownerOf(path: Path): Path {
+  return isPriorityPath(path) ? path.slice(0, -1) : path;
 }
 
 /** The paths a write lands on, with the JSON each receives. */
@@ -295,6 +310,7 @@ function writtenPaths(command: WriteCommand, limits: Limits): [Path, unknown][] 
 
 /** The rules' `auth` for a principal. */
 export function ruleAuth(principal: Principal): RuleAuth | null {
+  if (principal.kind === 'acting') return principal.auth;
   if (principal.kind !== 'user') return null;
   return { uid: principal.uid, provider: principal.claims.firebase?.sign_in_provider ?? 'custom', token: principal.claims };
 }

@@ -82,6 +82,10 @@ export interface RequestBody {
   t?: unknown;
   /** Credential of auth/gauth. */
   cred?: unknown;
+  /** With the admin credential: the rules' `auth` the connection acts as. */
+  authvar?: unknown;
+  /** With the admin credential: the connection acts as no one (true). */
+  noauth?: unknown;
   /** Counters of a stats report. */
   c?: unknown;
 }

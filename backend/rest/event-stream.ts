@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ClientAddressOf } from '../http/client-address.js';
+import type { ConnectionCaps } from '../http/connection-caps.js';
 import { tokenIssuedBefore, type Principal } from '../principal.js';
 import { whenExpired } from '../protocol/expiry.js';
 import type { Listen, ListenOwner } from '../protocol/listen-registry.js';
@@ -10,6 +12,7 @@ import type { WriteOp } from '../tree/tree.js';
 import { updatesOf } from '../tree/updates.js';
 import { View } from '../tree/view.js';
 import type { RestRequest } from './request.js';
+import { RestError } from './rest-error.js';
 
 const EVENT_STREAM = 'text/event-stream';
 
@@ -22,13 +25,23 @@ export function wantsEventStream(req: IncomingMessage): boolean {
 export class EventStreams {
   private readonly open = new Set<EventStream>();
 
+  constructor(
+    private readonly caps: ConnectionCaps,
+    private readonly clientAddress: ClientAddressOf,
+  ) {}
+
   /**
    * Answers a GET with an event stream of the value at the path (through the query), then of its
-   * changes; `reads` are what the read's grant rests on.
+   * changes; `reads` are what the read's grant rests on. Refused with 429 past the caps on streams.
    */
-  start(res: ServerResponse, service: TreeService, request: RestRequest, query: QuerySpec, reads: readonly Path[]): void {
+  start(req: IncomingMessage, res: ServerResponse, service: TreeService, request: RestRequest, query: QuerySpec, reads: readonly Path[]): void {
+    const release = this.caps.take('eventStream', this.clientAddress(req));
+    if (!release) throw new RestError(429, 'Too many event streams from this address; try again later');
     res.writeHead(200, { 'Content-Type': EVENT_STREAM, 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
-    const stream = new EventStream(res, service, request.principal, new View(request.path, query), reads, () => this.open.delete(stream));
+    const stream = new EventStream(res, service, request.principal, new View(request.path, query), reads, () => {
+      this.open.delete(stream);
+      release();
+    });
     this.open.add(stream);
   }
 

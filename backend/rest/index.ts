@@ -1,3 +1,5 @@
+import type { ClientAddressOf } from '../http/client-address.js';
+import type { ConnectionCaps } from '../http/connection-caps.js';
 import type { Router } from '../http/router.js';
 import type { TreeService } from '../protocol/tree-service.js';
 import { registerDelete } from './delete.js';
@@ -13,9 +15,15 @@ export interface RestService {
   endStreams(uid: string, validSinceS: number): void;
 }
 
+/** What the REST surface takes besides the tree: the places of its event streams. */
+export interface RestDeps {
+  caps: ConnectionCaps;
+  clientAddress: ClientAddressOf;
+}
+
 /** Serves the tree over HTTP at `/<path>.json`, under the rules, limits and durability of the WebSocket. */
-export function registerRest(router: Router, service: TreeService): RestService {
-  const streams = new EventStreams();
+export function registerRest(router: Router, service: TreeService, deps: RestDeps): RestService {
+  const streams = new EventStreams(deps.caps, deps.clientAddress);
   registerRead(router, service, streams);
   registerPut(router, service);
   registerPatch(router, service);

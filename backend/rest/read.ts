@@ -23,7 +23,7 @@ export function registerRead(router: Router, service: TreeService, streams: Even
     const query = restQuery(request.params, request.path, service);
     const reads = service.readGrant(request.principal, request.path, query);
     if (!reads) throw permissionDenied();
-    if (wantsEventStream(req)) return streams.start(res, service, request, query, reads);
+    if (wantsEventStream(req)) return streams.start(req, res, service, request, query, reads);
     const node = service.tree.get(request.path);
     const headers: Record<string, string> = request.wantsEtag ? { ETag: etagOf(node) } : {};
     let text: string;

@@ -1,9 +1,13 @@
 import type { IncomingMessage } from 'node:http';
 import { CredentialError, type Principal } from '../principal.js';
+import { actingAs, authVariable } from '../protocol/auth-override.js';
 import type { TreeService } from '../protocol/tree-service.js';
 import { parsePath, parseWritePath, type Path } from '../tree/path.js';
 import { bearerOf } from '../http/authorization.js';
 import { RestError } from './rest-error.js';
+
+/** The query parameter with which the admin credential names the rules' `auth` it acts as. */
+const AUTH_OVERRIDE_PARAM = 'auth_variable_override';
 
 /** Every REST path: the tree path, then `.json`. */
 export const REST_PATH = /^\/(.*)\.json$/;
@@ -50,11 +54,27 @@ function restPath(raw: string, service: TreeService, use: 'read' | 'write'): Pat
 // `auth=` wins over the header, as the parameter is what scripts and runbooks pass.
 function principalOf(req: IncomingMessage, params: URLSearchParams, service: TreeService): Principal {
   const credential = params.get('auth') ?? bearerOf(req);
-  if (credential === undefined) return { kind: 'anonymous' };
+  const override = params.get(AUTH_OVERRIDE_PARAM);
+  if (credential === undefined && override === null) return { kind: 'anonymous' };
+  let principal: Principal;
   try {
-    return service.deps.credentials.principalFor(credential);
+    principal = credential === undefined ? { kind: 'anonymous' } : service.deps.credentials.principalFor(credential);
   } catch (err) {
     if (!(err instanceof CredentialError)) throw err;
     throw new RestError(401, err.code === 'expired_token' ? 'Auth token is expired' : 'Could not parse auth token.');
   }
+  return override === null ? principal : overridden(principal, override);
+}
+
+function overridden(principal: Principal, override: string): Principal {
+  let auth: ReturnType<typeof authVariable>;
+  try {
+    auth = authVariable(JSON.parse(override));
+  } catch {
+    auth = undefined;
+  }
+  if (auth === undefined) throw new RestError(400, `${AUTH_OVERRIDE_PARAM} must be a JSON object or null`);
+  const acting = actingAs(principal, auth);
+  if (!acting) throw new RestError(401, `${AUTH_OVERRIDE_PARAM} needs the admin credential`);
+  return acting;
 }

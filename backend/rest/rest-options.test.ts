@@ -94,6 +94,26 @@ describe('REST conditional writes', () => {
   });
 });
 
+describe('a writer who may not read', () => {
+  // The queue's entries are written by any user and read only through the waiting query.
+  const asUser = () => `auth=${userToken(server.tokens, 'u1')}`;
+  beforeEach(() => server.service.set('queue/q1', { status: 'go', note: 'reservado' }));
+
+  it("is not told a merged node's ETag, which hashes what he may not read", async () => {
+    const answer = await call('PATCH', `queue/q1.json?${asUser()}`, { body: { status: 'go' }, headers: { 'X-Firebase-ETag': 'true' } });
+    expect([answer.status, answer.json, answer.headers.get('etag')]).toEqual([200, { status: 'go' }, null]);
+  });
+
+  it.each([
+    ['the right ETag', () => call('GET', 'queue/q1.json?auth=test-admin-secret', { headers: { 'X-Firebase-ETag': 'true' } }).then((a) => a.headers.get('etag')!)],
+    ['a stale ETag', async () => 'x'],
+  ])('may not compare with %s: the answer is the refusal, and nothing is written', async (_name, etag) => {
+    const answer = await call('PUT', `queue/q1.json?${asUser()}`, { body: { status: 'x' }, headers: { 'if-match': await etag() } });
+    expect([answer.status, answer.json, answer.headers.get('etag')]).toEqual([401, { error: 'Permission denied' }, null]);
+    expect(server.service.reader.get('queue/q1')).toEqual({ status: 'go', note: 'reservado' });
+  });
+});
+
 describe('REST durability', () => {
   it('an acknowledged write is on disk', async () => {
     expect((await call('PATCH', 'open.json', { body: { 'c/n': 9 } })).status).toBe(200);

@@ -5,6 +5,7 @@ import { Status } from '../protocol/wire.js';
 import { priorityOf } from '../tree/node.js';
 import { nodeText, withoutPriorities } from '../tree/node-text.js';
 import { isPriorityPath, type Path } from '../tree/path.js';
+import { WHOLE_NODE } from '../tree/query.js';
 import { etagOf } from './etag.js';
 import type { RestRequest } from './request.js';
 import { sendText } from './respond.js';
@@ -22,7 +23,8 @@ export async function readJsonValue(req: IncomingMessage, service: TreeService):
 
 /**
  * Applies a REST write and answers once it is on disk, with the text `answer` gives of the tree
- * just after it. A write whose if-match hash is stale answers 412 with the value as it is.
+ * just after it. A write whose if-match hash is stale answers 412 with the value as it is; the
+ * service refuses it first unless the client may both write and read there.
  */
 export async function answerWrite(res: ServerResponse, service: TreeService, request: RestRequest, command: WriteCommand, answer: () => string): Promise<void> {
   try {
@@ -33,8 +35,10 @@ export async function answerWrite(res: ServerResponse, service: TreeService, req
     return;
   }
   const text = answer();
-  // Hashing the written value is work only a client that asked for its ETag needs.
-  const headers: Record<string, string> = request.wantsEtag ? { ETag: etagOf(service.tree.get(command.path)) } : {};
+  // Hashing the written value is work only a client that asked for its ETag needs. The ETag is
+  // the hash of the whole node, siblings of a merge included: a writer who may not read it gets none.
+  const tellsEtag = request.wantsEtag && service.canRead(request.principal, command.path, WHOLE_NODE);
+  const headers: Record<string, string> = tellsEtag ? { ETag: etagOf(service.tree.get(command.path)) } : {};
   await service.whenDurable();
   sendText(res, 200, text, request.print, headers);
 }

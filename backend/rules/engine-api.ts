@@ -20,12 +20,11 @@ export interface RuleQuery {
   limitToLast?: number;
 }
 
-/** The `auth` variable of the rules: null when signed out. */
-export interface RuleAuth {
-  uid: string;
-  provider: string;
-  token: Record<string, unknown>;
-}
+/**
+ * The `auth` variable of the rules (null when signed out): for a signed-in user `uid`, `provider` and
+ * `token`; for the operator acting as someone, the object he names, whatever it holds.
+ */
+export type RuleAuth = { readonly [key: string]: unknown };
 
 export interface ReadRequest {
   path: PathSegments;

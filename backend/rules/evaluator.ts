@@ -69,7 +69,7 @@ function evaluate(expr: Expr, ctx: EvalContext): Value {
 function variable(name: string, ctx: EvalContext): Value {
   switch (name) {
     case 'auth':
-      return ctx.auth && { uid: ctx.auth.uid, provider: ctx.auth.provider, token: ctx.auth.token };
+      return ctx.auth;
     case 'root':
       return ctx.root;
     case 'data':

@@ -28,11 +28,14 @@ export interface ObjectMediaResponse {
 /** Serves an object's bytes to the holder of a download token or to a reader its folder allows. */
 export async function serveMedia(ctx: StorageContext, req: IncomingMessage, res: ServerResponse, url: URL, ref: ObjectRef): Promise<void> {
   const token = url.searchParams.get('token');
+  // Access first: without a reader's grant, only a token can give it, and only then is the object looked up.
+  const mayRead = ref.policy.mayRead(ref.principal);
+  const refusal = () => permissionDenied(`${describe(ref.principal)} may not download ${ref.name} without its token`);
+  if (!mayRead && token === null) throw refusal();
   const opened = await openCurrent(ctx, ref);
-  const tokenHolds = opened !== undefined && token !== null && hasToken(opened.stored, token);
-  if (!tokenHolds && !ref.policy.mayRead(ref.principal)) {
+  if (!mayRead && !(opened !== undefined && token !== null && hasToken(opened.stored, token))) {
     await opened?.handle.close();
-    throw permissionDenied(`${describe(ref.principal)} may not download ${ref.name} without its token`);
+    throw refusal();
   }
   if (!opened) throw objectNotFound();
   const { stored, handle } = opened;

@@ -78,6 +78,13 @@ describe('server values', () => {
     expect(resolveServerValues(json, current, now)).toEqual(expected);
   });
 
+  it('notes an increment past the largest number instead of storing an infinity', () => {
+    const findings = { overflow: false };
+    const current = nodeFromJson({ n: Number.MAX_VALUE }, 0, DEFAULT_LIMITS);
+    expect(resolveServerValues({ n: { '.sv': { increment: Number.MAX_VALUE } } }, current, now, findings)).toEqual({ n: Number.MAX_VALUE });
+    expect(findings.overflow).toBe(true);
+  });
+
   it('refuses an unknown server value', () => {
     expect(() => resolveServerValues({ '.sv': 'later' }, null, now)).toThrow(TreeError);
   });
