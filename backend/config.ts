@@ -43,6 +43,12 @@ export interface ServerConfig {
   treeSync: TreeSync;
   /** The address of a reverse proxy whose X-Forwarded-For is believed; unset, the header is ignored. */
   trustedProxy?: string;
+  /** Start on a data folder that lost data, setting damaged files aside. Only the flag sets it. */
+  acceptDataLoss: boolean;
+  /** Scheduled backups: how often (ms), into which folder, and how many are kept. */
+  backupEveryMs?: number;
+  backupDir?: string;
+  backupKeep: number;
   limits: Limits;
 }
 
@@ -72,11 +78,15 @@ const FLAGS: Record<string, keyof ServerConfig> = {
   '--tree-sync': 'treeSync',
   '--service-account': 'serviceAccountFile',
   '--trusted-proxy': 'trustedProxy',
+  '--backup-every': 'backupEveryMs',
+  '--backup-dir': 'backupDir',
+  '--backup-keep': 'backupKeep',
 };
 
 // Switches: flags without a value.
 const SWITCHES: Record<string, keyof ServerConfig> = {
   '--test-emulator-credentials': 'emulatorCredentials',
+  '--accept-data-loss': 'acceptDataLoss',
 };
 
 const ENV: Record<string, keyof ServerConfig> = {
@@ -140,6 +150,10 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   // Only the flag turns this on: a config file or the environment cannot.
   const emulatorCredentials = fromFlags.emulatorCredentials === true;
   if (emulatorCredentials && !isLoopback(host)) throw new ConfigError('--test-emulator-credentials needs a loopback --host');
+  const backupEveryMs = merged.backupEveryMs === undefined ? undefined : parseDuration(String(merged.backupEveryMs));
+  if (backupEveryMs !== undefined && !merged.backupDir) throw new ConfigError('--backup-every needs --backup-dir');
+  const backupKeep = Number(merged.backupKeep ?? 7);
+  if (!Number.isInteger(backupKeep) || backupKeep < 1) throw new ConfigError(`--backup-keep must be a whole number of at least 1, not ${String(merged.backupKeep)}`);
   return {
     host,
     port,
@@ -159,6 +173,10 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
     push: file.push,
     treeSync,
     trustedProxy,
+    acceptDataLoss: fromFlags.acceptDataLoss === true,
+    backupEveryMs,
+    backupDir: optionalPath(merged.backupDir),
+    backupKeep,
     limits: { ...DEFAULT_LIMITS, ...(file.limits ?? {}) },
   };
 }
@@ -172,6 +190,16 @@ function readConfigFile(path: string): FileConfig {
     throw new ConfigError(`config file ${path} is not valid JSON: ${(err as Error).message}`);
   }
   throw new ConfigError(`config file ${path} must hold a JSON object`);
+}
+
+const DURATION_UNITS_MS: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+// `30m`, `6h`, `1d`.
+function parseDuration(text: string): number {
+  const match = /^(\d+)([mhd])$/.exec(text);
+  const ms = match ? Number(match[1]) * DURATION_UNITS_MS[match[2]] : 0;
+  if (ms <= 0) throw new ConfigError(`--backup-every is a number of minutes, hours or days (30m, 6h, 1d), not ${text}`);
+  return ms;
 }
 
 function isLoopback(host: string): boolean {

@@ -27,7 +27,7 @@ export function prepareDataFolder(dataDir: string, log: Logger): void {
 }
 
 /** Sets every folder under `root` (itself included) to 0700 and every file to 0600; symbolic links are not followed. */
-function makePrivate(root: string): { opened: number; failures: string[] } {
+export function makePrivate(root: string): { opened: number; failures: string[] } {
   let opened = 0;
   const failures: string[] = [];
   const pending = [root];

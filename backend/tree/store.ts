@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makePrivateDir, openPrivateDatabase } from '../private-files.js';
+import { makePrivateDir } from '../private-files.js';
+import type { Migration } from '../stores/migrate.js';
+import { namingFile, openStore } from '../stores/open-store.js';
 import { Branch, PriorityLeaf, nodeFromJson, type TreeNode } from './node.js';
 import { getOwn, setOwn } from './own-keys.js';
 import { PRIORITY_SEGMENT } from './path.js';
@@ -18,6 +20,31 @@ export const TREE_FILE = 'tree.sqlite';
 export type TreeSync = 'each-second' | 'each-write';
 export const TREE_SYNC_MODES: readonly TreeSync[] = ['each-second', 'each-write'];
 const VALUE_SEGMENT = '.value';
+const SYNCED_MARK = 'synced';
+
+/** The tree store's schema, step by step. */
+export const TREE_MIGRATIONS: readonly Migration[] = [
+  (db) => db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID'),
+  (db) => db.exec('CREATE TABLE IF NOT EXISTS marks (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID'),
+];
+
+/**
+ * Where the number of the tree's last sync to the device is also kept, outside the store: a store
+ * whose own number is lower has lost writes that were on the device.
+ */
+export interface SyncRecord {
+  /** The last number recorded. */
+  last(): number;
+  record(mark: number): void;
+}
+
+/** The number of the last sync the store's file holds; 0 for a store that has none. */
+export function syncedMarkOf(db: Database.Database): number {
+  const hasMarks = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'marks'").get() !== undefined;
+  if (!hasMarks) return 0;
+  const row = db.prepare<[string], { value: number }>('SELECT value FROM marks WHERE name = ?').get(SYNCED_MARK);
+  return row?.value ?? 0;
+}
 // Stored data passed every check when it was written; loading must not refuse it if limits shrink.
 const LOAD_LIMITS = { maxKeyBytes: Number.MAX_SAFE_INTEGER, maxPathDepth: Number.MAX_SAFE_INTEGER };
 
@@ -32,16 +59,17 @@ export class TreeStore {
   private readonly deleteAll: Database.Statement;
   private readonly insert: Database.Statement;
   private readonly commitOps: (ops: readonly WriteOp[]) => void;
-  /** Commits since the log last reached the device. */
+  private readonly setMark: Database.Statement<[string, number]>;
+  private readonly file: string;
+  /** Commits since the last sync (and its number). */
   private unsyncedCommits = false;
 
-  constructor(dataDir: string, readonly sync: TreeSync = 'each-second') {
+  constructor(dataDir: string, readonly sync: TreeSync = 'each-second', private readonly record?: SyncRecord) {
     makePrivateDir(dataDir);
-    this.db = openPrivateDatabase(join(dataDir, TREE_FILE));
-    this.db.pragma('journal_mode = WAL');
+    this.file = join(dataDir, TREE_FILE);
     // In the log, NORMAL commits survive the process; FULL also syncs the log at every commit.
-    this.db.pragma(sync === 'each-write' ? 'synchronous = FULL' : 'synchronous = NORMAL');
-    this.db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+    this.db = openStore(this.file, { synchronous: sync === 'each-write' ? 'FULL' : 'NORMAL', migrations: TREE_MIGRATIONS });
+    this.setMark = this.db.prepare('INSERT OR REPLACE INTO marks (name, value) VALUES (?, ?)');
     this.deleteExact = this.db.prepare('DELETE FROM leaves WHERE path = ?');
     this.deleteBelow = this.db.prepare('DELETE FROM leaves WHERE path >= ? AND path < ?');
     this.deleteAll = this.db.prepare('DELETE FROM leaves');
@@ -53,6 +81,10 @@ export class TreeStore {
 
   /** Reads the whole tree back. */
   load(): TreeNode | null {
+    return namingFile(this.file, () => this.readAll());
+  }
+
+  private readAll(): TreeNode | null {
     let root: unknown = null;
     for (const row of this.db.prepare('SELECT path, value FROM leaves').iterate() as Iterable<{ path: string; value: string }>) {
       const value = JSON.parse(row.value);
@@ -81,17 +113,22 @@ export class TreeStore {
     // A statement alone is its own transaction: a change of one leaf need not open one around it.
     if (ops.length === 1 && writesOneRow(ops[0])) this.writeOp(ops[0]);
     else this.commitOps(ops);
-    this.unsyncedCommits = this.sync === 'each-second';
+    this.unsyncedCommits = true;
   }
 
   /**
-   * Brings the log to the device when commits wait for it. A checkpoint syncs the log before it
-   * copies it into the database file, and syncs that file after.
+   * Brings the log to the device when commits wait for it, with the next sync number; once it is
+   * there, the number goes to the record. A checkpoint syncs the log before it copies it into the
+   * database file, and syncs that file after.
    */
   syncLog(): void {
     if (!this.unsyncedCommits) return;
+    // From the record's last number, not the store's: the store is never two ahead of the record.
+    const mark = this.record ? this.record.last() + 1 : 0;
+    if (this.record) this.setMark.run(SYNCED_MARK, mark);
     this.db.pragma('wal_checkpoint(PASSIVE)');
     this.unsyncedCommits = false;
+    this.record?.record(mark);
   }
 
   close(): void {
