@@ -22,7 +22,8 @@ export interface GuardOptions {
 export function guardDataFolder(dataDir: string, options: GuardOptions): DataRecord {
   const { log } = options;
   const opened = storesOpened(options.local);
-  const inspection = inspectDataFolder(dataDir, { stores: opened, thorough: false });
+  // Damage below a store's header shows when the store is read; with the loss accepted, it is looked for first, to be set aside.
+  const inspection = inspectDataFolder(dataDir, { stores: opened, thorough: options.acceptDataLoss });
   if (inspection.faults.length > 0 && !options.acceptDataLoss) throw new DataFault(inspection.faults);
   let treeSync = inspection.treeSync ?? 0;
   for (const fault of inspection.faults) {
