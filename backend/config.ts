@@ -193,12 +193,14 @@ function readConfigFile(path: string): FileConfig {
 }
 
 const DURATION_UNITS_MS: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
+// The longest period a timer keeps.
+const MAX_PERIOD_MS = 2 ** 31 - 1;
 
 // `30m`, `6h`, `1d`.
 function parseDuration(text: string): number {
   const match = /^(\d+)([mhd])$/.exec(text);
   const ms = match ? Number(match[1]) * DURATION_UNITS_MS[match[2]] : 0;
-  if (ms <= 0) throw new ConfigError(`--backup-every is a number of minutes, hours or days (30m, 6h, 1d), not ${text}`);
+  if (ms <= 0 || ms > MAX_PERIOD_MS) throw new ConfigError(`--backup-every is a number of minutes, hours or days from 1m to 24d (30m, 6h, 1d), not ${text}`);
   return ms;
 }
 
