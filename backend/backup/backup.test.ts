@@ -11,6 +11,7 @@ import { RECORD_FILE } from '../data-check/record.js';
 import { runCheck } from '../data-check/check-command.js';
 import { DataFault } from '../stores/data-fault.js';
 import { repoRoot, startServerFixture, type ServerFixture } from '../testing/server-fixture.js';
+import { BACKUP_PATH } from './endpoint.js';
 import { runRestore } from './restore.js';
 
 // Each account writes below its own key; the real rules engine decides.
@@ -108,6 +109,17 @@ describe('a backup of the running server', () => {
     // A session of the old server goes on: the signing keys came back with the secrets.
     expect((await fetch(`${back.server.url}/load/${user.uid}/0.json?auth=${token}`)).status).toBe(200);
     await back.close();
+  });
+
+  it('is handed only to the admin secret', async () => {
+    const fx = await startServerFixture();
+    const { user } = await createUserWithEmailAndPassword(fx.client().auth, 'eve@example.com', 'secreta1');
+    for (const authorization of [undefined, `Bearer ${await user.getIdToken()}`, 'Bearer owner', 'Bearer not-the-secret']) {
+      const response = await fetch(`${fx.server.url}${BACKUP_PATH}`, { method: 'POST', headers: authorization ? { Authorization: authorization } : {} });
+      expect([authorization, response.status, response.headers.get('content-type')]).toEqual([authorization, 401, 'application/json; charset=utf-8']);
+    }
+    expect(readdirSync(fx.dataDir)).not.toContain('backup-staging');
+    await fx.close();
   });
 
   it('refuses a restore that does not match its manifest, and one into a folder that is not empty', async () => {
