@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync, cpSync, mkdtempSync, openSync, closeSync, rmSync, truncateSync, writeSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdtempSync, openSync, closeSync, rmSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
@@ -84,6 +84,15 @@ describe('a data folder that lost or damaged data', () => {
     expect(warnings).toContainEqual(expect.stringContaining(`data loss accepted: ${file}: `));
     // Accepted once, the loss is not reported again.
     await (await startServerFixture({ dataDir })).close();
+  });
+
+  it.each(['secrets/id-token-key.pem', 'secrets/vapid-keys.json', 'deployment.json'])('with a garbled %s refuses to start, naming it', async (name) => {
+    const dataDir = join(root, `garbled-${Math.random().toString(36).slice(2)}`);
+    cpSync(source, dataDir, { recursive: true });
+    writeFileSync(join(dataDir, name), 'garbled');
+    const refusal = await startServerFixture({ dataDir }).then(() => undefined, (err: unknown) => err);
+    expect(refusal).toBeInstanceOf(DataFault);
+    expect((refusal as Error).message).toMatch(new RegExp(`^${join(dataDir, name)}: cannot be read`));
   });
 
   it('passes the check as the server left it', () => {
