@@ -30,7 +30,7 @@ export interface DatabaseDeps {
   syncRecord?: SyncRecord;
 }
 
-// How often, in `each-second`, the store's log is brought to the device (and its sync number recorded).
+// How often the store's log is brought to the device (in `each-write` each commit already is) and its sync number recorded.
 const LOG_SYNC_MS = 1000;
 
 /** A write as a client asks for it: a set (optionally compared against a hash) or a multi-path update. */

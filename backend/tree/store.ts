@@ -20,6 +20,8 @@ export const TREE_FILE = 'tree.sqlite';
 export type TreeSync = 'each-second' | 'each-write';
 export const TREE_SYNC_MODES: readonly TreeSync[] = ['each-second', 'each-write'];
 const VALUE_SEGMENT = '.value';
+// Stored data passed every check when it was written; loading must not refuse it if limits shrink.
+const LOAD_LIMITS = { maxKeyBytes: Number.MAX_SAFE_INTEGER, maxPathDepth: Number.MAX_SAFE_INTEGER };
 const SYNCED_MARK = 'synced';
 
 /** The tree store's schema, step by step. */
@@ -45,8 +47,6 @@ export function syncedMarkOf(db: Database.Database): number {
   const row = db.prepare<[string], { value: number }>('SELECT value FROM marks WHERE name = ?').get(SYNCED_MARK);
   return row?.value ?? 0;
 }
-// Stored data passed every check when it was written; loading must not refuse it if limits shrink.
-const LOAD_LIMITS = { maxKeyBytes: Number.MAX_SAFE_INTEGER, maxPathDepth: Number.MAX_SAFE_INTEGER };
 
 /**
  * The tree on disk: one row per leaf, keyed by its path, so start-up reads the data
