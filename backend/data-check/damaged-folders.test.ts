@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync, cpSync, mkdtempSync, openSync, closeSync, rmSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, openSync, closeSync, readFileSync, rmSync, truncateSync, watch, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
@@ -8,13 +9,12 @@ import { ACCOUNTS_FILE } from '../auth/account-store.js';
 import { PUSH_FILE } from '../push/store.js';
 import { TREE_FILE } from '../tree/store.js';
 import { DataFault } from '../stores/data-fault.js';
-import { startServerFixture } from '../testing/server-fixture.js';
+import { repoRoot, startServerFixture } from '../testing/server-fixture.js';
 import { runCheck } from './check-command.js';
-import { SECRETS_DIR } from './record.js';
+import { RECORD_FILE, SECRETS_DIR } from './record.js';
 
 let root: string;
 let source: string;
-let olderTree: string;
 
 /** Starts a server on the folder, makes an account and a tree write, and stops it. */
 async function useServer(dataDir: string, word: string): Promise<void> {
@@ -39,14 +39,39 @@ function capture(): { stream: NodeJS.WritableStream; text: () => string } {
   return { stream: { write: (t: string) => ((text += t), true) } as never, text: () => text };
 }
 
+/** Runs the server as its own process on the folder, writes, waits for a sync to the device, and kills it. */
+async function crashServer(dataDir: string): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', 'serve', '--port', '0', '--data', dataDir], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'ignore'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}) before it listened`)));
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /escuchando en (\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+  });
+  const synced = new Promise<void>((resolve) => {
+    const watcher = watch(dataDir, (_event, name) => {
+      if (name !== RECORD_FILE) return;
+      watcher.close();
+      resolve();
+    });
+  });
+  const secret = readFileSync(join(dataDir, SECRETS_DIR, 'admin-secret'), 'utf8').trim();
+  expect((await fetch(`${url}/notes/crash.json?auth=${secret}`, { method: 'PUT', body: '"crash"' })).status).toBe(200);
+  await synced;
+  child.kill('SIGKILL');
+  await exited;
+}
+
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'quindo-damaged-'));
   source = join(root, 'source');
-  // The tree file of the first run lacks what the second run synced: a tree whose log lost its end.
+  // As a crash leaves it: the tree's log holds what was written since the last checkpoint.
   await useServer(source, 'first');
-  olderTree = join(root, 'older-tree.sqlite');
-  copyFileSync(join(source, TREE_FILE), olderTree);
-  await useServer(source, 'second');
+  await crashServer(source);
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -55,7 +80,7 @@ const CASES: Array<[string, string, (dataDir: string) => void]> = [
   ['an empty tree', TREE_FILE, (dir) => truncateSync(join(dir, TREE_FILE), 0)],
   ['a missing tree and log', TREE_FILE, (dir) => rmSync(join(dir, TREE_FILE))],
   ['empty accounts', ACCOUNTS_FILE, (dir) => truncateSync(join(dir, ACCOUNTS_FILE), 0)],
-  ['a tree that lost the end of its log', TREE_FILE, (dir) => copyFileSync(olderTree, join(dir, TREE_FILE))],
+  ['a log lost after a crash', TREE_FILE, (dir) => rmSync(join(dir, `${TREE_FILE}-wal`))],
   ['missing secrets', SECRETS_DIR, (dir) => rmSync(join(dir, SECRETS_DIR), { recursive: true })],
   ['a garbled header', PUSH_FILE, (dir) => overwrite(join(dir, PUSH_FILE), 0, Buffer.from('garbled garbled garbled'))],
   ['garbled pages', TREE_FILE, (dir) => overwrite(join(dir, TREE_FILE), 4096, Buffer.alloc(4096, 0xab))],
@@ -95,7 +120,7 @@ describe('a data folder that lost or damaged data', () => {
     expect((refusal as Error).message).toMatch(new RegExp(`^${join(dataDir, name)}: cannot be read`));
   });
 
-  it('passes the check as the server left it', () => {
+  it('passes the check as the crash left it', () => {
     const out = capture();
     expect(runCheck(['--data', source], out.stream, capture().stream)).toBe(0);
     expect(out.text()).toContain('pass SQLite\'s integrity check');

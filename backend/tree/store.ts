@@ -61,6 +61,7 @@ export class TreeStore {
   private readonly commitOps: (ops: readonly WriteOp[]) => void;
   private readonly setMark: Database.Statement<[string, number]>;
   private readonly file: string;
+  private readonly synchronous: 'FULL' | 'NORMAL';
   /** Commits since the last sync (and its number). */
   private unsyncedCommits = false;
 
@@ -68,7 +69,8 @@ export class TreeStore {
     makePrivateDir(dataDir);
     this.file = join(dataDir, TREE_FILE);
     // In the log, NORMAL commits survive the process; FULL also syncs the log at every commit.
-    this.db = openStore(this.file, { synchronous: sync === 'each-write' ? 'FULL' : 'NORMAL', migrations: TREE_MIGRATIONS });
+    this.synchronous = sync === 'each-write' ? 'FULL' : 'NORMAL';
+    this.db = openStore(this.file, { synchronous: this.synchronous, migrations: TREE_MIGRATIONS });
     this.setMark = this.db.prepare('INSERT OR REPLACE INTO marks (name, value) VALUES (?, ?)');
     this.deleteExact = this.db.prepare('DELETE FROM leaves WHERE path = ?');
     this.deleteBelow = this.db.prepare('DELETE FROM leaves WHERE path >= ? AND path < ?');
@@ -117,18 +119,29 @@ export class TreeStore {
   }
 
   /**
-   * Brings the log to the device when commits wait for it, with the next sync number; once it is
-   * there, the number goes to the record. A checkpoint syncs the log before it copies it into the
-   * database file, and syncs that file after.
+   * Brings the log to the device when commits wait for it. A checkpoint syncs the log before it
+   * copies it into the database file, and syncs that file after. Then the next sync number goes
+   * into the log, synced, and to the record.
    */
   syncLog(): void {
     if (!this.unsyncedCommits) return;
-    // From the record's last number, not the store's: the store is never two ahead of the record.
-    const mark = this.record ? this.record.last() + 1 : 0;
-    if (this.record) this.setMark.run(SYNCED_MARK, mark);
     this.db.pragma('wal_checkpoint(PASSIVE)');
     this.unsyncedCommits = false;
-    this.record?.record(mark);
+    if (this.record) this.markSync(this.record);
+  }
+
+  // The number stays in the log until the next checkpoint: a log lost or cut short after a crash
+  // takes it, and the store falls behind the record. Counted on from the record's number, not the
+  // store's, the store is never two ahead of the record.
+  private markSync(record: SyncRecord): void {
+    const mark = record.last() + 1;
+    this.db.pragma('synchronous = FULL');
+    try {
+      this.setMark.run(SYNCED_MARK, mark);
+    } finally {
+      this.db.pragma(`synchronous = ${this.synchronous}`);
+    }
+    record.record(mark);
   }
 
   close(): void {
