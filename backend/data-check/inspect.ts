@@ -19,7 +19,7 @@ export interface FolderFault extends Fault {
 export interface Inspection {
   faults: FolderFault[];
   record?: RecordContent;
-  /** The stores the folder holds, or must hold. */
+  /** The stores the folder holds or must hold, and those the server opens. */
   stores: string[];
   /** The tree store's last sync number, when it could be read. */
   treeSync?: number;

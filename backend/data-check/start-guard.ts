@@ -33,7 +33,7 @@ export function guardDataFolder(dataDir: string, options: GuardOptions): DataRec
     if (basename(fault.setAside) === TREE_FILE) treeSync = 0;
   }
   const content: RecordContent = {
-    stores: [...new Set([...inspection.stores, ...opened.map((store) => store.name)])],
+    stores: inspection.stores,
     secrets: inspection.record?.secrets ?? [],
     treeSync,
   };
