@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { connectStorageEmulator, getBytes, getStorage, ref as blobRef } from 'firebase/storage';
 import { METADATA_FILE, METADATA_MIGRATIONS, MetadataStore } from '../storage/metadata-store.js';
+import { WebSocket } from 'ws';
 import { PUSH_FILE } from '../push/store.js';
+import { CHANNEL_PATH } from '../push/wire.js';
 import { startServerFixture } from '../testing/server-fixture.js';
 import { STORE_FILES } from './catalog.js';
 import { DataFault } from './data-fault.js';
@@ -30,6 +32,20 @@ interface About {
   blob: string;
   blobBase64: string;
   playerId: string;
+  deviceSecret: string;
+}
+
+/** The first message the push channel sends a device that says hello with its credentials. */
+function firstChannelMessage(url: string, about: About): Promise<unknown> {
+  const socket = new WebSocket(`${url.replace('http', 'ws')}${CHANNEL_PATH}`);
+  return new Promise((resolve, reject) => {
+    socket.on('error', reject);
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'hello', playerId: about.playerId, deviceSecret: about.deviceSecret })));
+    socket.on('message', (data) => {
+      resolve(JSON.parse(data.toString()));
+      socket.close();
+    });
+  });
 }
 
 describe('a data folder made by an earlier version', () => {
@@ -45,6 +61,7 @@ describe('a data folder made by an earlier version', () => {
     connectStorageEmulator(storage, '127.0.0.1', fx.server.port);
     expect(Buffer.from(await getBytes(blobRef(storage, about.blob))).toString('base64')).toBe(about.blobBase64);
     expect(Object.keys(fx.server.local!.database.reader.get('tips') as object).length).toBeGreaterThan(0);
+    expect(await firstChannelMessage(fx.server.url, about)).toEqual({ type: 'ready' });
     await fx.close();
 
     for (const store of STORE_FILES) {
