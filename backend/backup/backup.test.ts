@@ -12,6 +12,7 @@ import { runCheck } from '../data-check/check-command.js';
 import { DataFault } from '../stores/data-fault.js';
 import { repoRoot, startServerFixture, type ServerFixture } from '../testing/server-fixture.js';
 import { BACKUP_PATH } from './endpoint.js';
+import { describeFiles, MANIFEST_FILE, type Manifest } from './manifest.js';
 import { runRestore } from './restore.js';
 
 // Each account writes below its own key; the real rules engine decides.
@@ -127,19 +128,36 @@ describe('a backup of the running server', () => {
     const archive = join(root, 'small.tar');
     expect(await runAdminCli(['--data', fx.dataDir, 'backup', archive], repoRoot, capture().stream as never, capture().stream as never)).toBe(0);
     await fx.close();
-    const unpacked = join(root, 'unpacked');
-    mkdirSync(unpacked);
-    await tar.x({ file: archive, cwd: unpacked });
-    writeFileSync(join(unpacked, 'secrets', 'admin-secret'), 'changed');
-    const tampered = join(root, 'tampered.tar');
-    await tar.c({ file: tampered, cwd: unpacked }, readdirSync(unpacked));
 
-    const err = capture();
-    const target = join(root, 'tampered-target');
-    expect(await runRestore([tampered, '--data', target], capture().stream, err.stream)).toBe(1);
-    expect(err.text()).toContain(`${tampered}: secrets/admin-secret: does not match its checksum`);
-    expect(readdirSync(target)).toEqual([]);
+    const tamperings: Array<[(dir: string) => Promise<void> | void, string]> = [
+      [(dir) => writeFileSync(join(dir, 'secrets', 'admin-secret'), 'changed'), 'secrets/admin-secret: does not match its checksum'],
+      [(dir) => rmSync(join(dir, 'deployment.json')), 'deployment.json: is listed in the manifest but missing'],
+      [(dir) => writeFileSync(join(dir, 'extra.txt'), 'slipped in'), 'extra.txt: is not listed in the manifest'],
+      // A store damaged before it was packed, its checksum taken as it is.
+      [async (dir) => {
+        const store = readFileSync(join(dir, 'tree.sqlite'));
+        store.fill(0xab, 4096, 8192);
+        writeFileSync(join(dir, 'tree.sqlite'), store);
+        const manifest = JSON.parse(readFileSync(join(dir, MANIFEST_FILE), 'utf8')) as Manifest;
+        manifest.files = (await describeFiles(dir)).filter((file) => file.path !== MANIFEST_FILE);
+        writeFileSync(join(dir, MANIFEST_FILE), JSON.stringify(manifest));
+      }, '.tar: tree.sqlite: '],
+    ];
+    for (const [tamper, expected] of tamperings) {
+      const unpacked = mkdtempSync(join(root, 'unpacked-'));
+      await tar.x({ file: archive, cwd: unpacked });
+      await tamper(unpacked);
+      const tampered = `${unpacked}.tar`;
+      await tar.c({ file: tampered, cwd: unpacked }, readdirSync(unpacked));
+      const err = capture();
+      const target = `${unpacked}-target`;
+      expect(await runRestore([tampered, '--data', target], capture().stream, err.stream)).toBe(1);
+      expect(err.text()).toContain(expected);
+      expect(readdirSync(target)).toEqual([]);
+    }
 
+    const target = join(root, 'busy-target');
+    mkdirSync(target);
     writeFileSync(join(target, 'notes.txt'), 'mine');
     const busy = capture();
     expect(await runRestore([archive, '--data', target], capture().stream, busy.stream)).toBe(1);

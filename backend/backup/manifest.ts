@@ -49,9 +49,12 @@ export async function checksum(path: string): Promise<{ bytes: number; sha256: s
   return { bytes, sha256: hash.digest('hex') };
 }
 
+/** What to do about a backup that cannot be restored. */
+export const DAMAGED_BACKUP = 'The backup is damaged or incomplete: use another one';
+
 /** Where the files found differ from the manifest: missing, changed or not listed. */
 export function compareWithManifest(where: string, manifest: Manifest, found: readonly ManifestEntry[]): Fault[] {
-  const remedy = 'The backup is damaged or incomplete: use another one';
+  const remedy = DAMAGED_BACKUP;
   const byPath = new Map(found.filter((entry) => entry.path !== MANIFEST_FILE).map((entry) => [entry.path, entry]));
   const faults: Fault[] = [];
   for (const listed of manifest.files) {

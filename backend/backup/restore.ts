@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { makePrivate } from '../data-folder.js';
 import { makePrivateDir } from '../private-files.js';
@@ -9,7 +9,7 @@ import { writeRecord } from '../data-check/record.js';
 import { DataFault } from '../stores/data-fault.js';
 import { syncFolder } from '../stores/durable-file.js';
 import { noManifest, parseManifest, unpackArchive } from './archive.js';
-import { compareWithManifest, describeFiles, MANIFEST_FILE, type Manifest } from './manifest.js';
+import { compareWithManifest, DAMAGED_BACKUP, describeFiles, MANIFEST_FILE, type Manifest } from './manifest.js';
 
 // Unpacked beside what it is restored into, so that moving it in is a rename.
 const UNPACK_DIR = '.restoring';
@@ -48,7 +48,7 @@ export async function restoreBackup(archive: string, dataDir: string): Promise<M
     try {
       await unpackArchive(archive, work);
     } catch (e) {
-      throw new DataFault([{ file: archive, problem: `cannot be unpacked (${(e as Error).message})`, remedy: 'The backup is damaged: use another one' }]);
+      throw new DataFault([{ file: archive, problem: `cannot be unpacked (${(e as Error).message})`, remedy: DAMAGED_BACKUP }]);
     }
     // Whatever modes the archive gave its entries, and its folders none.
     makePrivate(work);
@@ -59,7 +59,7 @@ export async function restoreBackup(archive: string, dataDir: string): Promise<M
     if (mismatches.length > 0) throw new DataFault(mismatches);
     writeRecord(work, { stores: manifest.stores, secrets: manifest.secrets, treeSync: manifest.treeSync });
     const { faults } = inspectDataFolder(work, { stores: [], thorough: true });
-    if (faults.length > 0) throw new DataFault(faults);
+    if (faults.length > 0) throw new DataFault(faults.map((f) => ({ file: `${archive}: ${relative(work, f.file)}`, problem: f.problem, remedy: DAMAGED_BACKUP })));
     await rm(manifestFile);
     for (const name of readdirSync(work)) renameSync(join(work, name), join(dataDir, name));
     await rm(work, { recursive: true });
