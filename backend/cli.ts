@@ -5,13 +5,19 @@ import { consoleLogger } from './log.js';
 import { startServer } from './server.js';
 import { runAdminCli } from './admin/client.js';
 import { seedDemoOnce } from './admin/seed.js';
+import { runRestore } from './backup/restore.js';
+import { runCheck } from './data-check/check-command.js';
+import { DataFault } from './stores/data-fault.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const USAGE = `Uso:
   npm run backend -- serve [--host 127.0.0.1] [--port 8100] [--data ./data] [--rules database.rules.json]
                            [--cert cert.pem --key key.pem] [--public-url URL] [--tree-sync each-second|each-write]
-                           [--config file.json] [--service-account key.json] [--seed-demo]
-  npm run backend -- admin [--data ./data] [--url URL] <orden>`;
+                           [--config file.json] [--service-account key.json] [--seed-demo] [--accept-data-loss]
+                           [--backup-every 6h --backup-dir DIR [--backup-keep 7]]
+  npm run backend -- admin [--data ./data] [--url URL] <orden>      (backup <archivo>: copia de seguridad)
+  npm run backend -- restore <archivo> --data <carpeta vacía>
+  npm run backend -- check --data <carpeta>`;
 
 async function serve(args: string[]): Promise<void> {
   const seed = args.includes('--seed-demo');
@@ -34,11 +40,19 @@ async function main(): Promise<void> {
     process.exitCode = await runAdminCli(args, repoRoot);
     return;
   }
+  if (command === 'restore') {
+    process.exitCode = await runRestore(args);
+    return;
+  }
+  if (command === 'check') {
+    process.exitCode = runCheck(args);
+    return;
+  }
   console.error(USAGE);
   process.exitCode = 2;
 }
 
 main().catch((err) => {
-  console.error(err instanceof ConfigError ? err.message : err);
+  console.error(err instanceof ConfigError || err instanceof DataFault ? err.message : err);
   process.exit(1);
 });

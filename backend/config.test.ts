@@ -114,3 +114,29 @@ describe('the origins allowed to read answers', () => {
     expect(() => withOrigins(value)).toThrow(new ConfigError(message));
   });
 });
+
+describe('scheduled backups and accepted data loss', () => {
+  it('take a period in minutes, hours or days and a folder', () => {
+    expect(loadServerConfig(['--backup-every', '6h', '--backup-dir', '/backups'], {}, repoRoot)).toMatchObject({ backupEveryMs: 6 * 3_600_000, backupDir: '/backups', backupKeep: 7 });
+  });
+
+  it.each<[string, string[], string]>([
+    ['a period without a unit', ['--backup-every', '6', '--backup-dir', '/b'], '--backup-every'],
+    ['a period longer than a timer keeps', ['--backup-every', '30d', '--backup-dir', '/b'], '--backup-every'],
+    ['a period without a folder', ['--backup-every', '1d'], '--backup-dir'],
+    ['keeping none', ['--backup-keep', '0'], '--backup-keep'],
+  ])('refuse %s, naming the flag', (_name, args, flag) => {
+    expect(() => loadServerConfig(args, {}, repoRoot)).toThrow(flag);
+  });
+
+  it('accepts a loss of data only by flag, never from a config file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quindo-config-'));
+    try {
+      writeFileSync(join(dir, 'config.json'), JSON.stringify({ acceptDataLoss: true }));
+      expect(loadServerConfig(['--config', join(dir, 'config.json')], {}, repoRoot).acceptDataLoss).toBe(false);
+      expect(loadServerConfig(['--accept-data-loss'], {}, repoRoot).acceptDataLoss).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

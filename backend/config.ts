@@ -47,6 +47,12 @@ export interface ServerConfig {
   trustedProxy?: string;
   /** Other origins whose pages may read this server's answers (CORS), besides the phone shells'. */
   corsOrigins: string[];
+  /** Start on a data folder that lost data, setting damaged files aside. Only the flag sets it. */
+  acceptDataLoss: boolean;
+  /** Scheduled backups: how often (ms), into which folder, and how many are kept. */
+  backupEveryMs?: number;
+  backupDir?: string;
+  backupKeep: number;
   limits: Limits;
 }
 
@@ -76,12 +82,16 @@ const FLAGS: Record<string, keyof ServerConfig> = {
   '--tree-sync': 'treeSync',
   '--service-account': 'serviceAccountFile',
   '--trusted-proxy': 'trustedProxy',
+  '--backup-every': 'backupEveryMs',
+  '--backup-dir': 'backupDir',
+  '--backup-keep': 'backupKeep',
 };
 
 // Switches: flags without a value.
 const SWITCHES: Record<string, keyof ServerConfig> = {
   '--test-emulator-credentials': 'emulatorCredentials',
   '--test-loopback-push-service': 'loopbackPushService',
+  '--accept-data-loss': 'acceptDataLoss',
 };
 
 const ENV: Record<string, keyof ServerConfig> = {
@@ -148,6 +158,10 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   if (emulatorCredentials && !isLoopback(host)) throw new ConfigError('--test-emulator-credentials needs a loopback --host');
   const loopbackPushService = fromFlags.loopbackPushService === true;
   if (loopbackPushService && !isLoopback(host)) throw new ConfigError('--test-loopback-push-service needs a loopback --host');
+  const backupEveryMs = merged.backupEveryMs === undefined ? undefined : parseDuration(String(merged.backupEveryMs));
+  if (backupEveryMs !== undefined && !merged.backupDir) throw new ConfigError('--backup-every needs --backup-dir');
+  const backupKeep = Number(merged.backupKeep ?? 7);
+  if (!Number.isInteger(backupKeep) || backupKeep < 1) throw new ConfigError(`--backup-keep must be a whole number of at least 1, not ${String(merged.backupKeep)}`);
   return {
     host,
     port,
@@ -169,6 +183,10 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
     treeSync,
     trustedProxy,
     corsOrigins,
+    acceptDataLoss: fromFlags.acceptDataLoss === true,
+    backupEveryMs,
+    backupDir: optionalPath(merged.backupDir),
+    backupKeep,
     limits: { ...DEFAULT_LIMITS, ...(file.limits ?? {}) },
   };
 }
@@ -203,6 +221,18 @@ function originOf(text: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+const DURATION_UNITS_MS: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
+// The longest period a timer keeps.
+const MAX_PERIOD_MS = 2 ** 31 - 1;
+
+// `30m`, `6h`, `1d`.
+function parseDuration(text: string): number {
+  const match = /^(\d+)([mhd])$/.exec(text);
+  const ms = match ? Number(match[1]) * DURATION_UNITS_MS[match[2]] : 0;
+  if (ms <= 0 || ms > MAX_PERIOD_MS) throw new ConfigError(`--backup-every is a number of minutes, hours or days from 1m to 24d (30m, 6h, 1d), not ${text}`);
+  return ms;
 }
 
 function isLoopback(host: string): boolean {

@@ -2,9 +2,10 @@ import { chmodSync, existsSync, lstatSync, readdirSync, statSync } from 'node:fs
 import { join } from 'node:path';
 import type { Logger } from './log.js';
 import { makePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files.js';
+import { RECORD_FILE, SECRETS_DIR } from './data-check/record.js';
 
-// Made by this backend on its first start; a folder without it may hold someone else's files.
-const OWN_FOLDER_MARK = 'secrets';
+// Made by this backend on its first start; a folder without either may hold someone else's files.
+const OWN_FOLDER_MARKS = [SECRETS_DIR, RECORD_FILE];
 
 /**
  * Creates the data folder owner-only, or makes one left by an older version so: the folder and
@@ -14,7 +15,7 @@ const OWN_FOLDER_MARK = 'secrets';
 export function prepareDataFolder(dataDir: string, log: Logger): void {
   makePrivateDir(dataDir);
   const openBits = statSync(dataDir).mode & 0o077;
-  if (!existsSync(join(dataDir, OWN_FOLDER_MARK)) && readdirSync(dataDir).length > 0) {
+  if (!OWN_FOLDER_MARKS.some((mark) => existsSync(join(dataDir, mark))) && readdirSync(dataDir).length > 0) {
     if (openBits) log.warn(`data folder ${dataDir} is readable by other users and holds files this backend did not make; their modes are left as they are`);
     return;
   }
@@ -27,7 +28,7 @@ export function prepareDataFolder(dataDir: string, log: Logger): void {
 }
 
 /** Sets every folder under `root` (itself included) to 0700 and every file to 0600; symbolic links are not followed. */
-function makePrivate(root: string): { opened: number; failures: string[] } {
+export function makePrivate(root: string): { opened: number; failures: string[] } {
   let opened = 0;
   const failures: string[] = [];
   const pending = [root];

@@ -2,6 +2,7 @@ import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makePrivateDir, writePrivateFile } from './private-files.js';
+import { readingFile } from './stores/data-fault.js';
 import type { EnvironmentSetName, FirebaseSettings, ServerConfig } from './config.js';
 
 /** The identifiers the app is configured with: the operator's, or generated once per data folder. */
@@ -53,7 +54,7 @@ export function loadDeploymentSettings(config: ServerConfig): DeploymentSettings
 
 function readOrCreateIds(dataDir: string): GeneratedIds {
   const file = join(dataDir, 'deployment.json');
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as GeneratedIds;
+  if (existsSync(file)) return readingFile(file, () => JSON.parse(readFileSync(file, 'utf8')) as GeneratedIds);
   makePrivateDir(dataDir);
   const ids: GeneratedIds = {
     apiKey: apiKeyLike(),

@@ -5,6 +5,7 @@ import type { Router } from './http/router.js';
 import type { ClientAddressOf } from './http/client-address.js';
 import type { TokenIssuer } from './auth/id-token.js';
 import type { RulesEngine } from './rules/index.js';
+import type { SyncRecord } from './tree/store.js';
 import { registerDatabase, type DatabaseService } from './protocol/index.js';
 import { registerAuth, type AuthService } from './auth/index.js';
 import { registerStorage } from './storage/index.js';
@@ -24,6 +25,8 @@ export interface LocalServicesDeps {
   log: Logger;
   publicUrl: () => string;
   clientAddress: ClientAddressOf;
+  /** Where the tree's syncs are recorded beside the stores. */
+  syncRecord?: SyncRecord;
 }
 
 /** Registers the tree (`/.ws`), the accounts and the blob store on the router. */
@@ -32,7 +35,7 @@ export function registerLocalServices(router: Router, deps: LocalServicesDeps): 
   const { limits, dataDir } = config;
   const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl, clientAddress });
   const { credentials } = auth;
-  const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync });
+  const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync, syncRecord: deps.syncRecord });
   auth.onSessionsEnded((uid, validSinceS) => database.endSessions(uid, validSinceS));
   const storage = registerStorage(router, { dataDir, credentials, tree: database.reader, limits, log });
   return {

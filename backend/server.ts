@@ -17,6 +17,11 @@ import { registerStaticApp, registerStaticFolder } from './http/static-files.js'
 import { contentDir } from './admin/seed.js';
 import { readOrCreateSecret } from './secrets.js';
 import { prepareDataFolder } from './data-folder.js';
+import { guardDataFolder } from './data-check/start-guard.js';
+import { storesOpened } from './stores/catalog.js';
+import { registerBackup } from './backup/endpoint.js';
+import { scheduleBackups } from './backup/schedule.js';
+import { removeStaging } from './backup/snapshot.js';
 import { writePrivateFile } from './private-files.js';
 import { loadDeploymentSettings, type DeploymentSettings } from './deployment-settings.js';
 import { registerAppConfig } from './app-config.js';
@@ -48,6 +53,10 @@ export interface RunningServer {
 /** Starts every service on one HTTP(S) server and port. */
 export async function startServer(config: ServerConfig, log: Logger): Promise<RunningServer> {
   prepareDataFolder(config.dataDir, log);
+  const gatewayOnly = Boolean(config.serviceAccountFile && !config.appUsesThisBackend);
+  // Before any secret or store is made anew over one that was lost.
+  const record = guardDataFolder(config.dataDir, { local: !gatewayOnly, acceptDataLoss: config.acceptDataLoss, log });
+  await removeStaging(config.dataDir);
   const adminSecret = readOrCreateSecret(config.dataDir, 'admin-secret');
   const settings = loadDeploymentSettings(config);
   const tokens = createTokenIssuer({
@@ -75,9 +84,9 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   log.info(`connections: at most ${caps.ceiling} WebSockets and event streams at once, ${limits.webSocketsPerClient} and ${limits.eventStreamsPerClient} per client`);
   let local: LocalServices | undefined;
   let project: ProjectAccess;
-  if (config.serviceAccountFile && !config.appUsesThisBackend) {
+  if (gatewayOnly) {
     project = firebaseProject({
-      serviceAccountFile: config.serviceAccountFile,
+      serviceAccountFile: config.serviceAccountFile!,
       projectId: settings.projectId,
       databaseURL: settings.environment.firebase_prod.databaseURL,
       mailer,
@@ -85,7 +94,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     log.info(`gateway-only mode: the push gateway, /config.json, the built app and the operator commands, on ${project.description}; no local tree, accounts or blobs`);
   } else {
     const rules = compileRules(readFileSync(config.rulesFile, 'utf8'), log);
-    local = registerLocalServices(router, { config, rules, tokens, mailer, log, publicUrl: () => publicUrl, clientAddress });
+    local = registerLocalServices(router, { config, rules, tokens, mailer, log, publicUrl: () => publicUrl, clientAddress, syncRecord: record });
     project = localProject(local);
     if (!config.appUsesThisBackend) {
       log.warn('the app is sent to the Firebase project of firebase_prod, but without a service account the operator commands and the push gateway act on this backend');
@@ -110,6 +119,8 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     isAdminSecret: tokens.isAdminSecret,
     maxBodyBytes: limits.maxWriteBytes,
   });
+  const backupSource = { dataDir, stores: storesOpened(!gatewayOnly), log };
+  registerBackup(router, { ...backupSource, isAdminSecret: tokens.isAdminSecret });
   registerAppConfig(router, {
     settings,
     secure,
@@ -143,6 +154,10 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   const url = `${secure ? 'https' : 'http'}://${host}:${port}`;
   publicUrl ||= url;
   writePrivateFile(serverInfoFile(dataDir), JSON.stringify({ url, pid: process.pid }));
+  record.noteSecrets();
+  const backups = config.backupDir && config.backupEveryMs
+    ? scheduleBackups(backupSource, { dir: config.backupDir, everyMs: config.backupEveryMs, keep: config.backupKeep })
+    : undefined;
 
   let closing: Promise<void> | undefined;
   const close = () =>
@@ -152,6 +167,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
         server.closeAllConnections();
       });
       push.close();
+      await backups?.stop();
       await local?.close();
       await project.close();
     })());

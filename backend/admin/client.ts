@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { downloadBackup } from '../backup/client.js';
 import { FILE_COMMANDS } from './commands/index.js';
 import type { CommandRequest, CommandResponse } from './endpoint.js';
 
@@ -28,6 +29,8 @@ export async function runAdminCli(argv: string[], repoRoot: string, out = proces
     if (!existsSync(serverInfoFile(dataDir))) return fail(`No sé dónde está el servidor: use --url o inicie el servidor con --data ${dataDir}.`);
     url = (JSON.parse(readFileSync(serverInfoFile(dataDir), 'utf8')) as { url: string }).url;
   }
+  const adminSecret = readFileSync(secretFile, 'utf8').trim();
+  if (args[0] === 'backup') return downloadBackup({ url, adminSecret, file: args[1] }, out, err);
   const request: CommandRequest = { args };
   if (FILE_COMMANDS.has(`${args[0]} ${args[1]}`) && args[2]) {
     try {
@@ -40,7 +43,7 @@ export async function runAdminCli(argv: string[], repoRoot: string, out = proces
   try {
     response = await fetch(`${url.replace(/\/+$/, '')}/admin/v1/commands`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${readFileSync(secretFile, 'utf8').trim()}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${adminSecret}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(request),
     });
   } catch (e) {

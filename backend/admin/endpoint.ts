@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Router } from '../http/router.js';
 import { BodyError, readJsonBody, sendJson } from '../http/json.js';
 import { CommandError, type AdminContext } from './context.js';
@@ -18,14 +19,19 @@ export interface AdminEndpointDeps extends AdminContext {
   maxBodyBytes: number;
 }
 
+/** True when the request carries the admin secret; answers it with a refusal and logs it when not. */
+export function admitOperator(req: IncomingMessage, res: ServerResponse, deps: Pick<AdminEndpointDeps, 'isAdminSecret' | 'log'>): boolean {
+  const secret = bearerOf(req);
+  if (secret && deps.isAdminSecret(secret)) return true;
+  deps.log.warn(`refused operator command from ${req.socket.remoteAddress}`);
+  sendJson(res, 401, { error: 'Credencial de administrador no válida.' } satisfies CommandResponse);
+  return false;
+}
+
 /** Registers `POST /admin/v1/commands`, open only to the admin secret. */
 export function registerAdmin(router: Router, deps: AdminEndpointDeps): void {
   router.add('POST', '/admin/v1/commands', async (req, res) => {
-    const secret = bearerOf(req);
-    if (!secret || !deps.isAdminSecret(secret)) {
-      deps.log.warn(`refused operator command from ${req.socket.remoteAddress}`);
-      return sendJson(res, 401, { error: 'Credencial de administrador no válida.' } satisfies CommandResponse);
-    }
+    if (!admitOperator(req, res, deps)) return;
     let body: Record<string, unknown>;
     try {
       body = await readJsonBody(req, deps.maxBodyBytes);

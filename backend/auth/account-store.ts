@@ -1,5 +1,7 @@
 import { join } from 'node:path';
-import { makePrivateDir, openPrivateDatabase } from '../private-files.js';
+import { makePrivateDir } from '../private-files.js';
+import type { Migration } from '../stores/migrate.js';
+import { openStore } from '../stores/open-store.js';
 
 /** One account as stored; `passwordHash` never leaves the auth module. */
 export interface AccountRecord {
@@ -52,6 +54,9 @@ export interface AccountStore {
 /** Thrown by `insert` when the address already has an account. */
 export class DuplicateEmailError extends Error {}
 
+/** The store's file in the data folder. */
+export const ACCOUNTS_FILE = 'auth.sqlite';
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
@@ -82,17 +87,16 @@ CREATE TABLE IF NOT EXISTS reset_codes (
 CREATE INDEX IF NOT EXISTS reset_codes_uid ON reset_codes(uid);
 `;
 
+/** The account store's schema, step by step. */
+export const ACCOUNT_MIGRATIONS: readonly Migration[] = [(db) => db.exec(SCHEMA)];
+
 const ACCOUNT_COLUMNS = `uid, email, display_name AS displayName, photo_url AS photoUrl, password_hash AS passwordHash,
   created_at AS createdAt, last_sign_in_at AS lastSignInAt, password_updated_at AS passwordUpdatedAt, valid_since_s AS validSinceS`;
 
 /** Opens (creating if needed) `<dataDir>/auth.sqlite`. */
 export function openAccountStore(dataDir: string): AccountStore {
   makePrivateDir(dataDir);
-  const db = openPrivateDatabase(join(dataDir, 'auth.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  const db = openStore(join(dataDir, ACCOUNTS_FILE), { synchronous: 'FULL', foreignKeys: true, migrations: ACCOUNT_MIGRATIONS });
 
   const statements = {
     insert: db.prepare(`INSERT INTO accounts (uid, email, display_name, photo_url, password_hash, created_at, password_updated_at)

@@ -10,7 +10,7 @@ import { currentData, dataAfter } from '../tree/overlay.js';
 import { isPriorityPath, parseWritePath, type Path } from '../tree/path.js';
 import { WHOLE_NODE, ruleQuery, type QuerySpec } from '../tree/query.js';
 import { resolveServerValues, type StoredValueFindings } from '../tree/server-values.js';
-import { TreeStore, type TreeSync } from '../tree/store.js';
+import { TreeStore, type SyncRecord, type TreeSync } from '../tree/store.js';
 import { Tree, type WriteOp } from '../tree/tree.js';
 import { ListenRegistry } from './listen-registry.js';
 import { Status } from './wire.js';
@@ -26,9 +26,11 @@ export interface DatabaseDeps {
   now?: () => number;
   /** When acknowledged writes reach the device; `each-second` by default. */
   treeSync?: TreeSync;
+  /** Where the number of each sync of the store to the device is kept beside it. */
+  syncRecord?: SyncRecord;
 }
 
-// How often, in `each-second`, the store's log is brought to the device.
+// How often the store's log is brought to the device (in `each-write` each commit already is) and its sync number recorded.
 const LOG_SYNC_MS = 1000;
 
 /** A write as a client asks for it: a set (optionally compared against a hash) or a multi-path update. */
@@ -67,17 +69,15 @@ export class TreeService {
   private unsynced: WriteOp[] = [];
   /** What waits for those writes to be on disk, in the order it was queued. */
   private waiting: AfterSync[] = [];
-  private readonly logSync: NodeJS.Timeout | undefined;
+  private readonly logSync: NodeJS.Timeout;
   private readonly quotas: WriteQuotas;
 
   constructor(readonly deps: DatabaseDeps) {
     this.now = deps.now ?? Date.now;
     this.quotas = new WriteQuotas(deps.limits, this.now);
-    this.store = new TreeStore(deps.dataDir, deps.treeSync);
-    if (this.store.sync === 'each-second') {
-      this.logSync = setInterval(() => this.syncLog(), LOG_SYNC_MS);
-      this.logSync.unref();
-    }
+    this.store = new TreeStore(deps.dataDir, deps.treeSync, deps.syncRecord);
+    this.logSync = setInterval(() => this.syncLog(), LOG_SYNC_MS);
+    this.logSync.unref();
     this.tree = new Tree((path) => deps.rules.indexedChildren(path));
     this.tree.apply([{ path: [], node: this.store.load() }]);
   }
@@ -188,6 +188,7 @@ export class TreeService {
   close(): void {
     clearInterval(this.logSync);
     this.sync();
+    this.syncLog();
     this.listeners.clear();
     this.store.close();
   }

@@ -1,6 +1,7 @@
-import type Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makePrivateDir, openPrivateDatabase } from '../private-files.js';
+import { makePrivateDir } from '../private-files.js';
+import { columnsOf, type Migration } from '../stores/migrate.js';
+import { openStore } from '../stores/open-store.js';
 
 /** A notification as it waits for one device. */
 export interface PendingNotification {
@@ -62,15 +63,14 @@ export interface PushStore {
   close(): void;
 }
 
-const SCHEMA = `
+/** The store's file in the data folder. */
+export const PUSH_FILE = 'push.sqlite';
+
+const FIRST_SCHEMA = `
 CREATE TABLE IF NOT EXISTS devices (
   player_id TEXT PRIMARY KEY,
   secret_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  account TEXT,
-  web_push TEXT,
-  fcm_token TEXT,
-  bound_at INTEGER
+  created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS pending (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -79,24 +79,38 @@ CREATE TABLE IF NOT EXISTS pending (
   title TEXT NOT NULL,
   body TEXT NOT NULL,
   sent_at INTEGER NOT NULL,
-  screen TEXT NOT NULL DEFAULT '',
   UNIQUE (player_id, notification_id)
 );
 CREATE INDEX IF NOT EXISTS pending_by_device ON pending (player_id, seq);
 CREATE INDEX IF NOT EXISTS pending_by_age ON pending (sent_at);
 `;
 
+/** Adds the columns a table lacks (a folder of version 0 may hold any earlier shape). */
+function addColumns(columns: Record<string, Record<string, string>>): Migration {
+  return (db) => {
+    for (const [table, added] of Object.entries(columns)) {
+      const present = columnsOf(db, table);
+      for (const [name, definition] of Object.entries(added)) {
+        if (!present.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${definition}`);
+      }
+    }
+  };
+}
+
+/** The push store's schema, step by step. */
+export const PUSH_MIGRATIONS: readonly Migration[] = [
+  (db) => db.exec(FIRST_SCHEMA),
+  // Devices bound to accounts and reached by push services; a notification opens a page.
+  addColumns({ devices: { account: 'TEXT', web_push: 'TEXT', fcm_token: 'TEXT' }, pending: { screen: "TEXT NOT NULL DEFAULT ''" } }),
+  // When each device was bound, so that an account keeps the subscriptions of its newest devices.
+  addColumns({ devices: { bound_at: 'INTEGER' } }),
+];
+
 /** Opens (creating on first use) the push database of a data folder. */
 export function openPushStore(dataDir: string): PushStore {
   makePrivateDir(dataDir);
-  const db = openPrivateDatabase(join(dataDir, 'push.sqlite'));
-  db.pragma('journal_mode = WAL');
   // A queued notification is answered as sent: it must survive a crash.
-  db.pragma('synchronous = FULL');
-  db.exec(SCHEMA);
-  // Data folders made before devices were bound to accounts.
-  addMissingColumns(db, 'devices', { account: 'TEXT', web_push: 'TEXT', fcm_token: 'TEXT', bound_at: 'INTEGER' });
-  addMissingColumns(db, 'pending', { screen: "TEXT NOT NULL DEFAULT ''" });
+  const db = openStore(join(dataDir, PUSH_FILE), { synchronous: 'FULL', migrations: PUSH_MIGRATIONS });
 
   const insertDevice = db.prepare('INSERT INTO devices (player_id, secret_hash, created_at) VALUES (?, ?, ?)');
   const selectSecret = db.prepare<[string], { secret_hash: string }>('SELECT secret_hash FROM devices WHERE player_id = ?');
@@ -169,11 +183,4 @@ export function openPushStore(dataDir: string): PushStore {
     deleteExpired: (sentAtOrBefore) => deleteOld.run(sentAtOrBefore).changes,
     close: () => db.close(),
   };
-}
-
-function addMissingColumns(db: Database.Database, table: string, columns: Record<string, string>): void {
-  const present = new Set(db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all().map((c) => c.name));
-  for (const [name, definition] of Object.entries(columns)) {
-    if (!present.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${definition}`);
-  }
 }

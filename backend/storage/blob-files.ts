@@ -14,6 +14,10 @@ export interface FileFacts {
   head: Buffer;
 }
 
+/** The folder of the blob files in the data folder, and of the stored objects' files in it. */
+export const BLOBS_DIR = 'blobs';
+export const OBJECTS_DIR = 'objects';
+
 /**
  * The bytes of stored objects under `<dataDir>/blobs`. Object names never become paths:
  * a file is named by the hash of bucket and name plus its generation.
@@ -24,7 +28,7 @@ export class BlobFiles {
 
   constructor(root: string) {
     this.tmpDir = join(root, 'tmp');
-    this.objectsDir = join(root, 'objects');
+    this.objectsDir = join(root, OBJECTS_DIR);
     makePrivateDir(this.tmpDir);
     makePrivateDir(this.objectsDir);
   }

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import type { Router } from '../http/router.js';
-import { BlobFiles } from './blob-files.js';
+import { BLOBS_DIR, BlobFiles } from './blob-files.js';
 import type { StorageContext, StorageDeps } from './context.js';
-import { MetadataStore } from './metadata-store.js';
+import { METADATA_FILE, MetadataStore } from './metadata-store.js';
 import { registerObjectDelete } from './object-delete.js';
 import { registerObjectReads } from './objects-route.js';
 import { registerUnknownRoutes } from './unknown-routes.js';
@@ -19,8 +19,8 @@ export interface StorageService {
 
 /** Opens the blob store in `<dataDir>/blobs` and `<dataDir>/storage.sqlite` and registers its endpoints. */
 export function registerStorage(router: Router, deps: StorageDeps): StorageService {
-  const store = new MetadataStore(join(deps.dataDir, 'storage.sqlite'));
-  const files = new BlobFiles(join(deps.dataDir, 'blobs'));
+  const store = new MetadataStore(join(deps.dataDir, METADATA_FILE));
+  const files = new BlobFiles(join(deps.dataDir, BLOBS_DIR));
   const leftovers = files.sweepLeftovers((file) => store.hasFile(file));
   if (leftovers > 0) deps.log.info(`storage: removed ${leftovers} files left by an interrupted upload`);
   const sessions = new UploadSessions({

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { openPrivateDatabase } from '../private-files.js';
+import { columnsOf, type Migration } from '../stores/migrate.js';
+import { openStore } from '../stores/open-store.js';
 
 /** One stored object, as its metadata row holds it. */
 export interface StoredObject {
@@ -24,22 +25,38 @@ export interface StoredObject {
 /** A new version of an object; creation time and download tokens carry over from the one it replaces. */
 export type ObjectVersion = Omit<StoredObject, 'created' | 'downloadTokens'>;
 
-// Columns are named like the fields of StoredObject, so that a row is one.
-const SCHEMA = `
+/** The store's file in the data folder. */
+export const METADATA_FILE = 'storage.sqlite';
+
+const FIRST_SCHEMA = `
 CREATE TABLE IF NOT EXISTS objects (
   bucket TEXT NOT NULL,
   name TEXT NOT NULL,
   size INTEGER NOT NULL,
-  contentType TEXT NOT NULL,
+  content_type TEXT NOT NULL,
   md5 TEXT NOT NULL,
   created INTEGER NOT NULL,
   updated INTEGER NOT NULL,
   generation TEXT NOT NULL,
-  downloadTokens TEXT NOT NULL,
+  download_tokens TEXT NOT NULL,
   owner TEXT,
   file TEXT NOT NULL UNIQUE,
   PRIMARY KEY (bucket, name)
 )`;
+
+// Columns are named like the fields of StoredObject, so that a row is one.
+const RENAMED_COLUMNS = { content_type: 'contentType', download_tokens: 'downloadTokens' };
+
+/** The metadata store's schema, step by step. */
+export const METADATA_MIGRATIONS: readonly Migration[] = [
+  (db) => db.exec(FIRST_SCHEMA),
+  (db) => {
+    const present = columnsOf(db, 'objects');
+    for (const [from, to] of Object.entries(RENAMED_COLUMNS)) {
+      if (present.has(from)) db.exec(`ALTER TABLE objects RENAME COLUMN ${from} TO ${to}`);
+    }
+  },
+];
 
 /** Object metadata in SQLite; every change is durable before it returns. */
 export class MetadataStore {
@@ -50,10 +67,7 @@ export class MetadataStore {
   private readonly deleteOne: Database.Statement<[string, string]>;
 
   constructor(file: string) {
-    this.db = openPrivateDatabase(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.exec(SCHEMA);
+    this.db = openStore(file, { synchronous: 'FULL', migrations: METADATA_MIGRATIONS });
     this.selectOne = this.db.prepare('SELECT * FROM objects WHERE bucket = ? AND name = ?');
     this.selectFile = this.db.prepare('SELECT file FROM objects WHERE file = ?');
     this.upsertOne = this.db.prepare(

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makePrivateDir, openPrivateDatabase } from '../private-files.js';
+import { makePrivateDir } from '../private-files.js';
+import type { Migration } from '../stores/migrate.js';
+import { namingFile, openStore } from '../stores/open-store.js';
 import { Branch, PriorityLeaf, nodeFromJson, type TreeNode } from './node.js';
 import { getOwn, setOwn } from './own-keys.js';
 import { PRIORITY_SEGMENT } from './path.js';
@@ -20,6 +22,31 @@ export const TREE_SYNC_MODES: readonly TreeSync[] = ['each-second', 'each-write'
 const VALUE_SEGMENT = '.value';
 // Stored data passed every check when it was written; loading must not refuse it if limits shrink.
 const LOAD_LIMITS = { maxKeyBytes: Number.MAX_SAFE_INTEGER, maxPathDepth: Number.MAX_SAFE_INTEGER };
+const SYNCED_MARK = 'synced';
+
+/** The tree store's schema, step by step. */
+export const TREE_MIGRATIONS: readonly Migration[] = [
+  (db) => db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID'),
+  (db) => db.exec('CREATE TABLE IF NOT EXISTS marks (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID'),
+];
+
+/**
+ * Where the number of the tree's last sync to the device is also kept, outside the store: a store
+ * whose own number is lower has lost writes that were on the device.
+ */
+export interface SyncRecord {
+  /** The last number recorded. */
+  last(): number;
+  record(mark: number): void;
+}
+
+/** The number of the last sync the store's file holds; 0 for a store that has none. */
+export function syncedMarkOf(db: Database.Database): number {
+  const hasMarks = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'marks'").get() !== undefined;
+  if (!hasMarks) return 0;
+  const row = db.prepare<[string], { value: number }>('SELECT value FROM marks WHERE name = ?').get(SYNCED_MARK);
+  return row?.value ?? 0;
+}
 
 /**
  * The tree on disk: one row per leaf, keyed by its path, so start-up reads the data
@@ -32,16 +59,19 @@ export class TreeStore {
   private readonly deleteAll: Database.Statement;
   private readonly insert: Database.Statement;
   private readonly commitOps: (ops: readonly WriteOp[]) => void;
-  /** Commits since the log last reached the device. */
+  private readonly setMark: Database.Statement<[string, number]>;
+  private readonly file: string;
+  private readonly synchronous: 'FULL' | 'NORMAL';
+  /** Commits since the last sync (and its number). */
   private unsyncedCommits = false;
 
-  constructor(dataDir: string, readonly sync: TreeSync = 'each-second') {
+  constructor(dataDir: string, readonly sync: TreeSync = 'each-second', private readonly record?: SyncRecord) {
     makePrivateDir(dataDir);
-    this.db = openPrivateDatabase(join(dataDir, TREE_FILE));
-    this.db.pragma('journal_mode = WAL');
+    this.file = join(dataDir, TREE_FILE);
     // In the log, NORMAL commits survive the process; FULL also syncs the log at every commit.
-    this.db.pragma(sync === 'each-write' ? 'synchronous = FULL' : 'synchronous = NORMAL');
-    this.db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+    this.synchronous = sync === 'each-write' ? 'FULL' : 'NORMAL';
+    this.db = openStore(this.file, { synchronous: this.synchronous, migrations: TREE_MIGRATIONS });
+    this.setMark = this.db.prepare('INSERT OR REPLACE INTO marks (name, value) VALUES (?, ?)');
     this.deleteExact = this.db.prepare('DELETE FROM leaves WHERE path = ?');
     this.deleteBelow = this.db.prepare('DELETE FROM leaves WHERE path >= ? AND path < ?');
     this.deleteAll = this.db.prepare('DELETE FROM leaves');
@@ -53,6 +83,10 @@ export class TreeStore {
 
   /** Reads the whole tree back. */
   load(): TreeNode | null {
+    return namingFile(this.file, () => this.readAll());
+  }
+
+  private readAll(): TreeNode | null {
     let root: unknown = null;
     for (const row of this.db.prepare('SELECT path, value FROM leaves').iterate() as Iterable<{ path: string; value: string }>) {
       const value = JSON.parse(row.value);
@@ -81,17 +115,33 @@ export class TreeStore {
     // A statement alone is its own transaction: a change of one leaf need not open one around it.
     if (ops.length === 1 && writesOneRow(ops[0])) this.writeOp(ops[0]);
     else this.commitOps(ops);
-    this.unsyncedCommits = this.sync === 'each-second';
+    this.unsyncedCommits = true;
   }
 
   /**
    * Brings the log to the device when commits wait for it. A checkpoint syncs the log before it
-   * copies it into the database file, and syncs that file after.
+   * copies it into the database file, and syncs that file after. Then the next sync number goes
+   * into the log, synced, and to the record.
    */
   syncLog(): void {
     if (!this.unsyncedCommits) return;
     this.db.pragma('wal_checkpoint(PASSIVE)');
     this.unsyncedCommits = false;
+    if (this.record) this.markSync(this.record);
+  }
+
+  // The number stays in the log until the next checkpoint: a log lost or cut short after a crash
+  // takes it, and the store falls behind the record. Counted on from the record's number, not the
+  // store's, the store is never two ahead of the record.
+  private markSync(record: SyncRecord): void {
+    const mark = record.last() + 1;
+    this.db.pragma('synchronous = FULL');
+    try {
+      this.setMark.run(SYNCED_MARK, mark);
+    } finally {
+      this.db.pragma(`synchronous = ${this.synchronous}`);
+    }
+    record.record(mark);
   }
 
   close(): void {
