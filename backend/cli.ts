@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, loadServerConfig } from './config.js';
+import { ConfigError, loadServerConfig, serveUsage } from './config.js';
 import { consoleLogger } from './log.js';
 import { startServer } from './server.js';
 import { runAdminCli } from './admin/client.js';
@@ -8,17 +8,18 @@ import { seedDemoOnce } from './admin/seed.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const USAGE = `Uso:
-  npm run backend -- serve [--host 127.0.0.1] [--port 8100] [--data ./data] [--rules database.rules.json]
-                           [--cert cert.pem --key key.pem] [--public-url URL] [--tree-sync each-second|each-write]
-                           [--config file.json] [--service-account key.json] [--seed-demo]
+  npm run backend -- serve [--help] [--host 127.0.0.1] [--port 8100] [--data ./data] [--config file.json] […]
   npm run backend -- admin [--data ./data] [--url URL] <orden>`;
 
 async function serve(args: string[]): Promise<void> {
-  const seed = args.includes('--seed-demo');
-  const config = loadServerConfig(args.filter((a) => a !== '--seed-demo'), process.env, repoRoot);
-  const log = consoleLogger();
+  if (args.includes('--help')) {
+    console.log(serveUsage());
+    return;
+  }
+  const config = loadServerConfig(args, process.env, repoRoot);
+  const log = consoleLogger('quindo', config.logFormat);
   const server = await startServer(config, log);
-  if (seed) for (const line of await seedDemoOnce(config.dataDir, server.project.tree, Date.now())) console.log(line);
+  if (config.seedDemo) for (const line of await seedDemoOnce(config.dataDir, server.project.tree, Date.now())) console.log(line);
   console.log(`Quindo escuchando en ${server.url}`);
   const stop = () => {
     void server.close().then(() => process.exit(0));

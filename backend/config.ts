@@ -1,7 +1,11 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { z } from 'zod';
+import { LIMITS, type Limits } from './limits.js';
+import { LOG_FORMATS, type LogFormat } from './log.js';
+import { settingProblems } from './setting-problems.js';
 import { TREE_SYNC_MODES, type TreeSync } from './tree/store.js';
 
 /** Everything the server needs to start, from flags, environment and an optional file. */
@@ -37,12 +41,16 @@ export interface ServerConfig {
    * unsigned ID tokens), so that the Admin SDK can be pointed at this server. Loopback only.
    */
   emulatorCredentials: boolean;
+  /** Seed the demo company and content on the first start of a data folder. */
+  seedDemo: boolean;
   /** Push settings handed to the app (app id, sender number); generated when missing. */
   push?: { appId?: string; senderId?: string; cloudAppId?: string };
   /** When acknowledged tree writes reach the device. */
   treeSync: TreeSync;
   /** The address of a reverse proxy whose X-Forwarded-For is believed; unset, the header is ignored. */
   trustedProxy?: string;
+  /** Log lines as text, or one JSON object each. */
+  logFormat: LogFormat;
   limits: Limits;
 }
 
@@ -58,126 +66,173 @@ export interface FirebaseSettings {
   messagingSenderId: string;
 }
 
-type FileConfig = Partial<Omit<ServerConfig, 'limits'>> & { limits?: Partial<Limits> };
+const text = z.string().min(1);
+const FIREBASE_SET = z.strictObject({ apiKey: text, authDomain: text, databaseURL: text, projectId: text, storageBucket: text, messagingSenderId: text }).partial();
 
-const FLAGS: Record<string, keyof ServerConfig> = {
-  '--host': 'host',
-  '--port': 'port',
-  '--data': 'dataDir',
-  '--rules': 'rulesFile',
-  '--cert': 'certFile',
-  '--key': 'keyFile',
-  '--public-url': 'publicUrl',
-  '--app': 'appDir',
-  '--tree-sync': 'treeSync',
-  '--service-account': 'serviceAccountFile',
-  '--trusted-proxy': 'trustedProxy',
-};
+/** Every setting of the config file, with its type, range and default (paths default beside the repository). */
+const SETTINGS = z.strictObject({
+  host: text.default('127.0.0.1'),
+  port: z.int().min(0).max(65535).default(8100),
+  dataDir: text.optional(),
+  rulesFile: text.optional(),
+  certFile: text.optional(),
+  keyFile: text.optional(),
+  publicUrl: text.refine((value) => /^https?:\/\/[^/]/.test(value), 'must be an http:// or https:// address').optional(),
+  appDir: text.optional(),
+  smtpUrl: text.optional(),
+  mailFrom: text.default('Quindo <no-reply@quindo.local>'),
+  medicInitialPassword: text.optional(),
+  environment: z.strictObject({ firebase_prod: FIREBASE_SET, firebase_dev: FIREBASE_SET, firebase_dev2: FIREBASE_SET }).partial().optional(),
+  appUsesThisBackend: z.boolean().default(true),
+  serviceAccountFile: text.optional(),
+  push: z.strictObject({ appId: text, senderId: text, cloudAppId: text }).partial().optional(),
+  treeSync: z.enum(TREE_SYNC_MODES).default('each-second'),
+  trustedProxy: text.refine((value) => isIP(value) !== 0, 'must be an IP address').optional(),
+  logFormat: z.enum(LOG_FORMATS).default('text'),
+  limits: LIMITS.prefault({}),
+});
 
-// Switches: flags without a value.
-const SWITCHES: Record<string, keyof ServerConfig> = {
-  '--test-emulator-credentials': 'emulatorCredentials',
-};
+type Settings = z.input<typeof SETTINGS>;
 
-const ENV: Record<string, keyof ServerConfig> = {
-  QUINDO_HOST: 'host',
-  QUINDO_PORT: 'port',
-  QUINDO_DATA: 'dataDir',
-  QUINDO_RULES: 'rulesFile',
-  QUINDO_CERT: 'certFile',
-  QUINDO_KEY: 'keyFile',
-  QUINDO_PUBLIC_URL: 'publicUrl',
-  QUINDO_APP_DIR: 'appDir',
-  QUINDO_TREE_SYNC: 'treeSync',
-  QUINDO_TRUSTED_PROXY: 'trustedProxy',
-  SMTP_URL: 'smtpUrl',
-  MAIL_FROM: 'mailFrom',
-  MEDIC_INITIAL_PASSWORD: 'medicInitialPassword',
-  QUINDO_SERVICE_ACCOUNT: 'serviceAccountFile',
+/** A setting that a flag (`--name VALUE`) or an environment variable may give as text. */
+interface TextSetting {
+  key: keyof Settings;
+  flag?: string;
+  env?: string;
+  /** Text that reads as a whole number is taken as one. */
+  integer?: boolean;
+  help?: string;
+}
+
+const TEXT_SETTINGS: readonly TextSetting[] = [
+  { key: 'host', flag: 'host', env: 'QUINDO_HOST', help: 'ADDRESS  address to listen on' },
+  { key: 'port', flag: 'port', env: 'QUINDO_PORT', integer: true, help: 'N  port to listen on; 0 takes a free one' },
+  { key: 'dataDir', flag: 'data', env: 'QUINDO_DATA', help: 'DIR  data folder (default ./data)' },
+  { key: 'rulesFile', flag: 'rules', env: 'QUINDO_RULES', help: 'FILE  rules of the tree (default database.rules.json)' },
+  { key: 'certFile', flag: 'cert', env: 'QUINDO_CERT', help: 'FILE  TLS certificate; with --key, serves HTTPS' },
+  { key: 'keyFile', flag: 'key', env: 'QUINDO_KEY', help: 'FILE  TLS private key' },
+  { key: 'publicUrl', flag: 'public-url', env: 'QUINDO_PUBLIC_URL', help: 'URL  address users reach the backend at, for links in e-mails' },
+  { key: 'appDir', flag: 'app', env: 'QUINDO_APP_DIR', help: 'DIR  built app served at / (default app/www/browser)' },
+  { key: 'treeSync', flag: 'tree-sync', env: 'QUINDO_TREE_SYNC', help: `MODE  when acknowledged writes reach the device: ${TREE_SYNC_MODES.join(' or ')}` },
+  { key: 'serviceAccountFile', flag: 'service-account', env: 'QUINDO_SERVICE_ACCOUNT', help: 'FILE  service-account key of a Firebase project' },
+  { key: 'trustedProxy', flag: 'trusted-proxy', env: 'QUINDO_TRUSTED_PROXY', help: 'IP  reverse proxy whose X-Forwarded-For is believed' },
+  { key: 'logFormat', flag: 'log-format', env: 'QUINDO_LOG_FORMAT', help: `FORMAT  ${LOG_FORMATS.join(' or ')} log lines` },
+  { key: 'smtpUrl', env: 'SMTP_URL' },
+  { key: 'mailFrom', env: 'MAIL_FROM' },
+  { key: 'medicInitialPassword', env: 'MEDIC_INITIAL_PASSWORD' },
+];
+
+/** Flags without a value, and what each turns on; a config file or the environment cannot. */
+const SWITCHES = {
+  'test-emulator-credentials': { key: 'emulatorCredentials', help: 'tests only: the emulators\' credentials, on a loopback --host' },
+  'seed-demo': { key: 'seedDemo', help: 'seed the demo company and content on the first start' },
+} as const;
+
+const FLAG_OPTIONS: ParseArgsConfig['options'] = {
+  config: { type: 'string' },
+  ...Object.fromEntries(TEXT_SETTINGS.filter((s) => s.flag).map((s) => [s.flag, { type: 'string' }])),
+  ...Object.fromEntries(Object.keys(SWITCHES).map((flag) => [flag, { type: 'boolean' }])),
 };
 
 /** A flag or setting that cannot be used. */
 export class ConfigError extends Error {}
 
+/** The `serve` command's flags, for `--help`. */
+export function serveUsage(): string {
+  const lines = [
+    '  --config FILE  settings as JSON (also QUINDO_CONFIG); flags win over the environment, which wins over the file',
+    ...TEXT_SETTINGS.filter((s) => s.flag).map((s) => `  --${s.flag} ${s.help}${defaultOf(s.key)}${s.env ? ` (also ${s.env})` : ''}`),
+    ...Object.entries(SWITCHES).map(([flag, s]) => `  --${flag}  ${s.help}`),
+    `  environment only: ${TEXT_SETTINGS.filter((s) => !s.flag).map((s) => s.env).join(', ')}`,
+    `  config file only: ${Object.keys(SETTINGS.shape).filter((key) => !TEXT_SETTINGS.some((s) => s.key === key)).join(', ')}`,
+  ];
+  return `npm run backend -- serve [flags]\n${lines.join('\n')}`;
+}
+
+function defaultOf(key: keyof Settings): string {
+  const value = SETTINGS.shape[key].safeParse(undefined).data;
+  return value === undefined ? '' : ` (default ${String(value)})`;
+}
+
 /** Builds the configuration: flags over environment over the `--config` file over defaults. */
 export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoot: string): ServerConfig {
-  const fromFlags: Record<string, string | boolean> = {};
-  let configFile = env.QUINDO_CONFIG;
-  for (let i = 0; i < args.length; i++) {
-    const flag = args[i];
-    const value = args[i + 1];
-    if (SWITCHES[flag]) {
-      fromFlags[SWITCHES[flag]] = true;
-    } else if (flag === '--config' || FLAGS[flag]) {
-      if (value === undefined || value.startsWith('--')) throw new ConfigError(`${flag} needs a value`);
-      if (flag === '--config') configFile = value;
-      else fromFlags[FLAGS[flag]] = value;
-      i++;
-    } else {
-      throw new ConfigError(`unknown option ${flag}`);
-    }
-  }
-  const fromEnv: Record<string, string> = {};
-  for (const [name, key] of Object.entries(ENV)) if (env[name]) fromEnv[key] = env[name] as string;
+  const flags = readFlags(args);
+  const configFile = (flags.config as string | undefined) ?? (env.QUINDO_CONFIG || undefined);
   const file = configFile ? readConfigFile(configFile) : {};
-  const merged = { ...file, ...fromEnv, ...fromFlags } as Record<string, unknown>;
+  const fromEnv = textSettings((s) => (s.env ? env[s.env] || undefined : undefined), (s) => s.env!);
+  const fromFlags = textSettings((s) => (s.flag ? (flags[s.flag] as string | undefined) : undefined), (s) => `--${s.flag}`);
+  const merged = SETTINGS.parse({ ...file, ...fromEnv, ...fromFlags, limits: file.limits });
+  const switchOn = (key: (typeof SWITCHES)[keyof typeof SWITCHES]['key']) =>
+    Object.entries(SWITCHES).some(([flag, s]) => s.key === key && flags[flag] === true);
 
-  const port = Number(merged.port ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`invalid port ${String(merged.port)}`);
   if (Boolean(merged.certFile) !== Boolean(merged.keyFile)) throw new ConfigError('--cert and --key go together');
-  const treeSync = (merged.treeSync ?? 'each-second') as TreeSync;
-  if (!TREE_SYNC_MODES.includes(treeSync)) throw new ConfigError(`--tree-sync is one of ${TREE_SYNC_MODES.join(', ')}`);
-  const trustedProxy = merged.trustedProxy === undefined ? undefined : String(merged.trustedProxy);
-  if (trustedProxy !== undefined && !isIP(trustedProxy)) throw new ConfigError(`--trusted-proxy must be an IP address, not ${trustedProxy}`);
-  const appUsesThisBackend = merged.appUsesThisBackend === undefined ? true : merged.appUsesThisBackend !== false;
-  const host = String(merged.host ?? '127.0.0.1');
   const serviceAccountFile = optionalPath(merged.serviceAccountFile);
   if (serviceAccountFile && !existsSync(serviceAccountFile)) throw new ConfigError(`service account file ${serviceAccountFile} not found`);
-  const project = file.environment?.firebase_prod;
-  if (serviceAccountFile && !appUsesThisBackend && !(project?.projectId && project.apiKey)) {
+  const project = merged.environment?.firebase_prod;
+  if (serviceAccountFile && !merged.appUsesThisBackend && !(project?.projectId && project.apiKey)) {
     throw new ConfigError('a service account needs the project\'s environment.firebase_prod (at least projectId and apiKey) in the config file');
   }
-  // Only the flag turns this on: a config file or the environment cannot.
-  const emulatorCredentials = fromFlags.emulatorCredentials === true;
-  if (emulatorCredentials && !isLoopback(host)) throw new ConfigError('--test-emulator-credentials needs a loopback --host');
+  const emulatorCredentials = switchOn('emulatorCredentials');
+  if (emulatorCredentials && !isLoopback(merged.host)) throw new ConfigError('--test-emulator-credentials needs a loopback --host');
   return {
-    host,
-    port,
-    dataDir: resolve(String(merged.dataDir ?? resolve(repoRoot, 'data'))),
-    rulesFile: resolve(String(merged.rulesFile ?? resolve(repoRoot, 'database.rules.json'))),
+    ...merged,
+    dataDir: resolve(merged.dataDir ?? resolve(repoRoot, 'data')),
+    rulesFile: resolve(merged.rulesFile ?? resolve(repoRoot, 'database.rules.json')),
     certFile: optionalPath(merged.certFile),
     keyFile: optionalPath(merged.keyFile),
-    publicUrl: merged.publicUrl ? String(merged.publicUrl).replace(/\/+$/, '') : undefined,
-    appDir: resolve(String(merged.appDir ?? resolve(repoRoot, 'app/www/browser'))),
-    smtpUrl: merged.smtpUrl ? String(merged.smtpUrl) : undefined,
-    mailFrom: String(merged.mailFrom ?? 'Quindo <no-reply@quindo.local>'),
-    medicInitialPassword: merged.medicInitialPassword ? String(merged.medicInitialPassword) : undefined,
-    environment: file.environment,
-    appUsesThisBackend,
+    publicUrl: merged.publicUrl?.replace(/\/+$/, ''),
+    appDir: resolve(merged.appDir ?? resolve(repoRoot, 'app/www/browser')),
     serviceAccountFile,
     emulatorCredentials,
-    push: file.push,
-    treeSync,
-    trustedProxy,
-    limits: { ...DEFAULT_LIMITS, ...(file.limits ?? {}) },
+    seedDemo: switchOn('seedDemo'),
   };
 }
 
-function readConfigFile(path: string): FileConfig {
-  if (!existsSync(path)) throw new ConfigError(`config file ${path} not found`);
+function readFlags(args: string[]): Record<string, string | boolean | undefined> {
   try {
-    const value = JSON.parse(readFileSync(path, 'utf8'));
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as FileConfig;
+    const { values } = parseArgs({ args, options: FLAG_OPTIONS, strict: true, allowPositionals: false });
+    return values as Record<string, string | boolean | undefined>;
+  } catch (err) {
+    throw new ConfigError(`${(err as Error).message}; see --help`);
+  }
+}
+
+// Each source is checked on its own, so that a refusal names the flag, the variable or the file's key.
+function textSettings(read: (s: TextSetting) => string | undefined, name: (s: TextSetting) => string): Partial<Settings> {
+  const given: Record<string, unknown> = {};
+  const names: Record<string, string> = {};
+  for (const setting of TEXT_SETTINGS) {
+    const value = read(setting);
+    if (value === undefined) continue;
+    given[setting.key] = setting.integer && /^-?\d+$/.test(value) ? Number(value) : value;
+    names[setting.key] = name(setting);
+  }
+  return checked(given, (path) => names[path[0]]);
+}
+
+function readConfigFile(path: string): Partial<Settings> {
+  if (!existsSync(path)) throw new ConfigError(`config file ${path} not found`);
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(path, 'utf8'));
   } catch (err) {
     throw new ConfigError(`config file ${path} is not valid JSON: ${(err as Error).message}`);
   }
-  throw new ConfigError(`config file ${path} must hold a JSON object`);
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ConfigError(`config file ${path} must hold a JSON object`);
+  return checked(value, (keys) => `${keys.join('.')} in ${path}`);
+}
+
+// Defaults are not applied here: a source gives only what it names, and the sources merge in order.
+function checked(value: unknown, name: (path: readonly string[]) => string): Partial<Settings> {
+  const result = SETTINGS.partial().safeParse(value, { reportInput: true });
+  if (result.success) return value as Partial<Settings>;
+  throw new ConfigError(settingProblems(result.error.issues, name).join('\n'));
 }
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
-function optionalPath(value: unknown): string | undefined {
-  return value ? resolve(String(value)) : undefined;
+function optionalPath(value: string | undefined): string | undefined {
+  return value ? resolve(value) : undefined;
 }
