@@ -1,4 +1,5 @@
 import { clientAddressResolver, type ClientAddressOf } from '../http/client-address.js';
+import { monotonicClock, type MonotonicClock } from '../clock.js';
 import type { Router } from '../http/router.js';
 import type { CredentialVerifier } from '../principal.js';
 import type { Limits } from '../limits.js';
@@ -37,7 +38,10 @@ export interface AuthDeps {
   publicUrl: () => string;
   /** Where a request comes from, for the per-client limits; the socket's peer by default. */
   clientAddress?: ClientAddressOf;
+  /** The wall clock: dates, token lifetimes. */
   now?: () => number;
+  /** The clock of the rate windows; the process's monotonic clock by default. */
+  monotonic?: MonotonicClock;
 }
 
 /** An account as other services see it: no password material. */
@@ -77,6 +81,7 @@ const HOUR_MS = 60 * 60 * 1000;
 /** Registers the account endpoints, the token refresh and the reset page; returns the account operations. */
 export function registerAuth(router: Router, deps: AuthDeps): AuthService {
   const now = deps.now ?? Date.now;
+  const monotonic = deps.monotonic ?? monotonicClock;
   const store = openAccountStore(deps.dataDir);
   const endedListeners: SessionsEndedListener[] = [];
   const sessionsEnded = (uid: string) => {
@@ -94,10 +99,10 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     store,
     sessions: createSessions(store, deps.tokens, deps.limits.maxSessionsPerAccount, now),
     resets: createPasswordResets({ store, mailer: deps.mailer, publicUrl: deps.publicUrl, now }),
-    signInThrottle: createSignInThrottle(deps.limits, now),
-    resetRequests: createWindowCounter(HOUR_MS, now),
+    signInThrottle: createSignInThrottle(deps.limits, monotonic),
+    resetRequests: createWindowCounter(HOUR_MS, monotonic),
     isAdminSecret: deps.tokens.isAdminSecret,
-    signUps: createWindowCounter(HOUR_MS, now),
+    signUps: createWindowCounter(HOUR_MS, monotonic),
     clientAddress: deps.clientAddress ?? clientAddressResolver(),
     limits: deps.limits,
     log: deps.log,

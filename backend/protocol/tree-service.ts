@@ -1,3 +1,4 @@
+import { monotonicClock, type MonotonicClock } from '../clock.js';
 import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
 import type { CredentialVerifier, Principal } from '../principal.js';
@@ -23,7 +24,10 @@ export interface DatabaseDeps {
   credentials: CredentialVerifier;
   limits: Limits;
   log: Logger;
+  /** The wall clock: dates, token lifetimes. */
   now?: () => number;
+  /** The clock of the rate windows; the process's monotonic clock by default. */
+  monotonic?: MonotonicClock;
   /** When acknowledged writes reach the device; `each-second` by default. */
   treeSync?: TreeSync;
 }
@@ -72,7 +76,7 @@ export class TreeService {
 
   constructor(readonly deps: DatabaseDeps) {
     this.now = deps.now ?? Date.now;
-    this.quotas = new WriteQuotas(deps.limits, this.now);
+    this.quotas = new WriteQuotas(deps.limits, deps.monotonic ?? monotonicClock);
     this.store = new TreeStore(deps.dataDir, deps.treeSync);
     if (this.store.sync === 'each-second') {
       this.logSync = setInterval(() => this.syncLog(), LOG_SYNC_MS);

@@ -1,4 +1,5 @@
 import type { Agent } from 'node:https';
+import { monotonicClock, type MonotonicClock } from '../clock.js';
 import { clientAddressResolver, type ClientAddressOf } from '../http/client-address.js';
 import type { Router } from '../http/router.js';
 import type { Limits } from '../limits.js';
@@ -36,7 +37,10 @@ export interface PushDeps {
   fcmAgent?: Agent;
   /** Where a request comes from, for the per-client limits; the socket's peer by default. */
   clientAddress?: ClientAddressOf;
+  /** The wall clock: dates, token lifetimes. */
   now?: () => number;
+  /** The clock of the rate windows; the process's monotonic clock by default. */
+  monotonic?: MonotonicClock;
 }
 
 /** The running push gateway. */
@@ -54,6 +58,7 @@ const MAX_TTL_SECONDS = 28 * 24 * 3600;
 export function registerPush(router: Router, deps: PushDeps): PushService {
   const { limits, log } = deps;
   const now = deps.now ?? Date.now;
+  const monotonic = deps.monotonic ?? monotonicClock;
   const vapid = loadVapidKeys(deps.dataDir);
   const fcm: FcmSender | undefined = deps.fcmServiceAccountFile ? createFcmSender(deps.fcmServiceAccountFile, log, deps.fcmAgent) : undefined;
   const store = openPushStore(deps.dataDir);
@@ -72,7 +77,7 @@ export function registerPush(router: Router, deps: PushDeps): PushService {
 
   registerDeviceEndpoint(router, {
     store,
-    registrations: createRateLimiter(limits.pushRegistrationsPerMinute, MINUTE_MS, now),
+    registrations: createRateLimiter(limits.pushRegistrationsPerMinute, MINUTE_MS, monotonic),
     clientAddress: deps.clientAddress ?? clientAddressResolver(),
     log,
     now,
@@ -85,7 +90,7 @@ export function registerPush(router: Router, deps: PushDeps): PushService {
     deliver,
     credentials,
     tree: deps.project.tree,
-    senders: createRateLimiter(limits.pushPerSenderPerMinute, MINUTE_MS, now),
+    senders: createRateLimiter(limits.pushPerSenderPerMinute, MINUTE_MS, monotonic),
     limits,
     log,
     now,

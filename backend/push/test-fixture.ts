@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { MonotonicClock } from '../clock.js';
 import type { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +58,7 @@ export interface GatewayOptions {
   tree?: TreeReader;
   limits?: Partial<Limits>;
   now?: () => number;
+  monotonic?: MonotonicClock;
   log?: Logger;
   /** Reuse a data folder (a restart); a new temporary one otherwise. */
   dataDir?: string;
@@ -90,6 +92,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       fcmServiceAccountFile: options.fcm?.serviceAccountFile,
       fcmAgent: options.fcm?.agent,
       now: options.now,
+      monotonic: options.monotonic,
     });
   });
   return {
