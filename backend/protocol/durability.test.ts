@@ -94,16 +94,19 @@ describe('the log reaching the device', () => {
   });
 });
 
-describe('a write the disk refuses', () => {
-  it('is acknowledged to nobody and seen by nobody, the tree keeps what is stored, and the client sends it again', async () => {
-    const errors: string[] = [];
-    const server = await startTestDatabase({ log: { ...silentLogger, error: (message) => errors.push(message) } });
+describe('a write the store refuses', () => {
+  it('fails for its writer, is seen by nobody, and the connections stay open for the writes after it', async () => {
+    const server = await startTestDatabase();
     cleanups.push(() => server.close());
     const writer = sdkClient(server.http.port);
     const watcher = sdkClient(server.http.port);
     cleanups.push(() => writer.close(), () => watcher.close());
     const seen: unknown[] = [];
+    const own: unknown[] = [];
+    const connected: unknown[] = [];
     onValue(ref(watcher.db, 'record'), (snap) => seen.push(snap.val()));
+    onValue(ref(writer.db, 'record'), (snap) => own.push(snap.val()));
+    onValue(ref(writer.db, '.info/connected'), (snap) => connected.push(snap.val()));
     await set(ref(writer.db, 'record'), 'stored');
     await vi.waitFor(() => expect(seen.at(-1)).toBe('stored'));
 
@@ -111,17 +114,17 @@ describe('a write the disk refuses', () => {
     const locker = new Database(join(server.dataDir, TREE_FILE));
     cleanups.push(() => locker.close());
     locker.exec('BEGIN IMMEDIATE');
-    let acknowledged = false;
-    const write = set(ref(writer.db, 'record'), 'refused at first').then(() => (acknowledged = true));
-    await vi.waitFor(() => expect(errors.some((e) => e.includes('could not be stored'))).toBe(true), { timeout: 15_000 });
-    expect(acknowledged).toBe(false);
-    expect(seen).not.toContain('refused at first');
+    await expect(set(ref(writer.db, 'record'), 'refused')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    expect(seen).not.toContain('refused');
+    // The writer's own listener showed the write at once, as the SDK does, and took it back.
+    expect(own.slice(-2)).toEqual(['refused', 'stored']);
     expect(server.service.reader.get('record')).toBe('stored');
 
     locker.exec('ROLLBACK');
-    await write;
-    await vi.waitFor(() => expect(seen.at(-1)).toBe('refused at first'), { timeout: 15_000 });
-    expect(server.service.reader.get('record')).toBe('refused at first');
+    await set(ref(writer.db, 'record'), 'after');
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('after'));
+    expect(seen).toEqual([null, 'stored', 'after']);
+    expect(connected.slice(connected.indexOf(true))).toEqual([true]);
   }, 30_000);
 });
 

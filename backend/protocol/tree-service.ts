@@ -11,7 +11,8 @@ import { currentData, dataAfter } from '../tree/overlay.js';
 import { isPriorityPath, parseWritePath, type Path } from '../tree/path.js';
 import { ruleQuery, type QuerySpec } from '../tree/query.js';
 import { resolveServerValues } from '../tree/server-values.js';
-import { TreeStore, type TreeSync } from '../tree/store.js';
+import { TREE_FILE, TreeStore, type TreeSync } from '../tree/store.js';
+import { StoreHealth, StoreUnavailable } from '../store-health.js';
 import { Tree, type WriteOp } from '../tree/tree.js';
 import { ListenRegistry } from './listen-registry.js';
 import { Status } from './wire.js';
@@ -30,6 +31,8 @@ export interface DatabaseDeps {
   monotonic?: MonotonicClock;
   /** When acknowledged writes reach the device; `each-second` by default. */
   treeSync?: TreeSync;
+  /** Where store failures are reported; one of the tree's own by default. */
+  health?: StoreHealth;
 }
 
 // How often, in `each-second`, the store's log is brought to the device.
@@ -50,14 +53,16 @@ export class WriteRefused extends Error {
   }
 }
 
-/** A connection, told when what it was sent may be wrong. */
-export interface ChangeListener {
-  /** The tree was read back from disk after writes failed to reach it. */
-  treeReloaded(): void;
+/** Writes of one batch that never reached the disk, and why; the tree no longer holds them. */
+export interface LostWrites {
+  reason: string;
 }
 
-/** Runs with true once the writes applied before it was queued are on disk, or with false if they never got there. */
-export type AfterSync = (durable: boolean) => void;
+/**
+ * Runs once the writes applied before it was queued are on disk (`lost` undefined), or once they
+ * failed to get there and were taken back from the tree.
+ */
+export type AfterSync = (lost: LostWrites | undefined) => void;
 
 /** The tree, its store and its rules: every read and write of every connection goes through here. */
 export class TreeService {
@@ -65,7 +70,7 @@ export class TreeService {
   /** Every open listen; a write reaches only those it can affect. */
   readonly listens = new ListenRegistry();
   private readonly store: TreeStore;
-  private readonly listeners = new Set<ChangeListener>();
+  private readonly health: StoreHealth;
   readonly now: () => number;
   /** Writes applied in memory during this turn, not yet on disk. */
   private unsynced: WriteOp[] = [];
@@ -77,6 +82,7 @@ export class TreeService {
   constructor(readonly deps: DatabaseDeps) {
     this.now = deps.now ?? Date.now;
     this.quotas = new WriteQuotas(deps.limits, deps.monotonic ?? monotonicClock);
+    this.health = deps.health ?? new StoreHealth(deps.dataDir, deps.log);
     this.store = new TreeStore(deps.dataDir, deps.treeSync);
     if (this.store.sync === 'each-second') {
       this.logSync = setInterval(() => this.syncLog(), LOG_SYNC_MS);
@@ -84,14 +90,6 @@ export class TreeService {
     }
     this.tree = new Tree((path) => deps.rules.indexedChildren(path));
     this.tree.apply([{ path: [], node: this.store.load() }]);
-  }
-
-  subscribe(listener: ChangeListener): void {
-    this.listeners.add(listener);
-  }
-
-  unsubscribe(listener: ChangeListener): void {
-    this.listeners.delete(listener);
   }
 
   /** True when the principal may read the path through the query. */
@@ -160,15 +158,15 @@ export class TreeService {
     this.commit(ops);
   }
 
-  /** Applies a write and resolves once it is on disk; rejects if it never gets there. */
+  /** Applies a write and resolves once it is on disk; rejects with StoreUnavailable if it never gets there. */
   async writeDurably(principal: Principal, command: WriteCommand): Promise<void> {
     this.write(principal, command);
     await this.whenDurable();
   }
 
-  /** Resolves once every write applied so far is on disk; rejects if they never get there. */
+  /** Resolves once every write applied so far is on disk; rejects with StoreUnavailable if they never get there. */
   whenDurable(): Promise<void> {
-    return new Promise<void>((resolve, reject) => this.afterSync((durable) => (durable ? resolve() : reject(new Error('the write could not be stored')))));
+    return new Promise<void>((resolve, reject) => this.afterSync((lost) => (lost ? reject(new StoreUnavailable(lost.reason)) : resolve())));
   }
 
   /**
@@ -176,14 +174,14 @@ export class TreeService {
    * connection sends goes through here, so no client learns of a write before it is durable.
    */
   afterSync(then: AfterSync): void {
-    if (this.unsynced.length === 0) then(true);
+    if (this.unsynced.length === 0) then(undefined);
     else this.waiting.push(then);
   }
 
   close(): void {
     clearInterval(this.logSync);
     this.sync();
-    this.listeners.clear();
+    this.health.close();
     this.store.close();
   }
 
@@ -216,17 +214,18 @@ export class TreeService {
     const waiting = this.waiting;
     this.unsynced = [];
     this.waiting = [];
-    let durable = true;
+    let lost: LostWrites | undefined;
     try {
       this.store.commit(ops);
+      this.health.succeeded(TREE_FILE);
     } catch (err) {
-      durable = false;
-      this.deps.log.error('writes could not be stored; the tree is read back from disk and every connection closed', err);
-      this.reload();
+      lost = { reason: this.health.failed(TREE_FILE, err) };
+      this.takeBack(ops);
     }
+    // In order: each connection takes back what it was about to send of the lost writes.
     for (const then of waiting) {
       try {
-        then(durable);
+        then(lost);
       } catch (err) {
         this.deps.log.error('a delivery after a sync to disk failed', err);
       }
@@ -239,18 +238,18 @@ export class TreeService {
     try {
       this.store.syncLog();
     } catch (err) {
-      this.deps.log.error('the tree store could not sync its log to the device; it tries again in a second', err);
+      // Tried again in a second; the fault shows on /healthz meanwhile.
+      this.health.failed(`${TREE_FILE} log`, err);
     }
   }
 
-  // Memory must not keep writes that the disk refused; connections start over from what is stored.
-  private reload(): void {
+  // Memory must not keep writes that the disk refused.
+  private takeBack(ops: readonly WriteOp[]): void {
     try {
-      this.tree.apply([{ path: [], node: this.store.load() }]);
+      if (!this.tree.undo(ops)) this.tree.apply([{ path: [], node: this.store.load() }]);
     } catch (err) {
       this.deps.log.error('the tree could not be read back from disk', err);
     }
-    for (const listener of [...this.listeners]) listener.treeReloaded();
   }
 
   private checkWriteRules(principal: Principal, ops: readonly WriteOp[], now: number): void {

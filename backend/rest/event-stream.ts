@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tokenIssuedBefore, type Principal } from '../principal.js';
 import { whenExpired } from '../protocol/expiry.js';
 import type { Listen, ListenOwner } from '../protocol/listen-registry.js';
-import type { ChangeListener, TreeService } from '../protocol/tree-service.js';
+import type { LostWrites, TreeService } from '../protocol/tree-service.js';
 import { withoutPriorities } from '../tree/node-text.js';
 import { pathToString, type Path } from '../tree/path.js';
 import type { QuerySpec } from '../tree/query.js';
@@ -43,11 +43,13 @@ export class EventStreams {
  * `keep-alive` while nothing changes, `cancel` once the rules stop granting the read,
  * `auth_revoked` when the credential expires; the stream ends after those two.
  */
-class EventStream implements ChangeListener, ListenOwner {
+class EventStream implements ListenOwner {
   private readonly listen: Listen;
   private readonly keepAlive: NodeJS.Timeout;
   private readonly expiry: NodeJS.Timeout | undefined;
   private ended = false;
+  /** The last batch of writes that failed to reach the disk, once the stream started over after it. */
+  private restartedAfter: LostWrites | undefined;
 
   constructor(
     private readonly res: ServerResponse,
@@ -58,8 +60,7 @@ class EventStream implements ChangeListener, ListenOwner {
     private readonly onEnd: () => void,
   ) {
     this.listen = { view, tag: undefined, wireQuery: undefined, owner: this };
-    this.send('put', this.pathData(view.path, view.initial(service.tree)));
-    service.subscribe(this);
+    this.sendData('put', this.pathData(view.path, view.initial(service.tree)));
     service.listens.add(this.listen, reads);
     this.keepAlive = setInterval(() => this.send('keep-alive', 'null'), service.deps.limits.eventStreamKeepAliveMs);
     this.expiry = whenExpired(principal, service.now(), () => this.revokeAuth('Auth token is expired.'));
@@ -75,19 +76,13 @@ class EventStream implements ChangeListener, ListenOwner {
 
   follow(listen: Listen, ops: readonly WriteOp[]): void {
     for (const update of updatesOf(listen.view.changes(this.service.tree, ops))) {
-      this.send(update.kind === 'set' ? 'put' : 'patch', this.pathData(update.path, update.text));
+      this.sendData(update.kind === 'set' ? 'put' : 'patch', this.pathData(update.path, update.text));
     }
   }
 
   /** Tells the reader its credential no longer holds, and ends the stream. */
   revokeAuth(explanation: string): void {
     this.finish('auth_revoked', JSON.stringify(explanation));
-  }
-
-  // What was sent may be wrong: the reader starts over with a new stream.
-  treeReloaded(): void {
-    this.res.end();
-    this.stop();
   }
 
   private pathData(path: Path, text: string): string {
@@ -100,19 +95,35 @@ class EventStream implements ChangeListener, ListenOwner {
     this.stop();
   }
 
-  // Like a socket's messages, events go out once the writes they tell of are on disk.
-  private send(event: string, data: string): void {
-    if (this.ended) return;
-    this.service.afterSync((durable) => {
-      if (!durable || this.res.destroyed) return;
-      const { limits, log } = this.service.deps;
-      if (this.res.writableLength > limits.maxOutgoingBufferBytes) {
-        log.warn('event stream closed: the client does not read what it is sent');
-        this.res.destroy();
-        return;
-      }
-      this.res.write(`event: ${event}\ndata: ${data}\n\n`);
+  // Data may carry writes that never reached the disk: then the reader is sent the value as stored,
+  // once per lost batch, the grant checked again first.
+  private sendData(event: string, data: string): void {
+    this.send(event, data, (lost) => {
+      if (this.restartedAfter === lost) return;
+      this.restartedAfter = lost;
+      this.recheck(this.listen);
+      if (!this.ended) this.write('put', this.pathData(this.listen.view.path, this.listen.view.initial(this.service.tree)));
     });
+  }
+
+  // Like a socket's messages, events go out once the writes they tell of are on disk.
+  private send(event: string, data: string, ifLost?: (lost: LostWrites) => void): void {
+    if (this.ended) return;
+    this.service.afterSync((lost) => {
+      if (lost && ifLost) ifLost(lost);
+      else this.write(event, data);
+    });
+  }
+
+  private write(event: string, data: string): void {
+    if (this.res.destroyed) return;
+    const { limits, log } = this.service.deps;
+    if (this.res.writableLength > limits.maxOutgoingBufferBytes) {
+      log.warn('event stream closed: the client does not read what it is sent');
+      this.res.destroy();
+      return;
+    }
+    this.res.write(`event: ${event}\ndata: ${data}\n\n`);
   }
 
   private stop(): void {
@@ -120,7 +131,6 @@ class EventStream implements ChangeListener, ListenOwner {
     this.ended = true;
     clearInterval(this.keepAlive);
     clearTimeout(this.expiry);
-    this.service.unsubscribe(this);
     this.service.listens.remove(this.listen);
     this.onEnd();
   }

@@ -53,6 +53,16 @@ export class Tree {
     }
   }
 
+  /**
+   * Takes back overwrites that `apply` made last, newest first. False, and nothing done, when one
+   * ran through a leaf: the leaf it replaced is not kept, only the store has it.
+   */
+  undo(ops: readonly WriteOp[]): boolean {
+    if (ops.some((op) => op.throughLeaf)) return false;
+    this.apply(ops.map((op) => ({ path: op.path, node: op.replaced ?? null })).reverse());
+    return true;
+  }
+
   /** Brings every kept index up to the writes applied so far. */
   catchUp(): void {
     for (const kept of this.indexes.values()) this.settle(kept);
