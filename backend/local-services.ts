@@ -4,6 +4,7 @@ import type { Mailer } from './mail/mailer.js';
 import type { Router } from './http/router.js';
 import type { ClientAddressOf } from './http/client-address.js';
 import type { TokenIssuer } from './auth/id-token.js';
+import type { StoreHealth } from './store-health.js';
 import type { RulesEngine } from './rules/index.js';
 import { registerDatabase, type DatabaseService } from './protocol/index.js';
 import { registerAuth, type AuthService } from './auth/index.js';
@@ -24,17 +25,18 @@ export interface LocalServicesDeps {
   log: Logger;
   publicUrl: () => string;
   clientAddress: ClientAddressOf;
+  health: StoreHealth;
 }
 
 /** Registers the tree (`/.ws`), the accounts and the blob store on the router. */
 export function registerLocalServices(router: Router, deps: LocalServicesDeps): LocalServices {
-  const { config, rules, tokens, mailer, log, clientAddress } = deps;
+  const { config, rules, tokens, mailer, log, clientAddress, health } = deps;
   const { limits, dataDir } = config;
-  const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl, clientAddress });
+  const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl, clientAddress, health });
   const { credentials } = auth;
-  const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync });
+  const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync, health });
   auth.onSessionsEnded((uid, validSinceS) => database.endSessions(uid, validSinceS));
-  const storage = registerStorage(router, { dataDir, credentials, tree: database.reader, limits, log });
+  const storage = registerStorage(router, { dataDir, credentials, tree: database.reader, limits, log, health });
   return {
     database,
     auth,

@@ -12,6 +12,7 @@ import { registerStaticApp, registerStaticFolder } from './http/static-files.js'
 import { contentDir } from './admin/seed.js';
 import { readOrCreateSecret } from './secrets.js';
 import { prepareDataFolder } from './data-folder.js';
+import { StoreHealth, healthReport } from './store-health.js';
 import { writePrivateFile } from './private-files.js';
 import { loadDeploymentSettings, type DeploymentSettings } from './deployment-settings.js';
 import { registerAppConfig } from './app-config.js';
@@ -55,8 +56,10 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   const secure = Boolean(config.certFile);
   let publicUrl = config.publicUrl ?? '';
 
-  const router = new Router(log);
-  router.add('GET', '/healthz', (_req, res) => sendJson(res, 200, { ok: true }));
+  // One report of the stores' faults, shared by every service that writes.
+  const health = new StoreHealth(dataDir, log);
+  const router = new Router(log, health);
+  router.add('GET', '/healthz', (_req, res) => sendJson(res, 200, healthReport(health)));
   const mailer = createMailer({ dataDir, smtpUrl: config.smtpUrl, from: config.mailFrom, log });
   // One reading of where a request comes from, for every per-client limit.
   const clientAddress = clientAddressResolver(config.trustedProxy);
@@ -72,7 +75,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     log.info(`gateway-only mode: the push gateway, /config.json, the built app and the operator commands, on ${project.description}; no local tree, accounts or blobs`);
   } else {
     const rules = compileRules(readFileSync(config.rulesFile, 'utf8'), log);
-    local = registerLocalServices(router, { config, rules, tokens, mailer, log, publicUrl: () => publicUrl, clientAddress });
+    local = registerLocalServices(router, { config, rules, tokens, mailer, log, publicUrl: () => publicUrl, clientAddress, health });
     project = localProject(local);
     if (!config.appUsesThisBackend) {
       log.warn('the app is sent to the Firebase project of firebase_prod, but without a service account the operator commands and the push gateway act on this backend');
@@ -140,6 +143,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
       push.close();
       await local?.close();
       await project.close();
+      health.close();
     })());
   return { url, port, settings, project, local, close };
 }

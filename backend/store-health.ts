@@ -34,6 +34,12 @@ export function storeFaultReason(err: unknown): string | undefined {
   return REASONS.find(([pattern]) => pattern.test(code))?.[1];
 }
 
+/** The body of `/healthz`: ok, or degraded with the faults that stand. */
+export function healthReport(health: StoreHealth): { ok: boolean; status: 'ok' | 'degraded'; faults?: StoreFault[] } {
+  const faults = health.current();
+  return faults.length === 0 ? { ok: true, status: 'ok' } : { ok: false, status: 'degraded', faults };
+}
+
 // Big enough that a disk with no room left refuses it; small enough to cost nothing every few seconds.
 const PROBE_BYTES = 64 * 1024;
 const PROBE_EVERY_MS = 2000;

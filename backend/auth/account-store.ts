@@ -49,6 +49,9 @@ export interface AccountStore {
   close(): void;
 }
 
+/** The accounts' file in the data folder. */
+export const ACCOUNTS_FILE = 'auth.sqlite';
+
 /** Thrown by `insert` when the address already has an account. */
 export class DuplicateEmailError extends Error {}
 
@@ -88,7 +91,7 @@ const ACCOUNT_COLUMNS = `uid, email, display_name AS displayName, photo_url AS p
 /** Opens (creating if needed) `<dataDir>/auth.sqlite`. */
 export function openAccountStore(dataDir: string): AccountStore {
   makePrivateDir(dataDir);
-  const db = openPrivateDatabase(join(dataDir, 'auth.sqlite'));
+  const db = openPrivateDatabase(join(dataDir, ACCOUNTS_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

@@ -1,4 +1,5 @@
 import { clientAddressResolver, type ClientAddressOf } from '../http/client-address.js';
+import { StoreHealth } from '../store-health.js';
 import { monotonicClock, type MonotonicClock } from '../clock.js';
 import type { Router } from '../http/router.js';
 import type { CredentialVerifier } from '../principal.js';
@@ -42,6 +43,8 @@ export interface AuthDeps {
   now?: () => number;
   /** The clock of the rate windows; the process's monotonic clock by default. */
   monotonic?: MonotonicClock;
+  /** Where store failures are reported; one of the service's own by default. */
+  health?: StoreHealth;
 }
 
 /** An account as other services see it: no password material. */
@@ -106,6 +109,7 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     clientAddress: deps.clientAddress ?? clientAddressResolver(),
     limits: deps.limits,
     log: deps.log,
+    health: deps.health ?? new StoreHealth(deps.dataDir, deps.log),
     now,
     sessionsEnded,
   };

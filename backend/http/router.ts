@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Logger } from '../log.js';
+import { storeFaultReason, type StoreHealth } from '../store-health.js';
 import { sendJson } from './json.js';
 
 /** A request handler; `match` holds the groups of a RegExp route. */
@@ -19,7 +20,8 @@ export class Router {
   private readonly routes: Route[] = [];
   private readonly upgrades = new Map<string, UpgradeHandler>();
 
-  constructor(private readonly log: Logger) {}
+  /** `health` learns of the store faults that requests run into. */
+  constructor(private readonly log: Logger, private readonly health?: StoreHealth) {}
 
   /** Adds a route; a string pattern matches the whole path exactly. */
   add(method: string, pattern: string | RegExp, handler: RouteHandler): void {
@@ -49,13 +51,23 @@ export class Router {
       try {
         await route.handler(req, res, url, match);
       } catch (err) {
-        this.log.error(`${req.method} ${url.pathname} failed`, err);
-        if (!res.headersSent) sendJson(res, 500, { error: { code: 500, message: 'INTERNAL_ERROR' } });
+        const status = this.failureStatus(req, url, err);
+        if (!res.headersSent) sendJson(res, status, { error: { code: status, message: status === 507 ? 'INSUFFICIENT_STORAGE' : 'INTERNAL_ERROR' } });
         else res.destroy();
       }
       return;
     }
     sendJson(res, pathMatched ? 405 : 404, { error: { code: pathMatched ? 405 : 404, message: 'NOT_FOUND' } });
+  }
+
+  // A store that cannot write is the disk's fault, reported as such; anything else is a bug.
+  private failureStatus(req: IncomingMessage, url: URL, err: unknown): 500 | 507 {
+    if (storeFaultReason(err) === undefined || !this.health) {
+      this.log.error(`${req.method} ${url.pathname} failed`, err);
+      return storeFaultReason(err) === undefined ? 500 : 507;
+    }
+    this.health.failed(`requests to /${url.pathname.split('/')[1]}`, err);
+    return 507;
   }
 
   /** Hands a WebSocket upgrade to its endpoint, or refuses it. */

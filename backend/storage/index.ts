@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Router } from '../http/router.js';
+import { StoreHealth } from '../store-health.js';
 import { BlobFiles } from './blob-files.js';
 import type { StorageContext, StorageDeps } from './context.js';
 import { MetadataStore } from './metadata-store.js';
@@ -34,6 +35,7 @@ export function registerStorage(router: Router, deps: StorageDeps): StorageServi
     store,
     files,
     sessions,
+    health: deps.health ?? new StoreHealth(deps.dataDir, deps.log),
     nextGeneration: () => String((lastGeneration = Math.max(Date.now() * 1000, lastGeneration + 1))),
   };
   registerUploads(router, ctx);
