@@ -4,6 +4,7 @@ import type { Mailer } from './mail/mailer.js';
 import type { Router } from './http/router.js';
 import type { ClientAddressOf } from './http/client-address.js';
 import type { TokenIssuer } from './auth/id-token.js';
+import type { Metrics } from './metrics.js';
 import type { StoreHealth } from './store-health.js';
 import type { RulesEngine } from './rules/index.js';
 import { registerDatabase, type DatabaseService } from './protocol/index.js';
@@ -26,17 +27,18 @@ export interface LocalServicesDeps {
   publicUrl: () => string;
   clientAddress: ClientAddressOf;
   health: StoreHealth;
+  metrics: Metrics;
 }
 
 /** Registers the tree (`/.ws`), the accounts and the blob store on the router. */
 export function registerLocalServices(router: Router, deps: LocalServicesDeps): LocalServices {
-  const { config, rules, tokens, mailer, log, clientAddress, health } = deps;
+  const { config, rules, tokens, mailer, log, clientAddress, health, metrics } = deps;
   const { limits, dataDir } = config;
-  const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl, clientAddress, health });
+  const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl, clientAddress, health, metrics });
   const { credentials } = auth;
-  const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync, health });
+  const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync, health, metrics });
   auth.onSessionsEnded((uid, validSinceS) => database.endSessions(uid, validSinceS));
-  const storage = registerStorage(router, { dataDir, credentials, tree: database.reader, limits, log, health });
+  const storage = registerStorage(router, { dataDir, credentials, tree: database.reader, limits, log, health, metrics });
   return {
     database,
     auth,

@@ -13,6 +13,8 @@ import { contentDir } from './admin/seed.js';
 import { readOrCreateSecret } from './secrets.js';
 import { prepareDataFolder } from './data-folder.js';
 import { StoreHealth, healthReport } from './store-health.js';
+import { Metrics } from './metrics.js';
+import { registerMetrics } from './metrics-endpoint.js';
 import { writePrivateFile } from './private-files.js';
 import { loadDeploymentSettings, type DeploymentSettings } from './deployment-settings.js';
 import { registerAppConfig } from './app-config.js';
@@ -58,6 +60,10 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
 
   // One report of the stores' faults, shared by every service that writes.
   const health = new StoreHealth(dataDir, log);
+  const metrics = new Metrics();
+  metrics.collectProcessMetrics();
+  metrics.sampleStoreFiles(dataDir);
+  metrics.sample('quindo_store_faults', 'health', () => [[{}, health.current().length]]);
   const router = new Router(log, health);
   router.add('GET', '/healthz', (_req, res) => sendJson(res, 200, healthReport(health)));
   const mailer = createMailer({ dataDir, smtpUrl: config.smtpUrl, from: config.mailFrom, log });
@@ -75,7 +81,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     log.info(`gateway-only mode: the push gateway, /config.json, the built app and the operator commands, on ${project.description}; no local tree, accounts or blobs`);
   } else {
     const rules = compileRules(readFileSync(config.rulesFile, 'utf8'), log);
-    local = registerLocalServices(router, { config, rules, tokens, mailer, log, publicUrl: () => publicUrl, clientAddress, health });
+    local = registerLocalServices(router, { config, rules, tokens, mailer, log, publicUrl: () => publicUrl, clientAddress, health, metrics });
     project = localProject(local);
     if (!config.appUsesThisBackend) {
       log.warn('the app is sent to the Firebase project of firebase_prod, but without a service account the operator commands and the push gateway act on this backend');
@@ -90,7 +96,9 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     mailFrom: config.mailFrom,
     fcmServiceAccountFile: config.serviceAccountFile,
     clientAddress,
+    metrics,
   });
+  registerMetrics(router, { metrics, isAdminSecret: tokens.isAdminSecret, log });
   registerAdmin(router, {
     tree: project.tree,
     accounts: project.accounts,

@@ -1,6 +1,7 @@
 import type { ClientAddressOf } from '../http/client-address.js';
 import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
+import type { Metrics } from '../metrics.js';
 import type { StoreHealth } from '../store-health.js';
 import type { AccountStore } from './account-store.js';
 import type { PasswordResets } from './password-reset.js';
@@ -24,6 +25,7 @@ export interface AuthContext {
   limits: Limits;
   log: Logger;
   health: StoreHealth;
+  metrics: Metrics;
   now: () => number;
   /** Tells the other services that the account's tokens issued so far are dead (its password changed). */
   sessionsEnded(uid: string): void;

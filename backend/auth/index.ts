@@ -1,4 +1,5 @@
 import { clientAddressResolver, type ClientAddressOf } from '../http/client-address.js';
+import { Metrics } from '../metrics.js';
 import { StoreHealth } from '../store-health.js';
 import { monotonicClock, type MonotonicClock } from '../clock.js';
 import type { Router } from '../http/router.js';
@@ -45,6 +46,8 @@ export interface AuthDeps {
   monotonic?: MonotonicClock;
   /** Where store failures are reported; one of the service's own by default. */
   health?: StoreHealth;
+  /** What the service counts for the operator; a registry of its own by default. */
+  metrics?: Metrics;
 }
 
 /** An account as other services see it: no password material. */
@@ -110,6 +113,7 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     limits: deps.limits,
     log: deps.log,
     health: deps.health ?? new StoreHealth(deps.dataDir, deps.log),
+    metrics: deps.metrics ?? new Metrics(),
     now,
     sessionsEnded,
   };

@@ -12,6 +12,7 @@ import { isPriorityPath, parseWritePath, type Path } from '../tree/path.js';
 import { ruleQuery, type QuerySpec } from '../tree/query.js';
 import { resolveServerValues } from '../tree/server-values.js';
 import { TREE_FILE, TreeStore, type TreeSync } from '../tree/store.js';
+import { Metrics } from '../metrics.js';
 import { StoreHealth, StoreUnavailable } from '../store-health.js';
 import { Tree, type WriteOp } from '../tree/tree.js';
 import { ListenRegistry } from './listen-registry.js';
@@ -33,6 +34,8 @@ export interface DatabaseDeps {
   treeSync?: TreeSync;
   /** Where store failures are reported; one of the tree's own by default. */
   health?: StoreHealth;
+  /** What the service counts for the operator; a registry of its own by default. */
+  metrics?: Metrics;
 }
 
 // How often, in `each-second`, the store's log is brought to the device.
@@ -78,11 +81,16 @@ export class TreeService {
   private waiting: AfterSync[] = [];
   private readonly logSync: NodeJS.Timeout | undefined;
   private readonly quotas: WriteQuotas;
+  readonly metrics: Metrics;
+  /** Writes among the unsynced ones, for the count of those refused if they never reach the disk. */
+  private unsyncedWrites = 0;
 
   constructor(readonly deps: DatabaseDeps) {
     this.now = deps.now ?? Date.now;
     this.quotas = new WriteQuotas(deps.limits, deps.monotonic ?? monotonicClock);
     this.health = deps.health ?? new StoreHealth(deps.dataDir, deps.log);
+    this.metrics = deps.metrics ?? new Metrics();
+    this.metrics.sample('quindo_listens', 'tree', () => [[{}, this.listens.size]]);
     this.store = new TreeStore(deps.dataDir, deps.treeSync);
     if (this.store.sync === 'each-second') {
       this.logSync = setInterval(() => this.syncLog(), LOG_SYNC_MS);
@@ -150,12 +158,20 @@ export class TreeService {
 
   /** Applies a write in memory and tells every listener; it reaches the disk at the end of this turn. */
   write(principal: Principal, command: WriteCommand): void {
-    const { ops, size } = this.check(principal, command);
-    if (principal.kind === 'user') {
-      const refusal = this.quotas.charge(principal.uid, ops, size, (path) => this.tree.get(path));
-      if (refusal) throw new WriteRefused(refusal.status, refusal.reason);
+    let checked: { ops: WriteOp[]; size: number };
+    try {
+      checked = this.check(principal, command);
+      if (principal.kind === 'user') {
+        const refusal = this.quotas.charge(principal.uid, checked.ops, checked.size, (path) => this.tree.get(path));
+        if (refusal) throw new WriteRefused(refusal.status, refusal.reason);
+      }
+    } catch (err) {
+      this.metrics.refusals.inc({ reason: err instanceof TreeError ? err.code : err instanceof WriteRefused ? err.status : Status.internalError });
+      throw err;
     }
-    this.commit(ops);
+    this.metrics.writes.inc();
+    if (checked.ops.length > 0) this.unsyncedWrites++;
+    this.commit(checked.ops);
   }
 
   /** Applies a write and resolves once it is on disk; rejects with StoreUnavailable if it never gets there. */
@@ -212,15 +228,21 @@ export class TreeService {
     if (this.unsynced.length === 0) return;
     const ops = this.unsynced;
     const waiting = this.waiting;
+    const writes = this.unsyncedWrites;
     this.unsynced = [];
     this.waiting = [];
+    this.unsyncedWrites = 0;
     let lost: LostWrites | undefined;
+    const timing = this.metrics.commitSeconds.startTimer();
     try {
       this.store.commit(ops);
       this.health.succeeded(TREE_FILE);
     } catch (err) {
       lost = { reason: this.health.failed(TREE_FILE, err) };
+      this.metrics.refusals.inc({ reason: Status.unavailable }, writes);
       this.takeBack(ops);
+    } finally {
+      timing();
     }
     // In order: each connection takes back what it was about to send of the lost writes.
     for (const then of waiting) {

@@ -1,4 +1,5 @@
 import type { Logger } from '../log.js';
+import type { Metrics } from '../metrics.js';
 import type { DeliveryChannels } from './channel.js';
 import type { FcmSender } from './fcm-sender.js';
 import type { PushPayload, SendOutcome } from './remote-sender.js';
@@ -17,6 +18,7 @@ export interface DeliveryDeps {
   fcm?: FcmSender;
   maxPendingPerDevice: number;
   log: Logger;
+  metrics: Metrics;
 }
 
 /** Delivers a notification: by the device's push service where it has one, by its open page otherwise. */
@@ -27,11 +29,15 @@ export type Deliver = (notification: Omit<PendingNotification, 'screen'>, recipi
  * makes the queued copy unneeded, and one that fails or is gone leaves it to the open-page channel.
  */
 export function createDelivery(deps: DeliveryDeps): Deliver {
-  const { store, channels, log } = deps;
+  const { store, channels, log, metrics } = deps;
+  const counted = (channel: string, outcome: SendOutcome): SendOutcome => {
+    (outcome === 'sent' ? metrics.pushSent : metrics.pushFailed).inc({ channel });
+    return outcome;
+  };
 
   async function sendRemote(device: DeviceRoute, payload: PushPayload): Promise<boolean> {
     if (device.webPush) {
-      const outcome = await deps.webPush(device.webPush, payload);
+      const outcome = counted('web_push', await deps.webPush(device.webPush, payload));
       if (outcome === 'sent') return true;
       if (outcome === 'gone') {
         log.info(`push: the push service no longer knows device ${device.playerId}; its Web Push subscription is dropped`);
@@ -39,7 +45,7 @@ export function createDelivery(deps: DeliveryDeps): Deliver {
       }
     }
     if (device.fcmToken && deps.fcm) {
-      const outcome = await deps.fcm.send(device.fcmToken, payload);
+      const outcome = counted('fcm', await deps.fcm.send(device.fcmToken, payload));
       if (outcome === 'sent') return true;
       if (outcome === 'gone') {
         log.info(`push: the platform no longer knows device ${device.playerId}; its push token is dropped`);

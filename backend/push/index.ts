@@ -1,4 +1,5 @@
 import type { Agent } from 'node:https';
+import { Metrics } from '../metrics.js';
 import { monotonicClock, type MonotonicClock } from '../clock.js';
 import { clientAddressResolver, type ClientAddressOf } from '../http/client-address.js';
 import type { Router } from '../http/router.js';
@@ -41,6 +42,8 @@ export interface PushDeps {
   now?: () => number;
   /** The clock of the rate windows; the process's monotonic clock by default. */
   monotonic?: MonotonicClock;
+  /** What the gateway counts for the operator; a registry of its own by default. */
+  metrics?: Metrics;
 }
 
 /** The running push gateway. */
@@ -59,10 +62,12 @@ export function registerPush(router: Router, deps: PushDeps): PushService {
   const { limits, log } = deps;
   const now = deps.now ?? Date.now;
   const monotonic = deps.monotonic ?? monotonicClock;
+  const metrics = deps.metrics ?? new Metrics();
   const vapid = loadVapidKeys(deps.dataDir);
   const fcm: FcmSender | undefined = deps.fcmServiceAccountFile ? createFcmSender(deps.fcmServiceAccountFile, log, deps.fcmAgent) : undefined;
   const store = openPushStore(deps.dataDir);
-  const channels = createDeliveryChannels({ store, limits, log, now });
+  const channels = createDeliveryChannels({ store, limits, log, now, metrics });
+  metrics.sample('quindo_connections', 'push_channel', () => [[{ kind: 'push_channel' }, channels.openCount()]]);
   const webPush = createWebPushSender({
     vapid,
     subject: vapidSubject(deps.mailFrom),
@@ -71,7 +76,7 @@ export function registerPush(router: Router, deps: PushDeps): PushService {
     agent: deps.webPushAgent,
     log,
   });
-  const deliver = createDelivery({ store, channels, webPush, fcm, maxPendingPerDevice: limits.pushMaxPendingPerDevice, log });
+  const deliver = createDelivery({ store, channels, webPush, fcm, maxPendingPerDevice: limits.pushMaxPendingPerDevice, log, metrics });
   let closed = false;
   log.info(`push: channels active: Web Push, ${fcm ? 'Firebase Cloud Messaging' : 'no platform push (no service account configured)'}, open page`);
 

@@ -22,6 +22,11 @@ export function wantsEventStream(req: IncomingMessage): boolean {
 export class EventStreams {
   private readonly open = new Set<EventStream>();
 
+  /** Streams open now. */
+  get size(): number {
+    return this.open.size;
+  }
+
   /**
    * Answers a GET with an event stream of the value at the path (through the query), then of its
    * changes; `reads` are what the read's grant rests on.

@@ -16,6 +16,7 @@ export interface RestService {
 /** Serves the tree over HTTP at `/<path>.json`, under the rules, limits and durability of the WebSocket. */
 export function registerRest(router: Router, service: TreeService): RestService {
   const streams = new EventStreams();
+  service.metrics.sample('quindo_connections', 'event_stream', () => [[{ kind: 'event_stream' }, streams.size]]);
   registerRead(router, service, streams);
   registerPut(router, service);
   registerPatch(router, service);

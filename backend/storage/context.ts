@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
+import type { Metrics } from '../metrics.js';
 import type { StoreHealth } from '../store-health.js';
 import type { CredentialVerifier, TreeReader } from '../principal.js';
 import type { BlobFiles } from './blob-files.js';
@@ -18,6 +19,8 @@ export interface StorageDeps {
   bucket?: string;
   /** Where store failures are reported; one of the blob store's own by default. */
   health?: StoreHealth;
+  /** Told the bytes the blob store holds, at each scrape. */
+  metrics?: Metrics;
 }
 
 /** The blob store's parts, shared by its endpoints. */

@@ -22,6 +22,7 @@ export interface StorageService {
 export function registerStorage(router: Router, deps: StorageDeps): StorageService {
   const store = new MetadataStore(join(deps.dataDir, 'storage.sqlite'));
   const files = new BlobFiles(join(deps.dataDir, 'blobs'));
+  deps.metrics?.sample('quindo_store_bytes', 'blobs', () => [[{ store: 'blobs' }, store.totalBytes()]]);
   const leftovers = files.sweepLeftovers((file) => store.hasFile(file));
   if (leftovers > 0) deps.log.info(`storage: removed ${leftovers} files left by an interrupted upload`);
   const sessions = new UploadSessions({
