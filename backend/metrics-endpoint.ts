@@ -1,3 +1,4 @@
+import { carriesAdminSecret } from './http/admin-credential.js';
 import type { Router } from './http/router.js';
 import { sendJson } from './http/json.js';
 import type { Logger } from './log.js';
@@ -12,8 +13,7 @@ export interface MetricsEndpointDeps {
 /** Registers `GET /metrics` in the Prometheus text format, open only to the admin secret as a bearer token. */
 export function registerMetrics(router: Router, deps: MetricsEndpointDeps): void {
   router.add('GET', '/metrics', async (req, res) => {
-    const secret = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-    if (!secret || !deps.isAdminSecret(secret)) {
+    if (!carriesAdminSecret(req, deps.isAdminSecret)) {
       deps.log.warn(`refused a metrics scrape from ${req.socket.remoteAddress}`);
       res.setHeader('WWW-Authenticate', 'Bearer');
       return sendJson(res, 401, { error: 'the admin secret is needed as a bearer token' });

@@ -1,4 +1,5 @@
 import type { Router } from '../http/router.js';
+import { carriesAdminSecret } from '../http/admin-credential.js';
 import { BodyError, readJsonBody, sendJson } from '../http/json.js';
 import { CommandError, type AdminContext } from './context.js';
 import { findCommand } from './commands/index.js';
@@ -20,8 +21,7 @@ export interface AdminEndpointDeps extends AdminContext {
 /** Registers `POST /admin/v1/commands`, open only to the admin secret. */
 export function registerAdmin(router: Router, deps: AdminEndpointDeps): void {
   router.add('POST', '/admin/v1/commands', async (req, res) => {
-    const secret = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-    if (!secret || !deps.isAdminSecret(secret)) {
+    if (!carriesAdminSecret(req, deps.isAdminSecret)) {
       deps.log.warn(`refused operator command from ${req.socket.remoteAddress}`);
       return sendJson(res, 401, { error: 'Credencial de administrador no válida.' } satisfies CommandResponse);
     }
