@@ -16,6 +16,7 @@ import { TREE_FILE, TreeStore } from '../tree/store.js';
 import { nodeToJson } from '../tree/node.js';
 import { registerDatabase, type DatabaseService } from './index.js';
 import { openRules } from './open-rules.js';
+import { openStream } from '../rest/testing.js';
 import { TEST_PROJECT, sdkClient, startTestDatabase, tempDir } from './testing.js';
 
 const STANDALONE = fileURLToPath(new URL('./standalone.ts', import.meta.url));
@@ -109,6 +110,8 @@ describe('a write the store refuses', () => {
     onValue(ref(writer.db, '.info/connected'), (snap) => connected.push(snap.val()));
     await set(ref(writer.db, 'record'), 'stored');
     await vi.waitFor(() => expect(seen.at(-1)).toBe('stored'));
+    const stream = await openStream(server.http.port, 'record.json');
+    cleanups.push(() => stream.close());
 
     // Another connection holding the file's write lock makes the next commit fail once its wait runs out.
     const locker = new Database(join(server.dataDir, TREE_FILE));
@@ -125,6 +128,9 @@ describe('a write the store refuses', () => {
     await vi.waitFor(() => expect(seen.at(-1)).toBe('after'));
     expect(seen).toEqual([null, 'stored', 'after']);
     expect(connected.slice(connected.indexOf(true))).toEqual([true]);
+    // A REST reader is sent the value as stored again in place of the lost write, and goes on.
+    const events = [await stream.next(), await stream.next(), await stream.next()];
+    expect(events).toEqual(['stored', 'stored', 'after'].map((data) => ({ event: 'put', data: { path: '/', data } })));
   }, 30_000);
 });
 

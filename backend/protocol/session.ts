@@ -192,16 +192,16 @@ export class Session implements ListenOwner {
   }
 
   private reply(r: number, reply: Reply, ifLost?: (lost: LostWrites) => void): void {
-    const envelope: ServerEnvelope = { t: Layer.data, d: { r, b: reply } };
-    this.sendText(reply.d instanceof JsonText ? replyText(r, reply.s, reply.d) : JSON.stringify(envelope), ifLost);
+    if (reply.d instanceof JsonText) this.sendText(replyText(r, reply.s, reply.d), ifLost);
+    else this.sendEnvelope({ t: Layer.data, d: { r, b: reply } }, ifLost);
   }
 
   private push(message: PushMessage): void {
     this.sendEnvelope({ t: Layer.data, d: message });
   }
 
-  private sendEnvelope(envelope: ServerEnvelope): void {
-    this.sendText(JSON.stringify(envelope));
+  private sendEnvelope(envelope: ServerEnvelope, ifLost?: (lost: LostWrites) => void): void {
+    this.sendText(JSON.stringify(envelope), ifLost);
   }
 
   private sendText(message: string, ifLost?: (lost: LostWrites) => void): void {
