@@ -122,11 +122,11 @@ const TEXT_SETTINGS: readonly TextSetting[] = [
   { key: 'medicInitialPassword', env: 'MEDIC_INITIAL_PASSWORD' },
 ];
 
-/** Flags without a value, and what each turns on; a config file or the environment cannot. */
-const SWITCHES = {
-  'test-emulator-credentials': { key: 'emulatorCredentials', help: 'tests only: the emulators\' credentials, on a loopback --host' },
-  'seed-demo': { key: 'seedDemo', help: 'seed the demo company and content on the first start' },
-} as const;
+/** Flags without a value, with what each turns on; a config file or the environment cannot. */
+const SWITCHES: Readonly<Record<string, string>> = {
+  'test-emulator-credentials': "tests only: the emulators' credentials, on a loopback --host",
+  'seed-demo': 'seed the demo company and content on the first start',
+};
 
 const FLAG_OPTIONS: ParseArgsConfig['options'] = {
   config: { type: 'string' },
@@ -142,7 +142,7 @@ export function serveUsage(): string {
   const lines = [
     '  --config FILE  settings as JSON (also QUINDO_CONFIG); flags win over the environment, which wins over the file',
     ...TEXT_SETTINGS.filter((s) => s.flag).map((s) => `  --${s.flag} ${s.help}${defaultOf(s.key)}${s.env ? ` (also ${s.env})` : ''}`),
-    ...Object.entries(SWITCHES).map(([flag, s]) => `  --${flag}  ${s.help}`),
+    ...Object.entries(SWITCHES).map(([flag, help]) => `  --${flag}  ${help}`),
     `  environment only: ${TEXT_SETTINGS.filter((s) => !s.flag).map((s) => s.env).join(', ')}`,
     `  config file only: ${Object.keys(SETTINGS.shape).filter((key) => !TEXT_SETTINGS.some((s) => s.key === key)).join(', ')}`,
   ];
@@ -162,8 +162,6 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   const fromEnv = textSettings((s) => (s.env ? env[s.env] || undefined : undefined), (s) => s.env!);
   const fromFlags = textSettings((s) => (s.flag ? (flags[s.flag] as string | undefined) : undefined), (s) => `--${s.flag}`);
   const merged = SETTINGS.parse({ ...file, ...fromEnv, ...fromFlags, limits: file.limits });
-  const switchOn = (key: (typeof SWITCHES)[keyof typeof SWITCHES]['key']) =>
-    Object.entries(SWITCHES).some(([flag, s]) => s.key === key && flags[flag] === true);
 
   if (Boolean(merged.certFile) !== Boolean(merged.keyFile)) throw new ConfigError('--cert and --key go together');
   const serviceAccountFile = optionalPath(merged.serviceAccountFile);
@@ -172,7 +170,7 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   if (serviceAccountFile && !merged.appUsesThisBackend && !(project?.projectId && project.apiKey)) {
     throw new ConfigError('a service account needs the project\'s environment.firebase_prod (at least projectId and apiKey) in the config file');
   }
-  const emulatorCredentials = switchOn('emulatorCredentials');
+  const emulatorCredentials = flags['test-emulator-credentials'] === true;
   if (emulatorCredentials && !isLoopback(merged.host)) throw new ConfigError('--test-emulator-credentials needs a loopback --host');
   return {
     ...merged,
@@ -184,7 +182,7 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
     appDir: resolve(merged.appDir ?? resolve(repoRoot, 'app/www/browser')),
     serviceAccountFile,
     emulatorCredentials,
-    seedDemo: switchOn('seedDemo'),
+    seedDemo: flags['seed-demo'] === true,
   };
 }
 
