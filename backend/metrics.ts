@@ -11,8 +11,8 @@ export type SampledGauge = 'quindo_connections' | 'quindo_listens' | 'quindo_sto
 /** What the backend counts for its operator, in one registry per server. */
 export class Metrics {
   readonly registry = new Registry();
-  /** Tree writes applied, from every surface. */
-  readonly writes = new Counter({ name: 'quindo_tree_writes_total', help: 'Tree writes accepted.', registers: [this.registry] });
+  /** Tree writes stored, from every surface. */
+  readonly writes = new Counter({ name: 'quindo_tree_writes_total', help: 'Tree writes stored.', registers: [this.registry] });
   /** Tree writes refused, by the status or code the client was answered. */
   readonly refusals = new Counter({ name: 'quindo_tree_write_refusals_total', help: 'Tree writes refused, by reason.', labelNames: ['reason'], registers: [this.registry] });
   /** Time the tree store takes to commit one batch of writes. */

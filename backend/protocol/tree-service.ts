@@ -82,7 +82,7 @@ export class TreeService {
   private readonly logSync: NodeJS.Timeout | undefined;
   private readonly quotas: WriteQuotas;
   readonly metrics: Metrics;
-  /** Writes among the unsynced ones, for the count of those refused if they never reach the disk. */
+  /** Writes whose overwrites are among the unsynced ones, to count as stored or as refused. */
   private unsyncedWrites = 0;
 
   constructor(readonly deps: DatabaseDeps) {
@@ -169,8 +169,9 @@ export class TreeService {
       this.metrics.refusals.inc({ reason: err instanceof TreeError ? err.code : err instanceof WriteRefused ? err.status : Status.internalError });
       throw err;
     }
-    this.metrics.writes.inc();
-    if (checked.ops.length > 0) this.unsyncedWrites++;
+    // Counted once stored: one that changes nothing is stored already.
+    if (checked.ops.length === 0) this.metrics.writes.inc();
+    else this.unsyncedWrites++;
     this.commit(checked.ops);
   }
 
@@ -236,6 +237,7 @@ export class TreeService {
     const timing = this.metrics.commitSeconds.startTimer();
     try {
       this.store.commit(ops);
+      this.metrics.writes.inc(writes);
       this.health.succeeded(TREE_FILE);
     } catch (err) {
       lost = { reason: this.health.failed(TREE_FILE, err) };
