@@ -64,6 +64,7 @@ describe('settings that are misspelt or out of range stop the start, naming the 
     ['a switch that is not a boolean', { appUsesThisBackend: 'no' }, {}, [], `appUsesThisBackend in ${file} must be true or false, not "no"`],
     ['a key inside a connection set', { environment: { firebase_prod: { projectID: 'p' } } }, {}, [], `environment.firebase_prod.projectID in ${file} is not a setting`],
     ['every fault of a file at once', { limits: { maxKeyBytes: 0, maxPathDepth: 1.5 } }, {}, [], `limits.maxKeyBytes in ${file} must be at least 1, not 0\nlimits.maxPathDepth in ${file} must be an integer, not 1.5`],
+    ['a misspelt variable', undefined, { QUINDO_TREESYNC: 'each-write' }, [], 'QUINDO_TREESYNC is not a setting'],
     ['a port that is a word, by environment', undefined, { QUINDO_PORT: 'soon' }, [], 'QUINDO_PORT must be an integer, not "soon"'],
     ['a port out of range, by flag', undefined, {}, ['--port', '70000'], '--port must be at most 65535, not 70000'],
     ['a proxy that is a name', undefined, {}, ['--trusted-proxy', 'proxy.example'], '--trusted-proxy must be an IP address, not "proxy.example"'],

@@ -122,6 +122,9 @@ const TEXT_SETTINGS: readonly TextSetting[] = [
   { key: 'medicInitialPassword', env: 'MEDIC_INITIAL_PASSWORD' },
 ];
 
+// Variables of the project's other tools (the shells' build, the hosting script) and of the log level.
+const OTHER_VARIABLES: ReadonlySet<string> = new Set(['QUINDO_CONFIG', 'QUINDO_DEBUG', 'QUINDO_SERVER_URL', 'QUINDO_GATEWAY_URL']);
+
 /** Flags without a value, with what each turns on; a config file or the environment cannot. */
 const SWITCHES: Readonly<Record<string, string>> = {
   'test-emulator-credentials': "tests only: the emulators' credentials, on a loopback --host",
@@ -159,6 +162,8 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   const flags = readFlags(args);
   const configFile = (flags.config as string | undefined) ?? (env.QUINDO_CONFIG || undefined);
   const file = configFile ? readConfigFile(configFile) : {};
+  const unknown = Object.keys(env).filter((name) => name.startsWith('QUINDO_') && !OTHER_VARIABLES.has(name) && !TEXT_SETTINGS.some((s) => s.env === name));
+  if (unknown.length > 0) throw new ConfigError(unknown.map((name) => `${name} is not a setting`).join('\n'));
   const fromEnv = textSettings((s) => (s.env ? env[s.env] || undefined : undefined), (s) => s.env!);
   const fromFlags = textSettings((s) => (s.flag ? (flags[s.flag] as string | undefined) : undefined), (s) => `--${s.flag}`);
   const merged = SETTINGS.parse({ ...file, ...fromEnv, ...fromFlags, limits: file.limits });
