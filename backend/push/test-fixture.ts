@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { Metrics } from '../metrics.js';
 import type { MonotonicClock } from '../clock.js';
 import type { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -59,6 +60,7 @@ export interface GatewayOptions {
   limits?: Partial<Limits>;
   now?: () => number;
   monotonic?: MonotonicClock;
+  metrics?: Metrics;
   log?: Logger;
   /** Reuse a data folder (a restart); a new temporary one otherwise. */
   dataDir?: string;
@@ -93,6 +95,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       fcmAgent: options.fcm?.agent,
       now: options.now,
       monotonic: options.monotonic,
+      metrics: options.metrics,
     });
   });
   return {

@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Metrics } from '../metrics.js';
 import { startTestPushService, verifiedVapidClaims, type TestPushService, type TestSubscription } from '../testing/push-service.js';
 import { bindDevice, notificationRecord, postNotification, registerDevice } from './client.js';
 import { gatewayPool, MemoryTree, type Gateway } from './test-fixture.js';
@@ -15,12 +16,12 @@ beforeAll(async () => {
 afterAll(() => pushService.close());
 
 // Patient "p" in consultation "c1" with medic "m1", whose phone has subscribed to Web Push.
-async function medicWithClosedApp(): Promise<{ g: Gateway; medic: DeviceCredentials; subscription: TestSubscription }> {
+async function medicWithClosedApp(metrics?: Metrics): Promise<{ g: Gateway; medic: DeviceCredentials; subscription: TestSubscription }> {
   const tree = new MemoryTree({
     medics: { m1: { access: true } },
     salvenaAppointments: { c1: { idUser: 'p', idDoctor: 'm1', status: 'go' } },
   });
-  const g = await gateway({ tree, webPushAgent: pushService.agent });
+  const g = await gateway({ tree, webPushAgent: pushService.agent, metrics });
   const medic = await registerDevice(g.url);
   const subscription = pushService.subscribe();
   const bound = await bindDevice(g.url, g.tokenFor('m1'), { ...medic, webPush: { endpoint: subscription.endpoint, keys: subscription.keys } });
@@ -48,8 +49,9 @@ describe('Web Push', () => {
     expect(claims.exp).toBeLessThanOrEqual(before + 24 * 3600 + 1);
   });
 
-  it('leaves nothing queued for the open page once the push service has taken it', async () => {
-    const { g, medic, subscription } = await medicWithClosedApp();
+  it('leaves nothing queued for the open page once the push service has taken it, and counts each channel', async () => {
+    const metrics = new Metrics();
+    const { g, medic, subscription } = await medicWithClosedApp(metrics);
     await send(g, medic, 'por Web Push');
     const page = await connect(g, medic);
     // A push service that fails leaves the notification to the open page.
@@ -58,6 +60,8 @@ describe('Web Push', () => {
 
     expect(await page.next()).toMatchObject({ body: 'por la página' });
     expect(page.received).toHaveLength(1);
+    const byChannel = async (counter: Metrics['pushSent']) => Object.fromEntries((await counter.get()).values.map((v) => [v.labels.channel, v.value]));
+    expect([await byChannel(metrics.pushSent), await byChannel(metrics.pushFailed)]).toEqual([{ web_push: 1, open_page: 1 }, { web_push: 1 }]);
   });
 
   it.each([404, 410])('drops a subscription the push service answers %i for, and falls back to the open page', async (status) => {
