@@ -10,7 +10,7 @@ import { startServerFixture, type ServerFixture } from './testing/server-fixture
 
 // A file system of its own, small enough to fill in a moment.
 const DISK_BYTES = 16 * 1024 * 1024;
-// Larger than any log the stores have grown so far, so that storing it needs room the disk lacks.
+// Larger than the log the tree store has grown before the disk fills, so that storing it needs room.
 const BIG = 'x'.repeat(512 * 1024);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200 * 1024, 7)]);
 
@@ -69,7 +69,6 @@ describe('a full disk', () => {
         acknowledged[key] = value;
       };
       await write('before', 'small');
-      await write('before-big', BIG);
 
       const filler = join(disk, 'filler');
       fillDisk(filler);
