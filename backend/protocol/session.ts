@@ -56,7 +56,7 @@ export class Session implements ListenOwner {
     this.listens.set(id, listen);
     this.service.listens.add(listen, reads);
     if (loadsAllData(query) && holdsNode(clientHash, this.service.tree.get(path))) return undefined;
-    this.sendData(listen, dataPushText(Push.overwrite, path, view.initial(this.service.tree), tag));
+    this.sendText(dataPushText(Push.overwrite, path, view.initial(this.service.tree), tag), listen);
     return undefined;
   }
 
@@ -106,7 +106,7 @@ export class Session implements ListenOwner {
   }
 
   follow(listen: Listen, ops: readonly WriteOp[]): void {
-    for (const message of overwriteMessages(listen.view.changes(this.service.tree, ops), listen.tag)) this.sendData(listen, message);
+    for (const message of overwriteMessages(listen.view.changes(this.service.tree, ops), listen.tag)) this.sendText(message, listen);
   }
 
   /** Ends the connection from the server's side. */
@@ -161,15 +161,7 @@ export class Session implements ListenOwner {
     }
     const parsed: Request = { r: request.r, a: request.a, b: isObject(request.b) ? request.b : {} };
     const reply = this.handle(parsed);
-    this.reply(parsed.r, reply, (lost) => this.replyAfterLoss(parsed, reply, lost));
-  }
-
-  // A write answered ok was not stored after all: it is refused. A read saw the lost writes: it is
-  // answered again from what is stored. Other answers hold as they are.
-  private replyAfterLoss(request: Request, reply: Reply, lost: LostWrites): void {
-    if (request.a === Action.get) this.reply(request.r, this.handle(request));
-    else if (reply.s === Status.ok && WRITES.has(request.a)) this.reply(request.r, { s: Status.unavailable, d: `the write could not be stored (${lost.reason}); try again later` });
-    else this.reply(request.r, reply);
+    this.reply(parsed.r, reply, { request: parsed, reply });
   }
 
   private handle(request: Request): Reply {
@@ -191,37 +183,45 @@ export class Session implements ListenOwner {
     this.end();
   }
 
-  private reply(r: number, reply: Reply, ifLost?: (lost: LostWrites) => void): void {
-    if (reply.d instanceof JsonText) this.sendText(replyText(r, reply.s, reply.d), ifLost);
-    else this.sendEnvelope({ t: Layer.data, d: { r, b: reply } }, ifLost);
+  private reply(r: number, reply: Reply, answered?: Answered): void {
+    if (reply.d instanceof JsonText) this.sendText(replyText(r, reply.s, reply.d), answered);
+    else this.sendEnvelope({ t: Layer.data, d: { r, b: reply } }, answered);
   }
 
   private push(message: PushMessage): void {
     this.sendEnvelope({ t: Layer.data, d: message });
   }
 
-  private sendEnvelope(envelope: ServerEnvelope, ifLost?: (lost: LostWrites) => void): void {
-    this.sendText(JSON.stringify(envelope), ifLost);
+  private sendEnvelope(envelope: ServerEnvelope, answered?: Answered): void {
+    this.sendText(JSON.stringify(envelope), answered);
   }
 
-  private sendText(message: string, ifLost?: (lost: LostWrites) => void): void {
+  // What a message answers or carries tells what it becomes when the writes before it are lost.
+  private sendText(message: string, about?: Answered | Listen): void {
     this.service.afterSync((lost) => {
-      if (lost && ifLost) ifLost(lost);
-      else this.deliver(message);
+      if (!lost || !about) this.deliver(message);
+      else if ('request' in about) this.replyAfterLoss(about, lost);
+      else this.restartAfterLoss(about, lost);
     });
   }
 
-  // Data of a listen may carry writes that never reached the disk: then the listen starts over
-  // from what is stored, once per lost batch, its grant checked again first.
-  private sendData(listen: Listen, message: string): void {
-    this.sendText(message, (lost) => {
-      if (this.lost?.writes !== lost) this.lost = { writes: lost, restarted: new Set() };
-      const { view, tag } = listen;
-      if (this.lost.restarted.has(listen) || this.listens.get(listenId(view.path, tag)) !== listen) return;
-      this.lost.restarted.add(listen);
-      this.recheck(listen);
-      if (this.listens.get(listenId(view.path, tag)) === listen) this.deliver(dataPushText(Push.overwrite, view.path, view.initial(this.service.tree), tag));
-    });
+  // A write answered ok was not stored after all: it is refused. A read saw the lost writes: it is
+  // answered again from what is stored. Other answers hold as they are.
+  private replyAfterLoss({ request, reply }: Answered, lost: LostWrites): void {
+    if (request.a === Action.get) this.reply(request.r, this.handle(request));
+    else if (reply.s === Status.ok && WRITES.has(request.a)) this.reply(request.r, { s: Status.unavailable, d: `the write could not be stored (${lost.reason}); try again later` });
+    else this.reply(request.r, reply);
+  }
+
+  // Data of a listen carried writes that never reached the disk: the listen starts over from what
+  // is stored, once per lost batch, its grant checked again first.
+  private restartAfterLoss(listen: Listen, lost: LostWrites): void {
+    if (this.lost?.writes !== lost) this.lost = { writes: lost, restarted: new Set() };
+    const { view, tag } = listen;
+    if (this.lost.restarted.has(listen) || this.listens.get(listenId(view.path, tag)) !== listen) return;
+    this.lost.restarted.add(listen);
+    this.recheck(listen);
+    if (this.listens.get(listenId(view.path, tag)) === listen) this.deliver(dataPushText(Push.overwrite, view.path, view.initial(this.service.tree), tag));
   }
 
   private deliver(message: string): void {
@@ -253,6 +253,12 @@ export class Session implements ListenOwner {
 }
 
 const WRITES: ReadonlySet<string> = new Set([Action.put, Action.merge]);
+
+/** A request with the answer it was given. */
+interface Answered {
+  request: Request;
+  reply: Reply;
+}
 
 // An empty hash is the client's empty cache; hashing a wide node is costly, so it is done only to compare.
 function holdsNode(clientHash: unknown, node: TreeNode | null): boolean {

@@ -234,7 +234,7 @@ export class TreeService {
     this.waiting = [];
     this.unsyncedWrites = 0;
     let lost: LostWrites | undefined;
-    const timing = this.metrics.commitSeconds.startTimer();
+    const started = performance.now();
     try {
       this.store.commit(ops);
       this.metrics.writes.inc(writes);
@@ -243,9 +243,8 @@ export class TreeService {
       lost = { reason: this.health.failed(TREE_FILE, err) };
       this.metrics.refusals.inc({ reason: Status.unavailable }, writes);
       this.takeBack(ops);
-    } finally {
-      timing();
     }
+    this.metrics.commitSeconds.observe((performance.now() - started) / 1000);
     // In order: each connection takes back what it was about to send of the lost writes.
     for (const then of waiting) {
       try {

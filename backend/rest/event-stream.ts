@@ -65,7 +65,7 @@ class EventStream implements ListenOwner {
     private readonly onEnd: () => void,
   ) {
     this.listen = { view, tag: undefined, wireQuery: undefined, owner: this };
-    this.sendData('put', this.pathData(view.path, view.initial(service.tree)));
+    this.send('put', this.pathData(view.path, view.initial(service.tree)), true);
     service.listens.add(this.listen, reads);
     this.keepAlive = setInterval(() => this.send('keep-alive', 'null'), service.deps.limits.eventStreamKeepAliveMs);
     this.expiry = whenExpired(principal, service.now(), () => this.revokeAuth('Auth token is expired.'));
@@ -81,7 +81,7 @@ class EventStream implements ListenOwner {
 
   follow(listen: Listen, ops: readonly WriteOp[]): void {
     for (const update of updatesOf(listen.view.changes(this.service.tree, ops))) {
-      this.sendData(update.kind === 'set' ? 'put' : 'patch', this.pathData(update.path, update.text));
+      this.send(update.kind === 'set' ? 'put' : 'patch', this.pathData(update.path, update.text), true);
     }
   }
 
@@ -100,24 +100,22 @@ class EventStream implements ListenOwner {
     this.stop();
   }
 
-  // Data may carry writes that never reached the disk: then the reader is sent the value as stored,
-  // once per lost batch, the grant checked again first.
-  private sendData(event: string, data: string): void {
-    this.send(event, data, (lost) => {
-      if (this.restartedAfter === lost) return;
-      this.restartedAfter = lost;
-      this.recheck(this.listen);
-      if (!this.ended) this.write('put', this.pathData(this.listen.view.path, this.listen.view.initial(this.service.tree)));
+  // Like a socket's messages, events go out once the writes they tell of are on disk.
+  private send(event: string, data: string, carriesData = false): void {
+    if (this.ended) return;
+    this.service.afterSync((lost) => {
+      if (lost && carriesData) this.restartAfterLoss(lost);
+      else this.write(event, data);
     });
   }
 
-  // Like a socket's messages, events go out once the writes they tell of are on disk.
-  private send(event: string, data: string, ifLost?: (lost: LostWrites) => void): void {
-    if (this.ended) return;
-    this.service.afterSync((lost) => {
-      if (lost && ifLost) ifLost(lost);
-      else this.write(event, data);
-    });
+  // Data carried writes that never reached the disk: the reader is sent the value as stored, once
+  // per lost batch, the grant checked again first.
+  private restartAfterLoss(lost: LostWrites): void {
+    if (this.ended || this.restartedAfter === lost) return;
+    this.restartedAfter = lost;
+    this.recheck(this.listen);
+    if (!this.ended) this.write('put', this.pathData(this.listen.view.path, this.listen.view.initial(this.service.tree)));
   }
 
   private write(event: string, data: string): void {
