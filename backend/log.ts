@@ -28,7 +28,7 @@ export function consoleLogger(prefix = 'quindo', format: LogFormat = 'text'): Lo
 
 // Written synchronously, so that the line of a fault that stops the process is not lost with it.
 function jsonLogger(prefix: string, debugOn: boolean): Logger {
-  const log = pino({ name: prefix, level: debugOn ? 'debug' : 'info', base: { name: prefix } }, pino.destination({ fd: 2, sync: true }));
+  const log = pino({ name: prefix, level: debugOn ? 'debug' : 'info' }, pino.destination({ fd: 2, sync: true }));
   return {
     info: (m) => log.info(m),
     warn: (m) => log.warn(m),
