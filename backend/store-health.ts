@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Logger } from './log.js';
+import { PRIVATE_FILE_MODE } from './private-files.js';
 
 /** A store that could not keep a write, since when and why. */
 export interface StoreFault {
@@ -61,7 +62,7 @@ export class StoreHealth {
     const known = this.faults.get(store);
     if (known?.reason === reason) return reason;
     this.faults.set(store, { store, reason, since: known?.since ?? new Date(this.now()).toISOString() });
-    this.log.error(`${store}: writes refused (${reason}); the server goes on serving reads and retries`, err);
+    this.log.error(`${store}: writes refused (${reason}) until the disk takes them again; reads go on`, err);
     this.probe ??= setInterval(() => void this.tryDisk(), PROBE_EVERY_MS).unref();
     return reason;
   }
@@ -91,7 +92,7 @@ export class StoreHealth {
     this.probing = true;
     const file = join(this.dataDir, `.probe-${randomBytes(4).toString('hex')}`);
     try {
-      const handle = await open(file, 'w', 0o600);
+      const handle = await open(file, 'w', PRIVATE_FILE_MODE);
       try {
         await handle.write(Buffer.alloc(PROBE_BYTES));
         await handle.sync();
