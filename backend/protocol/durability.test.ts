@@ -5,7 +5,7 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { get, increment, onValue, push, ref, set, update } from 'firebase/database';
+import { equalTo, get, increment, onValue, orderByChild, push, query, ref, set, update } from 'firebase/database';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTokenIssuer } from '../auth/id-token.js';
 import { loadSigningKeys } from '../auth/signing-keys.js';
@@ -105,11 +105,13 @@ describe('a write the store refuses', () => {
     const seen: unknown[] = [];
     const own: unknown[] = [];
     const connected: unknown[] = [];
+    const waiting: string[][] = [];
     onValue(ref(watcher.db, 'record'), (snap) => seen.push(snap.val()));
+    onValue(query(ref(watcher.db, 'queue'), orderByChild('status'), equalTo('wait')), (snap) => void waiting.push(Object.keys(snap.val() ?? {})));
     onValue(ref(writer.db, 'record'), (snap) => own.push(snap.val()));
     onValue(ref(writer.db, '.info/connected'), (snap) => connected.push(snap.val()));
-    await set(ref(writer.db, 'record'), 'stored');
-    await vi.waitFor(() => expect(seen.at(-1)).toBe('stored'));
+    await update(ref(writer.db), { record: 'stored', 'queue/a': { status: 'wait' } });
+    await vi.waitFor(() => expect([seen.at(-1), waiting.at(-1)]).toEqual(['stored', ['a']]));
     const stream = await openStream(server.http.port, 'record.json');
     cleanups.push(() => stream.close());
 
@@ -117,16 +119,18 @@ describe('a write the store refuses', () => {
     const locker = new Database(join(server.dataDir, TREE_FILE));
     cleanups.push(() => locker.close());
     locker.exec('BEGIN IMMEDIATE');
-    await expect(set(ref(writer.db, 'record'), 'refused')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    await expect(update(ref(writer.db), { record: 'refused', 'queue/b': { status: 'wait' } })).rejects.toMatchObject({ code: 'UNAVAILABLE' });
     expect(seen).not.toContain('refused');
     // The writer's own listener showed the write at once, as the SDK does, and took it back.
     expect(own.slice(-2)).toEqual(['refused', 'stored']);
     expect(server.service.reader.get('record')).toBe('stored');
 
     locker.exec('ROLLBACK');
-    await set(ref(writer.db, 'record'), 'after');
-    await vi.waitFor(() => expect(seen.at(-1)).toBe('after'));
+    await update(ref(writer.db), { record: 'after', 'queue/c': { status: 'wait' } });
+    await vi.waitFor(() => expect([seen.at(-1), waiting.at(-1)]).toEqual(['after', ['a', 'c']]));
     expect(seen).toEqual([null, 'stored', 'after']);
+    // The query's listener never held the lost child: its data started over from what is stored.
+    expect(waiting.filter((keys) => keys.includes('b'))).toEqual([]);
     expect(connected.slice(connected.indexOf(true))).toEqual([true]);
     // A REST reader is sent the value as stored again in place of the lost write, and goes on.
     const events = [await stream.next(), await stream.next(), await stream.next()];
