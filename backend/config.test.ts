@@ -69,6 +69,7 @@ describe('settings that are misspelt or out of range stop the start, naming the 
     ['a port out of range, by flag', undefined, {}, ['--port', '70000'], '--port must be at most 65535, not 70000'],
     ['a proxy that is a name', undefined, {}, ['--trusted-proxy', 'proxy.example'], '--trusted-proxy must be an IP address, not "proxy.example"'],
     ['a public address without its scheme', undefined, { QUINDO_PUBLIC_URL: 'quindo.example' }, [], 'QUINDO_PUBLIC_URL must be an http:// or https:// address, not "quindo.example"'],
+    ['an initial medic password that is not six digits, not repeated', undefined, { MEDIC_INITIAL_PASSWORD: 'secreto' }, [], 'MEDIC_INITIAL_PASSWORD must be six digits'],
     ['a log format it does not know', undefined, {}, ['--log-format', 'xml'], '--log-format must be one of text, json, not "xml"'],
     ['an unknown flag', undefined, {}, ['--prot', '8100'], "Unknown option '--prot'; see --help"],
     ['a flag without its value', undefined, {}, ['--port'], "Option '--port <value>' argument missing; see --help"],

@@ -81,7 +81,7 @@ const SETTINGS = z.strictObject({
   appDir: text.optional(),
   smtpUrl: text.optional(),
   mailFrom: text.default('Quindo <no-reply@quindo.local>'),
-  medicInitialPassword: text.optional(),
+  medicInitialPassword: z.string().regex(/^\d{6}$/, 'must be six digits').optional(),
   environment: z.strictObject({ firebase_prod: FIREBASE_SET, firebase_dev: FIREBASE_SET, firebase_dev2: FIREBASE_SET }).partial().optional(),
   appUsesThisBackend: z.boolean().default(true),
   serviceAccountFile: text.optional(),
@@ -93,6 +93,9 @@ const SETTINGS = z.strictObject({
 });
 
 type Settings = z.input<typeof SETTINGS>;
+
+// Settings whose values a refusal must not repeat: they end up in a terminal or a log.
+const SECRETS: ReadonlySet<string> = new Set(['medicInitialPassword', 'smtpUrl']);
 
 /** A setting that a flag (`--name VALUE`) or an environment variable may give as text. */
 interface TextSetting {
@@ -229,7 +232,7 @@ function readConfigFile(path: string): Partial<Settings> {
 function checked(value: unknown, name: (path: readonly string[]) => string): Partial<Settings> {
   const result = SETTINGS.partial().safeParse(value, { reportInput: true });
   if (result.success) return value as Partial<Settings>;
-  throw new ConfigError(settingProblems(result.error.issues, name).join('\n'));
+  throw new ConfigError(settingProblems(result.error.issues, name, (path) => SECRETS.has(path[0])).join('\n'));
 }
 
 function isLoopback(host: string): boolean {
