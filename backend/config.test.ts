@@ -62,6 +62,7 @@ describe('settings that are misspelt or out of range stop the start, naming the 
     ['a timer Node cannot set', { limits: { pushKeepAliveMs: 2 ** 31 } }, {}, [], `limits.pushKeepAliveMs in ${file} must be at most 2147483647, not 2147483648`],
     ['a mode it does not know', { treeSync: 'never' }, {}, [], `treeSync in ${file} must be one of each-second, each-write, not "never"`],
     ['a switch that is not a boolean', { appUsesThisBackend: 'no' }, {}, [], `appUsesThisBackend in ${file} must be true or false, not "no"`],
+    ['a push sender number of the wrong length', { push: { senderId: '12345' } }, {}, [], `push.senderId in ${file} must be 12 digits, not "12345"`],
     ['a key inside a connection set', { environment: { firebase_prod: { projectID: 'p' } } }, {}, [], `environment.firebase_prod.projectID in ${file} is not a setting`],
     ['every fault of a file at once', { limits: { maxKeyBytes: 0, maxPathDepth: 1.5 } }, {}, [], `limits.maxKeyBytes in ${file} must be at least 1, not 0\nlimits.maxPathDepth in ${file} must be an integer, not 1.5`],
     ['a misspelt variable', undefined, { QUINDO_TREESYNC: 'each-write' }, [], 'QUINDO_TREESYNC is not a setting'],

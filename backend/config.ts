@@ -85,7 +85,15 @@ const SETTINGS = z.strictObject({
   environment: z.strictObject({ firebase_prod: FIREBASE_SET, firebase_dev: FIREBASE_SET, firebase_dev2: FIREBASE_SET }).partial().optional(),
   appUsesThisBackend: z.boolean().default(true),
   serviceAccountFile: text.optional(),
-  push: z.strictObject({ appId: text, senderId: text, cloudAppId: text }).partial().optional(),
+  // The forms the app and the phones' push services expect of them.
+  push: z
+    .strictObject({
+      appId: z.string().regex(/^[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i, 'must be a UUID'),
+      senderId: z.string().regex(/^\d{12}$/, 'must be 12 digits'),
+      cloudAppId: z.string().regex(/^[0-9a-f]{8}$/i, 'must be 8 hexadecimal characters'),
+    })
+    .partial()
+    .optional(),
   treeSync: z.enum(TREE_SYNC_MODES).default('each-second'),
   trustedProxy: text.refine((value) => isIP(value) !== 0, 'must be an IP address').optional(),
   logFormat: z.enum(LOG_FORMATS).default('text'),
