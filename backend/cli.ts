@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, loadServerConfig } from './config.js';
+import { ConfigError, loadServerConfig, serveUsage } from './config.js';
 import { consoleLogger } from './log.js';
 import { startServer } from './server.js';
 import { runAdminCli } from './admin/client.js';
@@ -10,21 +10,21 @@ import { runCheck } from './data-check/check-command.js';
 import { DataFault } from './stores/data-fault.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const USAGE = `Uso:
-  npm run backend -- serve [--host 127.0.0.1] [--port 8100] [--data ./data] [--rules database.rules.json]
-                           [--cert cert.pem --key key.pem] [--public-url URL] [--tree-sync each-second|each-write]
-                           [--config file.json] [--service-account key.json] [--seed-demo] [--accept-data-loss]
-                           [--backup-every 6h --backup-dir DIR [--backup-keep 7]]
-  npm run backend -- admin [--data ./data] [--url URL] <orden>      (backup <archivo>: copia de seguridad)
-  npm run backend -- restore <archivo> --data <carpeta vacía>
-  npm run backend -- check --data <carpeta>`;
+const USAGE = `Usage:
+  npm run backend -- serve [--help] [--host 127.0.0.1] [--port 8100] [--data ./data] [--config file.json] […]
+  npm run backend -- admin [--data ./data] [--url URL] <command>      (backup <file>: a backup of the running server)
+  npm run backend -- restore <file> --data <empty folder>
+  npm run backend -- check --data <folder>`;
 
 async function serve(args: string[]): Promise<void> {
-  const seed = args.includes('--seed-demo');
-  const config = loadServerConfig(args.filter((a) => a !== '--seed-demo'), process.env, repoRoot);
-  const log = consoleLogger();
+  if (args.includes('--help')) {
+    console.log(serveUsage());
+    return;
+  }
+  const config = loadServerConfig(args, process.env, repoRoot);
+  const log = consoleLogger('quindo', config.logFormat);
   const server = await startServer(config, log);
-  if (seed) for (const line of await seedDemoOnce(config.dataDir, server.project.tree, Date.now())) console.log(line);
+  if (config.seedDemo) for (const line of await seedDemoOnce(config.dataDir, server.project.tree, Date.now())) console.log(line);
   console.log(`Quindo listening on ${server.url}`);
   const stop = () => {
     void server.close().then(() => process.exit(0));

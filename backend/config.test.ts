@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadServerConfig } from './config.js';
 import { loadDeploymentSettings } from './deployment-settings.js';
+import { DEFAULT_LIMITS } from './limits.js';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -15,10 +16,6 @@ describe('when tree writes reach the device', () => {
     ['the flag wins over the environment', ['--tree-sync', 'each-second'], { QUINDO_TREE_SYNC: 'each-write' }, 'each-second'],
   ])('%s', (_name, args, env, expected) => {
     expect(loadServerConfig(args, env, repoRoot).treeSync).toBe(expected);
-  });
-
-  it('refuses a mode it does not know', () => {
-    expect(() => loadServerConfig(['--tree-sync', 'never'], {}, repoRoot)).toThrow(ConfigError);
   });
 });
 
@@ -47,11 +44,56 @@ describe('settings that cannot be used together', () => {
   it('takes the test switches from their flags only, never from a config file', () => {
     const dir = configFile({ emulatorCredentials: true, loopbackPushService: true });
     try {
-      expect(loadServerConfig(['--config', join(dir, 'quindo.json')], {}, repoRoot)).toMatchObject({ emulatorCredentials: false, loopbackPushService: false });
+      expect(() => loadServerConfig(['--config', join(dir, 'quindo.json')], {}, repoRoot)).toThrow(
+        `emulatorCredentials in ${join(dir, 'quindo.json')} is not a setting\nloopbackPushService in ${join(dir, 'quindo.json')} is not a setting`,
+      );
       expect(loadServerConfig(['--test-emulator-credentials'], {}, repoRoot).emulatorCredentials).toBe(true);
       expect(loadServerConfig(['--test-loopback-push-service'], {}, repoRoot).loopbackPushService).toBe(true);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('settings that are misspelt or out of range stop the start, naming the key', () => {
+  const file = join(tmpdir(), 'quindo-settings.json');
+  it.each<[string, object | undefined, NodeJS.ProcessEnv, string[], string]>([
+    ['a misspelt limit', { limits: { newMessagePerMinute: 5 } }, {}, [], `limits.newMessagePerMinute in ${file} is not a setting`],
+    ['a misspelt setting', { dataDirectory: '/srv' }, {}, [], `dataDirectory in ${file} is not a setting`],
+    ['a number given as text', { limits: { newMessagesPerMinute: '5' } }, {}, [], `limits.newMessagesPerMinute in ${file} must be an integer, not "5"`],
+    ['a negative limit', { limits: { newMessagesPerMinute: -1 } }, {}, [], `limits.newMessagesPerMinute in ${file} must be at least 1, not -1`],
+    ['a delay that is a word', { limits: { signInDelayMaxMs: 'soon' } }, {}, [], `limits.signInDelayMaxMs in ${file} must be an integer, not "soon"`],
+    ['a timer Node cannot set', { limits: { pushKeepAliveMs: 2 ** 31 } }, {}, [], `limits.pushKeepAliveMs in ${file} must be at most 2147483647, not 2147483648`],
+    ['a mode it does not know', { treeSync: 'never' }, {}, [], `treeSync in ${file} must be one of each-second, each-write, not "never"`],
+    ['a switch that is not a boolean', { appUsesThisBackend: 'no' }, {}, [], `appUsesThisBackend in ${file} must be true or false, not "no"`],
+    ['a push sender number of the wrong length', { push: { senderId: '12345' } }, {}, [], `push.senderId in ${file} must be 12 digits, not "12345"`],
+    ['a key inside a connection set', { environment: { firebase_prod: { projectID: 'p' } } }, {}, [], `environment.firebase_prod.projectID in ${file} is not a setting`],
+    ['every fault of a file at once', { limits: { maxKeyBytes: 0, maxPathDepth: 1.5 } }, {}, [], `limits.maxKeyBytes in ${file} must be at least 1, not 0\nlimits.maxPathDepth in ${file} must be an integer, not 1.5`],
+    ['a misspelt variable', undefined, { QUINDO_TREESYNC: 'each-write' }, [], 'QUINDO_TREESYNC is not a setting'],
+    ['a port that is a word, by environment', undefined, { QUINDO_PORT: 'soon' }, [], 'QUINDO_PORT must be an integer, not "soon"'],
+    ['a port out of range, by flag', undefined, {}, ['--port', '70000'], '--port must be at most 65535, not 70000'],
+    ['a proxy that is a name', undefined, {}, ['--trusted-proxy', 'proxy.example'], '--trusted-proxy must be an IP address, not "proxy.example"'],
+    ['a public address without its scheme', undefined, { QUINDO_PUBLIC_URL: 'quindo.example' }, [], 'QUINDO_PUBLIC_URL must be an http:// or https:// address, not "quindo.example"'],
+    ['an initial medic password that is not six digits, not repeated', undefined, { MEDIC_INITIAL_PASSWORD: 'secreto' }, [], 'MEDIC_INITIAL_PASSWORD must be six digits'],
+    ['a log format it does not know', undefined, {}, ['--log-format', 'xml'], '--log-format must be one of text, json, not "xml"'],
+    ['an unknown flag', undefined, {}, ['--prot', '8100'], "Unknown option '--prot'; see --help"],
+    ['a flag without its value', undefined, {}, ['--port'], "Option '--port <value>' argument missing; see --help"],
+  ])('%s', (_name, content, env, args, message) => {
+    if (content) writeFileSync(file, JSON.stringify(content));
+    try {
+      expect(() => loadServerConfig([...(content ? ['--config', file] : []), ...args], env, repoRoot)).toThrow(new ConfigError(message));
+    } finally {
+      rmSync(file, { force: true });
+    }
+  });
+
+  it('takes flags over the environment over the file, and keeps the defaults of what none gives', () => {
+    writeFileSync(file, JSON.stringify({ port: 1, host: '127.0.0.2', limits: { newMessagesPerMinute: 7 } }));
+    try {
+      const config = loadServerConfig(['--port', '3'], { QUINDO_CONFIG: file, QUINDO_PORT: '2', QUINDO_HOST: '127.0.0.3' }, repoRoot);
+      expect(config).toMatchObject({ port: 3, host: '127.0.0.3', limits: { ...DEFAULT_LIMITS, newMessagesPerMinute: 7 } });
+    } finally {
+      rmSync(file, { force: true });
     }
   });
 });
@@ -82,10 +124,6 @@ describe('the trusted proxy', () => {
   ])('%s', (_name, args, env, expected) => {
     expect(loadServerConfig(args, env, repoRoot).trustedProxy).toBe(expected);
   });
-
-  it('must be an IP address', () => {
-    expect(() => loadServerConfig(['--trusted-proxy', 'proxy.example'], {}, repoRoot)).toThrow(ConfigError);
-  });
 });
 
 describe('the origins allowed to read answers', () => {
@@ -105,13 +143,13 @@ describe('the origins allowed to read answers', () => {
   });
 
   it.each([
-    ['a single text', 'https://clinica.example', 'corsOrigins must be a list of origins such as "https://app.example.com"'],
-    ['a path', ['https://clinica.example/app'], 'corsOrigins: "https://clinica.example/app" is not an origin such as "https://app.example.com"'],
-    ['a trailing slash', ['https://clinica.example/'], 'corsOrigins: "https://clinica.example/" is not an origin such as "https://app.example.com"'],
-    ['a wildcard', ['*'], 'corsOrigins: "*" is not an origin such as "https://app.example.com"'],
-    ['a number', [8100], 'corsOrigins: 8100 is not an origin such as "https://app.example.com"'],
-  ])('refuse %s, by name', (_name, value, message) => {
-    expect(() => withOrigins(value)).toThrow(new ConfigError(message));
+    ['a single text', 'https://clinica.example', 'corsOrigins', 'must be a list, not "https://clinica.example"'],
+    ['a path', ['https://clinica.example/app'], 'corsOrigins.0', 'must be an origin such as "https://app.example.com", not "https://clinica.example/app"'],
+    ['a trailing slash', ['https://clinica.example/'], 'corsOrigins.0', 'must be an origin such as "https://app.example.com", not "https://clinica.example/"'],
+    ['a wildcard', ['*'], 'corsOrigins.0', 'must be an origin such as "https://app.example.com", not "*"'],
+    ['a number', ['https://clinica.example', 8100], 'corsOrigins.1', 'must be a text, not 8100'],
+  ])('refuse %s, by name', (_name, value, key, problem) => {
+    expect(() => withOrigins(value)).toThrow(new RegExp(`^${key} in \\S+ ${problem.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`));
   });
 });
 
@@ -133,7 +171,7 @@ describe('scheduled backups and accepted data loss', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quindo-config-'));
     try {
       writeFileSync(join(dir, 'config.json'), JSON.stringify({ acceptDataLoss: true }));
-      expect(loadServerConfig(['--config', join(dir, 'config.json')], {}, repoRoot).acceptDataLoss).toBe(false);
+      expect(() => loadServerConfig(['--config', join(dir, 'config.json')], {}, repoRoot)).toThrow(`acceptDataLoss in ${join(dir, 'config.json')} is not a setting`);
       expect(loadServerConfig(['--accept-data-loss'], {}, repoRoot).acceptDataLoss).toBe(true);
     } finally {
       rmSync(dir, { recursive: true, force: true });

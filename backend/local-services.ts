@@ -4,6 +4,8 @@ import type { Mailer } from './mail/mailer.js';
 import type { Router } from './http/router.js';
 import type { ClientAddressOf } from './http/client-address.js';
 import type { TokenIssuer } from './auth/id-token.js';
+import type { Metrics } from './metrics.js';
+import type { StoreHealth } from './store-health.js';
 import type { RulesEngine } from './rules/index.js';
 import type { SyncRecord } from './tree/store.js';
 import { registerDatabase, type DatabaseService } from './protocol/index.js';
@@ -27,17 +29,19 @@ export interface LocalServicesDeps {
   clientAddress: ClientAddressOf;
   /** Where the tree's syncs are recorded beside the stores. */
   syncRecord?: SyncRecord;
+  health: StoreHealth;
+  metrics: Metrics;
 }
 
 /** Registers the tree (`/.ws`), the accounts and the blob store on the router. */
 export function registerLocalServices(router: Router, deps: LocalServicesDeps): LocalServices {
-  const { config, rules, tokens, mailer, log, clientAddress } = deps;
+  const { config, rules, tokens, mailer, log, clientAddress, health, metrics } = deps;
   const { limits, dataDir } = config;
-  const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl, clientAddress });
+  const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl, clientAddress, health, metrics });
   const { credentials } = auth;
-  const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync, syncRecord: deps.syncRecord });
+  const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync, syncRecord: deps.syncRecord, health, metrics });
   auth.onSessionsEnded((uid, validSinceS) => database.endSessions(uid, validSinceS));
-  const storage = registerStorage(router, { dataDir, credentials, tree: database.reader, limits, log });
+  const storage = registerStorage(router, { dataDir, credentials, tree: database.reader, limits, log, health, metrics });
   return {
     database,
     auth,

@@ -22,6 +22,9 @@ import { storesOpened } from './stores/catalog.js';
 import { registerBackup } from './backup/endpoint.js';
 import { scheduleBackups } from './backup/schedule.js';
 import { removeStaging } from './backup/snapshot.js';
+import { StoreHealth, healthReport } from './store-health.js';
+import { Metrics } from './metrics.js';
+import { registerMetrics } from './metrics-endpoint.js';
 import { writePrivateFile } from './private-files.js';
 import { loadDeploymentSettings, type DeploymentSettings } from './deployment-settings.js';
 import { registerAppConfig } from './app-config.js';
@@ -69,14 +72,21 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   const secure = Boolean(config.certFile);
   let publicUrl = config.publicUrl ?? '';
 
+  // One report of the stores' faults, shared by every service that writes.
+  const health = new StoreHealth(dataDir, log);
+  const metrics = new Metrics();
+  metrics.collectProcessMetrics();
+  metrics.sampleStoreFiles(dataDir);
+  metrics.sample('quindo_store_faults', 'health', () => [[{}, health.current().length]]);
   const router = new Router(log, {
     crossOrigin: crossOriginPolicy([
       ...config.corsOrigins,
       ...(config.appUsesThisBackend ? [] : firebaseHostingOrigins(settings.environment.firebase_prod)),
     ]),
     originHeaders: originHeaders({ policy: appPolicy(firebaseSources(settings.environment)), tls: secure }),
+    health,
   });
-  router.add('GET', '/healthz', (_req, res) => sendJson(res, 200, { ok: true }));
+  router.add('GET', '/healthz', (_req, res) => sendJson(res, 200, healthReport(health)));
   const mailer = createMailer({ dataDir, smtpUrl: config.smtpUrl, from: config.mailFrom, log });
   // One reading of where a request comes from, for every per-client limit.
   const clientAddress = clientAddressResolver(config.trustedProxy);
@@ -94,7 +104,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     log.info(`gateway-only mode: the push gateway, /config.json, the built app and the operator commands, on ${project.description}; no local tree, accounts or blobs`);
   } else {
     const rules = compileRules(readFileSync(config.rulesFile, 'utf8'), log);
-    local = registerLocalServices(router, { config, rules, tokens, mailer, log, publicUrl: () => publicUrl, clientAddress, syncRecord: record });
+    local = registerLocalServices(router, { config, rules, tokens, mailer, log, publicUrl: () => publicUrl, clientAddress, syncRecord: record, health, metrics });
     project = localProject(local);
     if (!config.appUsesThisBackend) {
       log.warn('the app is sent to the Firebase project of firebase_prod, but without a service account the operator commands and the push gateway act on this backend');
@@ -110,7 +120,9 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     fcmServiceAccountFile: config.serviceAccountFile,
     outbound: { loopbackAllowed: config.loopbackPushService },
     clientAddress,
+    metrics,
   });
+  registerMetrics(router, { metrics, isAdminSecret: tokens.isAdminSecret, log });
   registerAdmin(router, {
     tree: project.tree,
     accounts: project.accounts,
@@ -170,6 +182,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
       await backups?.stop();
       await local?.close();
       await project.close();
+      health.close();
     })());
   return { url, port, settings, project, local, close };
 }

@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Router } from '../http/router.js';
+import { carriesAdminSecret } from '../http/admin-credential.js';
 import { BodyError, readJsonBody, sendJson } from '../http/json.js';
 import { CommandError, type AdminContext } from './context.js';
 import { findCommand } from './commands/index.js';
-import { bearerOf } from '../http/authorization.js';
 
 /** Request of the operator's command endpoint. */
 export interface CommandRequest {
@@ -21,8 +21,7 @@ export interface AdminEndpointDeps extends AdminContext {
 
 /** True when the request carries the admin secret; answers it with a refusal and logs it when not. */
 export function admitOperator(req: IncomingMessage, res: ServerResponse, deps: Pick<AdminEndpointDeps, 'isAdminSecret' | 'log'>): boolean {
-  const secret = bearerOf(req);
-  if (secret && deps.isAdminSecret(secret)) return true;
+  if (carriesAdminSecret(req, deps.isAdminSecret)) return true;
   deps.log.warn(`refused operator command from ${req.socket.remoteAddress}`);
   sendJson(res, 401, { error: 'Credencial de administrador no válida.' } satisfies CommandResponse);
   return false;

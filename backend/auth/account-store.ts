@@ -51,11 +51,11 @@ export interface AccountStore {
   close(): void;
 }
 
+/** The accounts' file in the data folder. */
+export const ACCOUNTS_FILE = 'auth.sqlite';
+
 /** Thrown by `insert` when the address already has an account. */
 export class DuplicateEmailError extends Error {}
-
-/** The store's file in the data folder. */
-export const ACCOUNTS_FILE = 'auth.sqlite';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (

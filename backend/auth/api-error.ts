@@ -26,6 +26,7 @@ export const AuthServerError = {
   API_KEY_INVALID: 'API key not valid. Please pass a valid API key.',
   EMAIL_SEND_FAILED: 'EMAIL_SEND_FAILED',
   INSUFFICIENT_PERMISSION: 'INSUFFICIENT_PERMISSION',
+  INSUFFICIENT_STORAGE: 'INSUFFICIENT_STORAGE',
 } as const;
 
 export type AuthServerErrorCode = (typeof AuthServerError)[keyof typeof AuthServerError];

@@ -50,6 +50,20 @@ describe('repeated failed sign-ins', () => {
     fx.advance(15 * 60 * 1000 + 1);
     await runSteps([[ATTACKER, 'after the window', signIn('ana@example.com', 'secreta1'), 'ok']]);
   });
+
+  it('keep their window of fifteen minutes when the system time is set back an hour', async () => {
+    fx = await startAuthFixture({ signInFailuresBeforeRefusal: 2 });
+    await createUserWithEmailAndPassword(fx.client(), 'ana@example.com', 'secreta1');
+    await runSteps([
+      [ATTACKER, 'guess 1', signIn('ana@example.com', 'mala-1'), 'auth/wrong-password'],
+      [ATTACKER, 'guess 2', signIn('ana@example.com', 'mala-2'), 'auth/wrong-password'],
+    ]);
+    fx.setWallClock(-HOUR_MS);
+    fx.advance(14 * 60 * 1000);
+    await runSteps([[ATTACKER, 'still within the window', signIn('ana@example.com', 'secreta1'), 'auth/too-many-requests']]);
+    fx.advance(60 * 1000 + 1);
+    await runSteps([[ATTACKER, 'after the window', signIn('ana@example.com', 'secreta1'), 'ok']]);
+  });
 });
 
 describe('limits per client address', () => {

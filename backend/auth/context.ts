@@ -1,6 +1,8 @@
 import type { ClientAddressOf } from '../http/client-address.js';
 import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
+import type { Metrics } from '../metrics.js';
+import type { StoreHealth } from '../store-health.js';
 import type { AccountStore } from './account-store.js';
 import type { PasswordResets } from './password-reset.js';
 import type { Sessions } from './sessions.js';
@@ -22,6 +24,8 @@ export interface AuthContext {
   clientAddress: ClientAddressOf;
   limits: Limits;
   log: Logger;
+  health: StoreHealth;
+  metrics: Metrics;
   now: () => number;
   /** Tells the other services that the account's tokens issued so far are dead (its password changed). */
   sessionsEnded(uid: string): void;

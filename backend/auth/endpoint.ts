@@ -2,6 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyError, readBody, readJsonBody, sendJson } from '../http/json.js';
 import { escapeRegExp, type Router } from '../http/router.js';
 import { AuthApiError, AuthServerError, sendAuthError } from './api-error.js';
+import { storeFaultReason } from '../store-health.js';
+import { ACCOUNTS_FILE } from './account-store.js';
 import type { AuthContext } from './context.js';
 import { bearerOf } from '../http/authorization.js';
 
@@ -27,7 +29,7 @@ export function addAuthEndpoint<Response>(
   handle: (request: AuthRequest) => Response | Promise<Response>,
 ): void {
   router.add('POST', path, (req, res, url) =>
-    respond(res, async () => {
+    respond(res, ctx, async () => {
       // The key names the project, it is no secret: any non-empty one will do.
       if (!url.searchParams.get('key')) throw new AuthApiError(AuthServerError.API_KEY_INVALID);
       const body = await readAuthBody(req, ctx.limits.maxJsonBodyBytes);
@@ -48,7 +50,7 @@ export function addAdminAuthEndpoint<Response>(
   handle: (request: AuthRequest) => Response | Promise<Response>,
 ): void {
   router.add(method, new RegExp(`^${escapeRegExp(PROJECTS_PATH)}[^/]+/accounts:${operation}$`), (req, res, url) =>
-    respond(res, async () => {
+    respond(res, ctx, async () => {
       const secret = bearerOf(req);
       if (!secret || !ctx.isAdminSecret(secret)) {
         req.resume();
@@ -61,13 +63,15 @@ export function addAdminAuthEndpoint<Response>(
   );
 }
 
-async function respond(res: ServerResponse, produce: () => Promise<unknown>): Promise<void> {
+async function respond(res: ServerResponse, ctx: AuthContext, produce: () => Promise<unknown>): Promise<void> {
   try {
     sendJson(res, 200, await produce());
   } catch (err) {
     if (err instanceof AuthApiError) return sendAuthError(res, err);
     if (err instanceof BodyError) return sendAuthError(res, new AuthApiError(AuthServerError.INVALID_ARGUMENT, err.message, err.status));
-    throw err;
+    if (storeFaultReason(err) === undefined) throw err;
+    const reason = ctx.health.failed(ACCOUNTS_FILE, err);
+    return sendAuthError(res, new AuthApiError(AuthServerError.INSUFFICIENT_STORAGE, `the server cannot store accounts now (${reason}); try again later`, 507));
   }
 }
 

@@ -1,4 +1,7 @@
 import { clientAddressResolver, type ClientAddressOf } from '../http/client-address.js';
+import { Metrics } from '../metrics.js';
+import { StoreHealth } from '../store-health.js';
+import { monotonicClock, type MonotonicClock } from '../clock.js';
 import type { Router } from '../http/router.js';
 import type { CredentialVerifier } from '../principal.js';
 import type { Limits } from '../limits.js';
@@ -37,7 +40,14 @@ export interface AuthDeps {
   publicUrl: () => string;
   /** Where a request comes from, for the per-client limits; the socket's peer by default. */
   clientAddress?: ClientAddressOf;
+  /** The wall clock: dates, token lifetimes. */
   now?: () => number;
+  /** The clock of the rate windows; the process's monotonic clock by default. */
+  monotonic?: MonotonicClock;
+  /** Where store failures are reported; one of the service's own by default. */
+  health?: StoreHealth;
+  /** What the service counts for the operator; a registry of its own by default. */
+  metrics?: Metrics;
 }
 
 /** An account as other services see it: no password material. */
@@ -77,6 +87,7 @@ const HOUR_MS = 60 * 60 * 1000;
 /** Registers the account endpoints, the token refresh and the reset page; returns the account operations. */
 export function registerAuth(router: Router, deps: AuthDeps): AuthService {
   const now = deps.now ?? Date.now;
+  const monotonic = deps.monotonic ?? monotonicClock;
   const store = openAccountStore(deps.dataDir);
   const endedListeners: SessionsEndedListener[] = [];
   const sessionsEnded = (uid: string) => {
@@ -94,13 +105,15 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     store,
     sessions: createSessions(store, deps.tokens, deps.limits.maxSessionsPerAccount, now),
     resets: createPasswordResets({ store, mailer: deps.mailer, publicUrl: deps.publicUrl, now }),
-    signInThrottle: createSignInThrottle(deps.limits, now),
-    resetRequests: createWindowCounter(HOUR_MS, now),
+    signInThrottle: createSignInThrottle(deps.limits, monotonic),
+    resetRequests: createWindowCounter(HOUR_MS, monotonic),
     isAdminSecret: deps.tokens.isAdminSecret,
-    signUps: createWindowCounter(HOUR_MS, now),
+    signUps: createWindowCounter(HOUR_MS, monotonic),
     clientAddress: deps.clientAddress ?? clientAddressResolver(),
     limits: deps.limits,
     log: deps.log,
+    health: deps.health ?? new StoreHealth(deps.dataDir, deps.log),
+    metrics: deps.metrics ?? new Metrics(),
     now,
     sessionsEnded,
   };

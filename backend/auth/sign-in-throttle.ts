@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { MonotonicClock } from '../clock.js';
 import type { Limits } from '../limits.js';
 import { AuthApiError, AuthServerError } from './api-error.js';
 import { createWindowCounter } from './window-counter.js';
@@ -25,8 +26,8 @@ interface Threshold {
   refuseFrom: number;
 }
 
-/** A throttle with the sign-in limits; `wait` serves the delays. */
-export function createSignInThrottle(limits: Limits, now: () => number, wait: (ms: number) => Promise<unknown> = sleep): SignInThrottle {
+/** A throttle with the sign-in limits, counting on a monotonic clock; `wait` serves the delays. */
+export function createSignInThrottle(limits: Limits, now: MonotonicClock, wait: (ms: number) => Promise<unknown> = sleep): SignInThrottle {
   const failures = createWindowCounter(limits.signInFailureWindowMs, now);
   const accountPrefix = (email: string) => `account:${email}\u0000`;
   const perAccount: Threshold = { delayFrom: limits.signInFailuresBeforeDelay, refuseFrom: limits.signInFailuresBeforeRefusal };

@@ -20,8 +20,10 @@ export interface AuthFixture {
   service: AuthService;
   tokens: TokenIssuer;
   dataDir: string;
-  /** Moves the backend's clock forward. */
+  /** Time passes: moves the backend's wall clock and its monotonic clock. */
   advance(ms: number): void;
+  /** Someone sets the system time: moves the wall clock alone. */
+  setWallClock(ms: number): void;
   /** A fresh SDK client pointed at the backend. */
   client(): Auth;
   /** A fresh SDK client that reaches the backend through a proxy, as a client at `clientAddress`. */
@@ -36,8 +38,9 @@ const PROJECT_ID = 'quindo-test';
 /** Starts the auth service on a loopback port; `limits` override the defaults; without a mailer, mail goes to the outbox. */
 export async function startAuthFixture(limits: Partial<Limits> = {}, mailer?: Mailer): Promise<AuthFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quindo-auth-'));
-  let offset = 0;
-  const now = () => Date.now() + offset;
+  let passed = 0;
+  let wallSet = 0;
+  const now = () => Date.now() + passed + wallSet;
   const tokens = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId: PROJECT_ID, adminSecret: randomSecret(), now });
   let publicUrl = '';
   let service: AuthService | undefined;
@@ -52,6 +55,7 @@ export async function startAuthFixture(limits: Partial<Limits> = {}, mailer?: Ma
       // Tests present clients from distinct places through forwarding proxies on this machine.
       clientAddress: clientAddressResolver('127.0.0.1'),
       now,
+      monotonic: () => performance.now() + passed,
     });
   });
   publicUrl = server.url;
@@ -69,7 +73,8 @@ export async function startAuthFixture(limits: Partial<Limits> = {}, mailer?: Ma
     service: service!,
     tokens,
     dataDir,
-    advance: (ms) => void (offset += ms),
+    advance: (ms) => void (passed += ms),
+    setWallClock: (ms) => void (wallSet += ms),
     client: () => sdkClient(server.url),
     async clientAt(clientAddress) {
       if (!proxies.has(clientAddress)) proxies.set(clientAddress, startForwardingProxy(server.url, clientAddress));

@@ -1,3 +1,5 @@
+import type { MonotonicClock } from '../clock.js';
+
 /** Counts events per key over a sliding window. */
 export interface WindowCounter {
   count(key: string): number;
@@ -17,8 +19,8 @@ export function anyReached(counter: WindowCounter, allowances: ReadonlyArray<rea
 // Keeps memory bounded however many distinct addresses an attacker tries.
 const MAX_KEYS = 100_000;
 
-/** An in-memory sliding-window counter. */
-export function createWindowCounter(windowMs: number, now: () => number): WindowCounter {
+/** An in-memory sliding-window counter, on a monotonic clock. */
+export function createWindowCounter(windowMs: number, now: MonotonicClock): WindowCounter {
   const events = new Map<string, number[]>();
 
   function live(key: string): number[] {

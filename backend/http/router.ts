@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Logger } from '../log.js';
+import { storeFaultReason, type StoreHealth } from '../store-health.js';
 import { allowCrossOrigin, crossOriginPolicy, type CrossOriginPolicy } from './cross-origin.js';
 import { sendJson } from './json.js';
 import type { SetOriginHeaders } from './origin-headers.js';
@@ -21,6 +22,8 @@ export interface RouterOptions {
   /** The other origins that may read answers; the phone shells alone by default. */
   crossOrigin?: CrossOriginPolicy;
   originHeaders?: SetOriginHeaders;
+  /** Learns of the store faults that requests run into. */
+  health?: StoreHealth;
 }
 
 /** Routes of the one HTTP server: every service registers its endpoints here. */
@@ -65,13 +68,24 @@ export class Router {
       try {
         await route.handler(req, res, url, match);
       } catch (err) {
-        this.log.error(`${req.method} ${url.pathname} failed`, err);
-        if (!res.headersSent) sendJson(res, 500, { error: { code: 500, message: 'INTERNAL_ERROR' } });
+        const status = this.failureStatus(req, url, err);
+        if (!res.headersSent) sendJson(res, status, { error: { code: status, message: status === 507 ? 'INSUFFICIENT_STORAGE' : 'INTERNAL_ERROR' } });
         else res.destroy();
       }
       return;
     }
     sendJson(res, pathMatched ? 405 : 404, { error: { code: pathMatched ? 405 : 404, message: 'NOT_FOUND' } });
+  }
+
+  // A store that cannot write is the disk's fault, reported as such; anything else is a bug.
+  private failureStatus(req: IncomingMessage, url: URL, err: unknown): 500 | 507 {
+    const { health } = this.options;
+    if (storeFaultReason(err) === undefined || !health) {
+      this.log.error(`${req.method} ${url.pathname} failed`, err);
+      return storeFaultReason(err) === undefined ? 500 : 507;
+    }
+    health.failed(`requests to /${url.pathname.split('/')[1]}`, err);
+    return 507;
   }
 
   /** Hands a WebSocket upgrade to its endpoint, or refuses it. */

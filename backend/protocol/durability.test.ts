@@ -5,7 +5,7 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { get, increment, onValue, push, ref, set, update } from 'firebase/database';
+import { equalTo, get, increment, onValue, orderByChild, push, query, ref, set, update } from 'firebase/database';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTokenIssuer } from '../auth/id-token.js';
 import { loadSigningKeys } from '../auth/signing-keys.js';
@@ -16,6 +16,7 @@ import { TREE_FILE, TreeStore } from '../tree/store.js';
 import { nodeToJson } from '../tree/node.js';
 import { registerDatabase, type DatabaseService } from './index.js';
 import { openRules } from './open-rules.js';
+import { openStream } from '../rest/testing.js';
 import { TEST_PROJECT, sdkClient, startTestDatabase, tempDir } from './testing.js';
 
 const STANDALONE = fileURLToPath(new URL('./standalone.ts', import.meta.url));
@@ -94,34 +95,46 @@ describe('the log reaching the device', () => {
   });
 });
 
-describe('a write the disk refuses', () => {
-  it('is acknowledged to nobody and seen by nobody, the tree keeps what is stored, and the client sends it again', async () => {
-    const errors: string[] = [];
-    const server = await startTestDatabase({ log: { ...silentLogger, error: (message) => errors.push(message) } });
+describe('a write the store refuses', () => {
+  it('fails for its writer, is seen by nobody, and the connections stay open for the writes after it', async () => {
+    const server = await startTestDatabase();
     cleanups.push(() => server.close());
     const writer = sdkClient(server.http.port);
     const watcher = sdkClient(server.http.port);
     cleanups.push(() => writer.close(), () => watcher.close());
     const seen: unknown[] = [];
+    const own: unknown[] = [];
+    const connected: unknown[] = [];
+    const waiting: string[][] = [];
     onValue(ref(watcher.db, 'record'), (snap) => seen.push(snap.val()));
-    await set(ref(writer.db, 'record'), 'stored');
-    await vi.waitFor(() => expect(seen.at(-1)).toBe('stored'));
+    onValue(query(ref(watcher.db, 'queue'), orderByChild('status'), equalTo('wait')), (snap) => void waiting.push(Object.keys(snap.val() ?? {})));
+    onValue(ref(writer.db, 'record'), (snap) => own.push(snap.val()));
+    onValue(ref(writer.db, '.info/connected'), (snap) => connected.push(snap.val()));
+    await update(ref(writer.db), { record: 'stored', 'queue/a': { status: 'wait' } });
+    await vi.waitFor(() => expect([seen.at(-1), waiting.at(-1)]).toEqual(['stored', ['a']]));
+    const stream = await openStream(server.http.port, 'record.json');
+    cleanups.push(() => stream.close());
 
     // Another connection holding the file's write lock makes the next commit fail once its wait runs out.
     const locker = new Database(join(server.dataDir, TREE_FILE));
     cleanups.push(() => locker.close());
     locker.exec('BEGIN IMMEDIATE');
-    let acknowledged = false;
-    const write = set(ref(writer.db, 'record'), 'refused at first').then(() => (acknowledged = true));
-    await vi.waitFor(() => expect(errors.some((e) => e.includes('could not be stored'))).toBe(true), { timeout: 15_000 });
-    expect(acknowledged).toBe(false);
-    expect(seen).not.toContain('refused at first');
+    await expect(update(ref(writer.db), { record: 'refused', 'queue/b': { status: 'wait' } })).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    expect(seen).not.toContain('refused');
+    // The writer's own listener showed the write at once, as the SDK does, and took it back.
+    expect(own.slice(-2)).toEqual(['refused', 'stored']);
     expect(server.service.reader.get('record')).toBe('stored');
 
     locker.exec('ROLLBACK');
-    await write;
-    await vi.waitFor(() => expect(seen.at(-1)).toBe('refused at first'), { timeout: 15_000 });
-    expect(server.service.reader.get('record')).toBe('refused at first');
+    await update(ref(writer.db), { record: 'after', 'queue/c': { status: 'wait' } });
+    await vi.waitFor(() => expect([seen.at(-1), waiting.at(-1)]).toEqual(['after', ['a', 'c']]));
+    expect(seen).toEqual([null, 'stored', 'after']);
+    // The query's listener never held the lost child: its data started over from what is stored.
+    expect(waiting.filter((keys) => keys.includes('b'))).toEqual([]);
+    expect(connected.slice(connected.indexOf(true))).toEqual([true]);
+    // A REST reader is sent the value as stored again in place of the lost write, and goes on.
+    const events = [await stream.next(), await stream.next(), await stream.next()];
+    expect(events).toEqual(['stored', 'stored', 'after'].map((data) => ({ event: 'put', data: { path: '/', data } })));
   }, 30_000);
 });
 

@@ -32,6 +32,7 @@ const ADMIN = { kind: 'admin' } as const;
 export function registerDatabase(router: Router, deps: DatabaseDeps): DatabaseService {
   const service = new TreeService(deps);
   const sessions = new Map<string, Session>();
+  service.metrics.sample('quindo_connections', 'database', () => [[{ kind: 'database' }, sessions.size]]);
   // The SDK never sends a frame above the split size; a few bytes per character covers UTF-8.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: deps.limits.frameChars * 4, WebSocket: ClosingSocket });
 

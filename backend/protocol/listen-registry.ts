@@ -30,6 +30,11 @@ export class ListenRegistry {
   /** The tree paths each listen's read grant rests on. */
   private readonly grants = new Map<Listen, readonly Path[]>();
 
+  /** Open listens. */
+  get size(): number {
+    return this.grants.size;
+  }
+
   add(listen: Listen, reads: readonly Path[]): void {
     this.grants.set(listen, reads);
     this.byPath.add(listen.view.path, listen);

@@ -13,23 +13,24 @@ import { FrameAssembler, FrameError, toFrames } from './frames.js';
 import { handlers } from './handlers.js';
 import type { Listen, ListenOwner } from './listen-registry.js';
 import { JsonText, dataPushText, overwriteMessages, replyText } from './messages.js';
-import { WriteRefused, type ChangeListener, type TreeService, type WriteCommand } from './tree-service.js';
-import { Control, KEEP_ALIVE_FRAME, Layer, PROTOCOL_VERSION, Push, Status, type PushMessage, type Reply, type Request, type ServerEnvelope } from './wire.js';
+import { WriteRefused, type LostWrites, type TreeService, type WriteCommand } from './tree-service.js';
+import { Action, Control, KEEP_ALIVE_FRAME, Layer, PROTOCOL_VERSION, Push, Status, type PushMessage, type Reply, type Request, type ServerEnvelope } from './wire.js';
 
 
 /** One client connection: its principal, its listens and its onDisconnect writes. */
-export class Session implements ChangeListener, ListenOwner {
+export class Session implements ListenOwner {
   principal: Principal = { kind: 'anonymous' };
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect: { command: WriteCommand; principal: Principal }[] = [];
   private readonly assembler: FrameAssembler;
   private expiry: NodeJS.Timeout | undefined;
   private closed = false;
+  /** The last batch of writes that failed to reach the disk, and the listens started over since. */
+  private lost: { writes: LostWrites; restarted: Set<Listen> } | undefined;
 
   constructor(private readonly socket: WebSocket, readonly service: TreeService, host: string, readonly id: string) {
     const { limits } = service.deps;
     this.assembler = new FrameAssembler(limits.maxIncomingMessageChars, KEEP_ALIVE_FRAME);
-    service.subscribe(this);
     socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
     // A client gone offline has sent its close frame: its session ends there, not once TCP ends.
     socket.on(CLOSING, () => this.end());
@@ -55,7 +56,7 @@ export class Session implements ChangeListener, ListenOwner {
     this.listens.set(id, listen);
     this.service.listens.add(listen, reads);
     if (loadsAllData(query) && holdsNode(clientHash, this.service.tree.get(path))) return undefined;
-    this.sendText(dataPushText(Push.overwrite, path, view.initial(this.service.tree), tag));
+    this.sendText(dataPushText(Push.overwrite, path, view.initial(this.service.tree), tag), listen);
     return undefined;
   }
 
@@ -105,11 +106,7 @@ export class Session implements ChangeListener, ListenOwner {
   }
 
   follow(listen: Listen, ops: readonly WriteOp[]): void {
-    for (const message of overwriteMessages(listen.view.changes(this.service.tree, ops), listen.tag)) this.sendText(message);
-  }
-
-  treeReloaded(): void {
-    this.close();
+    for (const message of overwriteMessages(listen.view.changes(this.service.tree, ops), listen.tag)) this.sendText(message, listen);
   }
 
   /** Ends the connection from the server's side. */
@@ -162,8 +159,9 @@ export class Session implements ChangeListener, ListenOwner {
     if (envelope.t !== Layer.data || typeof request.r !== 'number' || typeof request.a !== 'string') {
       return this.refuse('malformed request');
     }
-    const body = isObject(request.b) ? request.b : {};
-    this.reply(request.r, this.handle({ r: request.r, a: request.a, b: body }));
+    const parsed: Request = { r: request.r, a: request.a, b: isObject(request.b) ? request.b : {} };
+    const reply = this.handle(parsed);
+    this.reply(parsed.r, reply, { request: parsed, reply });
   }
 
   private handle(request: Request): Reply {
@@ -185,23 +183,45 @@ export class Session implements ChangeListener, ListenOwner {
     this.end();
   }
 
-  private reply(r: number, reply: Reply): void {
-    if (reply.d instanceof JsonText) this.sendText(replyText(r, reply.s, reply.d));
-    else this.sendEnvelope({ t: Layer.data, d: { r, b: reply } });
+  private reply(r: number, reply: Reply, answered?: Answered): void {
+    if (reply.d instanceof JsonText) this.sendText(replyText(r, reply.s, reply.d), answered);
+    else this.sendEnvelope({ t: Layer.data, d: { r, b: reply } }, answered);
   }
 
   private push(message: PushMessage): void {
     this.sendEnvelope({ t: Layer.data, d: message });
   }
 
-  private sendEnvelope(envelope: ServerEnvelope): void {
-    this.sendText(JSON.stringify(envelope));
+  private sendEnvelope(envelope: ServerEnvelope, answered?: Answered): void {
+    this.sendText(JSON.stringify(envelope), answered);
   }
 
-  private sendText(message: string): void {
-    this.service.afterSync((durable) => {
-      if (durable) this.deliver(message);
+  // What a message answers or carries tells what it becomes when the writes before it are lost.
+  private sendText(message: string, about?: Answered | Listen): void {
+    this.service.afterSync((lost) => {
+      if (!lost || !about) this.deliver(message);
+      else if ('request' in about) this.replyAfterLoss(about, lost);
+      else this.restartAfterLoss(about, lost);
     });
+  }
+
+  // A write answered ok was not stored after all: it is refused. A read saw the lost writes: it is
+  // answered again from what is stored. Other answers hold as they are.
+  private replyAfterLoss({ request, reply }: Answered, lost: LostWrites): void {
+    if (request.a === Action.get) this.reply(request.r, this.handle(request));
+    else if (reply.s === Status.ok && WRITES.has(request.a)) this.reply(request.r, { s: Status.unavailable, d: `the write could not be stored (${lost.reason}); try again later` });
+    else this.reply(request.r, reply);
+  }
+
+  // Data of a listen carried writes that never reached the disk: the listen starts over from what
+  // is stored, once per lost batch, its grant checked again first.
+  private restartAfterLoss(listen: Listen, lost: LostWrites): void {
+    if (this.lost?.writes !== lost) this.lost = { writes: lost, restarted: new Set() };
+    const { view, tag } = listen;
+    if (this.lost.restarted.has(listen) || this.listens.get(listenId(view.path, tag)) !== listen) return;
+    this.lost.restarted.add(listen);
+    this.recheck(listen);
+    if (this.listens.get(listenId(view.path, tag)) === listen) this.deliver(dataPushText(Push.overwrite, view.path, view.initial(this.service.tree), tag));
   }
 
   private deliver(message: string): void {
@@ -220,7 +240,6 @@ export class Session implements ChangeListener, ListenOwner {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.expiry);
-    this.service.unsubscribe(this);
     for (const listen of this.listens.values()) this.service.listens.remove(listen);
     this.listens.clear();
     for (const { command, principal } of this.onDisconnect.splice(0)) {
@@ -231,6 +250,14 @@ export class Session implements ChangeListener, ListenOwner {
       }
     }
   }
+}
+
+const WRITES: ReadonlySet<string> = new Set([Action.put, Action.merge]);
+
+/** A request with the answer it was given. */
+interface Answered {
+  request: Request;
+  reply: Reply;
 }
 
 // An empty hash is the client's empty cache; hashing a wide node is costly, so it is done only to compare.

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { MonotonicClock } from '../clock.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -37,7 +38,7 @@ export function tempDir(prefix = 'quindo-tree-'): string {
 
 /** Starts the database service alone; `dataDir` is kept when given, else a temp folder removed on close. */
 export async function startTestDatabase(
-  options: { rules?: RulesEngine; dataDir?: string; limits?: Partial<Limits>; now?: () => number; log?: Logger } = {},
+  options: { rules?: RulesEngine; dataDir?: string; limits?: Partial<Limits>; now?: () => number; monotonic?: MonotonicClock; log?: Logger } = {},
 ): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? tempDir();
   const tokens = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId: TEST_PROJECT, adminSecret: TEST_ADMIN_SECRET, now: options.now });
@@ -46,7 +47,7 @@ export async function startTestDatabase(
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const log = options.log ?? silentLogger;
   const http = await startTestHttpServer((router) => {
-    service = registerDatabase(router, { dataDir, rules: options.rules ?? openRules(), credentials: tokens, limits, log, now: options.now });
+    service = registerDatabase(router, { dataDir, rules: options.rules ?? openRules(), credentials: tokens, limits, log, now: options.now, monotonic: options.monotonic });
     rest = registerRest(router, service.treeService, { caps: createConnectionCaps(limits, log, openFileLimit()), clientAddress: clientAddressResolver() });
   });
   return {

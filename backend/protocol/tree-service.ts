@@ -1,3 +1,4 @@
+import { monotonicClock, type MonotonicClock } from '../clock.js';
 import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
 import type { CredentialVerifier, Principal } from '../principal.js';
@@ -10,7 +11,9 @@ import { currentData, dataAfter } from '../tree/overlay.js';
 import { isPriorityPath, parseWritePath, type Path } from '../tree/path.js';
 import { WHOLE_NODE, ruleQuery, type QuerySpec } from '../tree/query.js';
 import { resolveServerValues, type StoredValueFindings } from '../tree/server-values.js';
-import { TreeStore, type SyncRecord, type TreeSync } from '../tree/store.js';
+import { TREE_FILE, TreeStore, type SyncRecord, type TreeSync } from '../tree/store.js';
+import { Metrics } from '../metrics.js';
+import { StoreHealth, StoreUnavailable } from '../store-health.js';
 import { Tree, type WriteOp } from '../tree/tree.js';
 import { ListenRegistry } from './listen-registry.js';
 import { Status } from './wire.js';
@@ -23,11 +26,18 @@ export interface DatabaseDeps {
   credentials: CredentialVerifier;
   limits: Limits;
   log: Logger;
+  /** The wall clock: dates, token lifetimes. */
   now?: () => number;
+  /** The clock of the rate windows; the process's monotonic clock by default. */
+  monotonic?: MonotonicClock;
   /** When acknowledged writes reach the device; `each-second` by default. */
   treeSync?: TreeSync;
   /** Where the number of each sync of the store to the device is kept beside it. */
   syncRecord?: SyncRecord;
+  /** Where store failures are reported; one of the tree's own by default. */
+  health?: StoreHealth;
+  /** What the service counts for the operator; a registry of its own by default. */
+  metrics?: Metrics;
 }
 
 // How often the store's log is brought to the device (in `each-write` each commit already is) and its sync number recorded.
@@ -48,14 +58,16 @@ export class WriteRefused extends Error {
   }
 }
 
-/** A connection, told when what it was sent may be wrong. */
-export interface ChangeListener {
-  /** The tree was read back from disk after writes failed to reach it. */
-  treeReloaded(): void;
+/** Writes of one batch that never reached the disk, and why; the tree no longer holds them. */
+export interface LostWrites {
+  reason: string;
 }
 
-/** Runs with true once the writes applied before it was queued are on disk, or with false if they never got there. */
-export type AfterSync = (durable: boolean) => void;
+/**
+ * Runs once the writes applied before it was queued are on disk (`lost` undefined), or once they
+ * failed to get there and were taken back from the tree.
+ */
+export type AfterSync = (lost: LostWrites | undefined) => void;
 
 /** The tree, its store and its rules: every read and write of every connection goes through here. */
 export class TreeService {
@@ -63,7 +75,7 @@ export class TreeService {
   /** Every open listen; a write reaches only those it can affect. */
   readonly listens = new ListenRegistry();
   private readonly store: TreeStore;
-  private readonly listeners = new Set<ChangeListener>();
+  private readonly health: StoreHealth;
   readonly now: () => number;
   /** Writes applied in memory during this turn, not yet on disk. */
   private unsynced: WriteOp[] = [];
@@ -71,23 +83,22 @@ export class TreeService {
   private waiting: AfterSync[] = [];
   private readonly logSync: NodeJS.Timeout;
   private readonly quotas: WriteQuotas;
+  readonly metrics: Metrics;
+  /** Writes whose overwrites are among the unsynced ones, to count as stored or as refused. */
+  private unsyncedWrites = 0;
 
   constructor(readonly deps: DatabaseDeps) {
     this.now = deps.now ?? Date.now;
-    this.quotas = new WriteQuotas(deps.limits, this.now);
+    this.quotas = new WriteQuotas(deps.limits, deps.monotonic ?? monotonicClock);
+    this.health = deps.health ?? new StoreHealth(deps.dataDir, deps.log);
+    this.metrics = deps.metrics ?? new Metrics();
+    this.metrics.sample('quindo_listens', 'tree', () => [[{}, this.listens.size]]);
     this.store = new TreeStore(deps.dataDir, deps.treeSync, deps.syncRecord);
+    // In both modes: each sync is also the number the data folder's record keeps.
     this.logSync = setInterval(() => this.syncLog(), LOG_SYNC_MS);
     this.logSync.unref();
     this.tree = new Tree((path) => deps.rules.indexedChildren(path));
     this.tree.apply([{ path: [], node: this.store.load() }]);
-  }
-
-  subscribe(listener: ChangeListener): void {
-    this.listeners.add(listener);
-  }
-
-  unsubscribe(listener: ChangeListener): void {
-    this.listeners.delete(listener);
   }
 
   /** True when the principal may read the path through the query. */
@@ -157,23 +168,32 @@ export class TreeService {
 
   /** Applies a write in memory and tells every listener; it reaches the disk at the end of this turn. */
   write(principal: Principal, command: WriteCommand): void {
-    const { ops, size } = this.check(principal, command);
-    if (principal.kind === 'user') {
-      const refusal = this.quotas.charge(principal.uid, ops, size, (path) => this.tree.get(path));
-      if (refusal) throw new WriteRefused(refusal.status, refusal.reason);
+    let checked: { ops: WriteOp[]; size: number };
+    try {
+      checked = this.check(principal, command);
+      if (principal.kind === 'user') {
+        const refusal = this.quotas.charge(principal.uid, checked.ops, checked.size, (path) => this.tree.get(path));
+        if (refusal) throw new WriteRefused(refusal.status, refusal.reason);
+      }
+    } catch (err) {
+      this.metrics.refusals.inc({ reason: err instanceof TreeError ? err.code : err instanceof WriteRefused ? err.status : Status.internalError });
+      throw err;
     }
-    this.commit(ops);
+    // Counted once stored: one that changes nothing is stored already.
+    if (checked.ops.length === 0) this.metrics.writes.inc();
+    else this.unsyncedWrites++;
+    this.commit(checked.ops);
   }
 
-  /** Applies a write and resolves once it is on disk; rejects if it never gets there. */
+  /** Applies a write and resolves once it is on disk; rejects with StoreUnavailable if it never gets there. */
   async writeDurably(principal: Principal, command: WriteCommand): Promise<void> {
     this.write(principal, command);
     await this.whenDurable();
   }
 
-  /** Resolves once every write applied so far is on disk; rejects if they never get there. */
+  /** Resolves once every write applied so far is on disk; rejects with StoreUnavailable if they never get there. */
   whenDurable(): Promise<void> {
-    return new Promise<void>((resolve, reject) => this.afterSync((durable) => (durable ? resolve() : reject(new Error('the write could not be stored')))));
+    return new Promise<void>((resolve, reject) => this.afterSync((lost) => (lost ? reject(new StoreUnavailable(lost.reason)) : resolve())));
   }
 
   /**
@@ -181,7 +201,7 @@ export class TreeService {
    * connection sends goes through here, so no client learns of a write before it is durable.
    */
   afterSync(then: AfterSync): void {
-    if (this.unsynced.length === 0) then(true);
+    if (this.unsynced.length === 0) then(undefined);
     else this.waiting.push(then);
   }
 
@@ -189,7 +209,7 @@ export class TreeService {
     clearInterval(this.logSync);
     this.sync();
     this.syncLog();
-    this.listeners.clear();
+    this.health.close();
     this.store.close();
   }
 
@@ -220,19 +240,26 @@ export class TreeService {
     if (this.unsynced.length === 0) return;
     const ops = this.unsynced;
     const waiting = this.waiting;
+    const writes = this.unsyncedWrites;
     this.unsynced = [];
     this.waiting = [];
-    let durable = true;
+    this.unsyncedWrites = 0;
+    let lost: LostWrites | undefined;
+    const started = performance.now();
     try {
       this.store.commit(ops);
+      this.metrics.writes.inc(writes);
+      this.health.succeeded(TREE_FILE);
     } catch (err) {
-      durable = false;
-      this.deps.log.error('writes could not be stored; the tree is read back from disk and every connection closed', err);
-      this.reload();
+      lost = { reason: this.health.failed(TREE_FILE, err) };
+      this.metrics.refusals.inc({ reason: Status.unavailable }, writes);
+      this.takeBack(ops);
     }
+    this.metrics.commitSeconds.observe((performance.now() - started) / 1000);
+    // In order: each connection takes back what it was about to send of the lost writes.
     for (const then of waiting) {
       try {
-        then(durable);
+        then(lost);
       } catch (err) {
         this.deps.log.error('a delivery after a sync to disk failed', err);
       }
@@ -245,18 +272,18 @@ export class TreeService {
     try {
       this.store.syncLog();
     } catch (err) {
-      this.deps.log.error('the tree store could not sync its log to the device; it tries again in a second', err);
+      // Tried again in a second; the fault shows on /healthz meanwhile.
+      this.health.failed(`${TREE_FILE} log`, err);
     }
   }
 
-  // Memory must not keep writes that the disk refused; connections start over from what is stored.
-  private reload(): void {
+  // Memory must not keep writes that the disk refused.
+  private takeBack(ops: readonly WriteOp[]): void {
     try {
-      this.tree.apply([{ path: [], node: this.store.load() }]);
+      if (!this.tree.undo(ops)) this.tree.apply([{ path: [], node: this.store.load() }]);
     } catch (err) {
       this.deps.log.error('the tree could not be read back from disk', err);
     }
-    for (const listener of [...this.listeners]) listener.treeReloaded();
   }
 
   // Every path the client names is checked, also one whose write turns out to change nothing.

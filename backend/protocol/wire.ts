@@ -62,6 +62,8 @@ export const Status = {
   tooManyConsultations: 'too_many_consultations',
   tooManyMessages: 'too_many_messages',
   tooManyWriteBytes: 'too_many_write_bytes',
+  /** The write was not stored: the disk is full or failing. */
+  unavailable: 'unavailable',
   internalError: 'internal_error',
 } as const;
 

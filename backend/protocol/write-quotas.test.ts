@@ -22,14 +22,21 @@ async function codeOf(write: PromiseLike<unknown>): Promise<string> {
 }
 
 async function start(limits: Partial<Limits>) {
-  let offset = 0;
-  server = await startTestDatabase({ limits, now: () => Date.now() + offset });
+  let passed = 0;
+  let wallSet = 0;
+  server = await startTestDatabase({ limits, now: () => Date.now() + passed + wallSet, monotonic: () => passed });
   const as = (uid: string) => {
     const client = sdkClient(server!.http.port, userToken(server!.tokens, uid));
     clients.push(client);
     return client.db;
   };
-  return { as, advance: (ms: number) => void (offset += ms) };
+  return {
+    as,
+    /** Time passes: both clocks move. */
+    advance: (ms: number) => void (passed += ms),
+    /** Someone sets the system time: only the wall clock moves. */
+    setWallClock: (ms: number) => void (wallSet += ms),
+  };
 }
 
 const consultation = { idUser: 'pat', idDoctor: '', status: 'wait', symthoms: 'fiebre' };
@@ -59,6 +66,18 @@ describe('write quotas per account', () => {
     expect(await codeOf(write(as('pat2')))).toBe('ok');
     advance(60_000);
     expect(await codeOf(write(patient))).toBe('ok');
+  });
+
+  it('keeps its minutes when the system time is set back an hour', async () => {
+    const { as, advance, setWallClock } = await start({ newMessagesPerMinute: 5 });
+    const medic = as('med');
+    const sent: string[] = [];
+    for (let minute = 0; minute < 4; minute++) {
+      if (minute === 1) setWallClock(-60 * 60_000);
+      for (let i = 0; i < 3; i++) sent.push(await codeOf(push(messages(medic), message(`${minute}.${i}`))));
+      advance(60_000);
+    }
+    expect(sent.filter((code) => code !== 'ok')).toEqual([]);
   });
 
   it('counts the records a write brings into being however it is shaped, and applies nothing of a refused one', async () => {

@@ -1,3 +1,4 @@
+import type { MonotonicClock } from '../clock.js';
 import type { Limits } from '../limits.js';
 import { Branch, type TreeNode } from '../tree/node.js';
 import type { Path } from '../tree/path.js';
@@ -28,13 +29,14 @@ const PRUNE_AT = 10_000;
 const MINUTE_MS = 60_000;
 
 /**
- * What one account may write to the tree per minute: new consultations, new messages and bytes.
+ * What one account may write to the tree per minute (of the monotonic clock): new consultations,
+ * new messages and bytes.
  * A write over any of them is refused whole and counts for nothing.
  */
 export class WriteQuotas {
   private readonly spent = new Map<string, Spent>();
 
-  constructor(private readonly limits: Limits, private readonly now: () => number) {}
+  constructor(private readonly limits: Limits, private readonly now: MonotonicClock) {}
 
   /** Counts a write of the account, or answers the quota it would pass. `before` reads the tree as it is. */
   charge(uid: string, ops: readonly WriteOp[], bytes: number, before: (path: Path) => TreeNode | null): QuotaRefusal | undefined {

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
+import type { Metrics } from '../metrics.js';
 import { deviceSecretMatches } from './device-secret.js';
 import type { PendingNotification, PushStore } from './store.js';
 import { CloseCode, parseDeviceMessage, type GatewayMessage } from './wire.js';
@@ -15,6 +16,8 @@ export interface DeliveryChannels {
   deliver(playerIds: Iterable<string>, notification: PendingNotification): void;
   /** Drops sockets that did not answer the last ping and pings the rest. */
   keepAlive(): void;
+  /** Sockets open now, devices that said hello or not. */
+  openCount(): number;
   close(): void;
 }
 
@@ -23,6 +26,7 @@ export interface ChannelDeps {
   limits: Pick<Limits, 'pushRetentionMs'>;
   log: Logger;
   now: () => number;
+  metrics: Metrics;
 }
 
 // Hello, ack: a few hundred bytes at most.
@@ -47,7 +51,9 @@ export function createDeliveryChannels(deps: ChannelDeps): DeliveryChannels {
   }
 
   function sendNotification(connection: Connection, n: PendingNotification): void {
+    if (connection.socket.readyState !== WebSocket.OPEN) return;
     send(connection, { type: 'notification', id: n.id, title: n.title, body: n.body, sentAt: n.sentAt, screen: n.screen });
+    deps.metrics.pushSent.inc({ channel: 'open_page' });
   }
 
   function hello(connection: Connection, playerId: string, deviceSecret: string): void {
@@ -126,6 +132,7 @@ export function createDeliveryChannels(deps: ChannelDeps): DeliveryChannels {
         connection.socket.ping();
       }
     },
+    openCount: () => connections.size,
     close() {
       for (const connection of connections) connection.socket.close(CloseCode.goingAway, 'shutting down');
       server.close();

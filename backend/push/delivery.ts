@@ -1,4 +1,5 @@
 import type { Logger } from '../log.js';
+import type { Metrics } from '../metrics.js';
 import type { DeliveryChannels } from './channel.js';
 import type { FcmSender } from './fcm-sender.js';
 import type { PushPayload, SendOutcome } from './remote-sender.js';
@@ -17,6 +18,7 @@ export interface DeliveryDeps {
   fcm?: FcmSender;
   maxPendingPerDevice: number;
   log: Logger;
+  metrics: Metrics;
 }
 
 /** Delivers a notification: by the device's push service where it has one, by its open page otherwise. */
@@ -27,13 +29,17 @@ export type Deliver = (notification: Omit<PendingNotification, 'screen'>, recipi
  * makes the queued copy unneeded, and one that fails or is gone leaves it to the open-page channel.
  */
 export function createDelivery(deps: DeliveryDeps): Deliver {
-  const { store, channels, log } = deps;
+  const { store, channels, log, metrics } = deps;
+  const counted = (channel: string, outcome: SendOutcome): SendOutcome => {
+    (outcome === 'sent' ? metrics.pushSent : metrics.pushFailed).inc({ channel });
+    return outcome;
+  };
 
   async function sendRemote(device: DeviceRoute, payload: PushPayload, webPushSends: Map<string, Promise<SendOutcome>>): Promise<boolean> {
     if (device.webPush) {
-      // Devices that share a browser's subscription share its one request.
+      // Devices that share a browser's subscription share its one request, counted once.
       let send = webPushSends.get(device.webPush.endpoint);
-      if (!send) webPushSends.set(device.webPush.endpoint, (send = deps.webPush(device.webPush, payload)));
+      if (!send) webPushSends.set(device.webPush.endpoint, (send = deps.webPush(device.webPush, payload).then((sent) => counted('web_push', sent))));
       const outcome = await send;
       if (outcome === 'sent') return true;
       if (outcome === 'gone') {
@@ -42,7 +48,7 @@ export function createDelivery(deps: DeliveryDeps): Deliver {
       }
     }
     if (device.fcmToken && deps.fcm) {
-      const outcome = await deps.fcm.send(device.fcmToken, payload);
+      const outcome = counted('fcm', await deps.fcm.send(device.fcmToken, payload));
       if (outcome === 'sent') return true;
       if (outcome === 'gone') {
         log.info(`push: the platform no longer knows device ${device.playerId}; its push token is dropped`);

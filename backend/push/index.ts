@@ -1,4 +1,6 @@
 import type { Agent } from 'node:https';
+import { Metrics } from '../metrics.js';
+import { monotonicClock, type MonotonicClock } from '../clock.js';
 import { clientAddressResolver, type ClientAddressOf } from '../http/client-address.js';
 import type { Router } from '../http/router.js';
 import type { Limits } from '../limits.js';
@@ -39,7 +41,12 @@ export interface PushDeps {
   fcmAgent?: Agent;
   /** Where a request comes from, for the per-client limits; the socket's peer by default. */
   clientAddress?: ClientAddressOf;
+  /** The wall clock: dates, token lifetimes. */
   now?: () => number;
+  /** The clock of the rate windows; the process's monotonic clock by default. */
+  monotonic?: MonotonicClock;
+  /** What the gateway counts for the operator; a registry of its own by default. */
+  metrics?: Metrics;
 }
 
 /** The running push gateway. */
@@ -57,10 +64,13 @@ const MAX_TTL_SECONDS = 28 * 24 * 3600;
 export function registerPush(router: Router, deps: PushDeps): PushService {
   const { limits, log } = deps;
   const now = deps.now ?? Date.now;
+  const monotonic = deps.monotonic ?? monotonicClock;
+  const metrics = deps.metrics ?? new Metrics();
   const vapid = loadVapidKeys(deps.dataDir);
   const fcm: FcmSender | undefined = deps.fcmServiceAccountFile ? createFcmSender(deps.fcmServiceAccountFile, log, deps.fcmAgent) : undefined;
   const store = openPushStore(deps.dataDir);
-  const channels = createDeliveryChannels({ store, limits, log, now });
+  const channels = createDeliveryChannels({ store, limits, log, now, metrics });
+  metrics.sample('quindo_connections', 'push_channel', () => [[{ kind: 'push_channel' }, channels.openCount()]]);
   const webPush = createWebPushSender({
     vapid,
     subject: vapidSubject(deps.mailFrom),
@@ -70,13 +80,13 @@ export function registerPush(router: Router, deps: PushDeps): PushService {
     ca: deps.webPushCa,
     log,
   });
-  const deliver = createDelivery({ store, channels, webPush, fcm, maxPendingPerDevice: limits.pushMaxPendingPerDevice, log });
+  const deliver = createDelivery({ store, channels, webPush, fcm, maxPendingPerDevice: limits.pushMaxPendingPerDevice, log, metrics });
   let closed = false;
   log.info(`push: channels active: Web Push, ${fcm ? 'Firebase Cloud Messaging' : 'no platform push (no service account configured)'}, open page`);
 
   registerDeviceEndpoint(router, {
     store,
-    registrations: createRateLimiter(limits.pushRegistrationsPerMinute, MINUTE_MS, now),
+    registrations: createRateLimiter(limits.pushRegistrationsPerMinute, MINUTE_MS, monotonic),
     clientAddress: deps.clientAddress ?? clientAddressResolver(),
     log,
     now,
@@ -99,7 +109,7 @@ export function registerPush(router: Router, deps: PushDeps): PushService {
     deliver,
     credentials,
     tree: deps.project.tree,
-    senders: createRateLimiter(limits.pushPerSenderPerMinute, MINUTE_MS, now),
+    senders: createRateLimiter(limits.pushPerSenderPerMinute, MINUTE_MS, monotonic),
     limits,
     log,
     now,

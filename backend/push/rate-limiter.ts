@@ -1,3 +1,5 @@
+import type { MonotonicClock } from '../clock.js';
+
 /** Counts events per key in fixed windows and says when a key is over its allowance. */
 export interface RateLimiter {
   /** Records one event for `key`; false when the key has used up its allowance in this window. */
@@ -7,8 +9,8 @@ export interface RateLimiter {
 // Keys whose window has ended are forgotten once this many are held, so the map stays bounded.
 const PRUNE_AT = 10_000;
 
-/** A limiter allowing `allowance` events per key in each window of `windowMs`. */
-export function createRateLimiter(allowance: number, windowMs: number, now: () => number): RateLimiter {
+/** A limiter allowing `allowance` events per key in each window of `windowMs` on a monotonic clock. */
+export function createRateLimiter(allowance: number, windowMs: number, now: MonotonicClock): RateLimiter {
   const windows = new Map<string, { start: number; count: number }>();
 
   function prune(at: number): void {

@@ -253,7 +253,7 @@ function rawString(text: string): unknown {
 describe('rate limits', () => {
   it('refuses a sender over his allowance until the minute has passed, and not others', async () => {
     let clock = 1_000_000;
-    const g = await gateway({ limits: { pushPerSenderPerMinute: 3 }, now: () => clock });
+    const g = await gateway({ limits: { pushPerSenderPerMinute: 3 }, monotonic: () => clock });
     const post = (bearer: string) => postNotification(g.url, bearer, notificationRecord('t', 'm', ['any'])).then((a) => a.status);
 
     for (let i = 0; i < 3; i++) expect(await post(g.adminSecret)).toBe(200);
@@ -265,7 +265,7 @@ describe('rate limits', () => {
 
   it('refuses device registrations from one address over the allowance', async () => {
     let clock = 1_000_000;
-    const g = await gateway({ limits: { pushRegistrationsPerMinute: 2 }, now: () => clock });
+    const g = await gateway({ limits: { pushRegistrationsPerMinute: 2 }, monotonic: () => clock });
     const register = () => fetch(`${g.url}/push/v1/devices`, { method: 'POST' }).then((r) => r.status);
 
     expect([await register(), await register(), await register()]).toEqual([201, 201, 429]);

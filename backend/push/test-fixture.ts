@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { Metrics } from '../metrics.js';
+import type { MonotonicClock } from '../clock.js';
 import type { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,6 +60,8 @@ export interface GatewayOptions {
   tree?: TreeReader;
   limits?: Partial<Limits>;
   now?: () => number;
+  monotonic?: MonotonicClock;
+  metrics?: Metrics;
   log?: Logger;
   /** Reuse a data folder (a restart); a new temporary one otherwise. */
   dataDir?: string;
@@ -94,6 +98,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       fcmServiceAccountFile: options.fcm?.serviceAccountFile,
       fcmAgent: options.fcm?.agent,
       now: options.now,
+      monotonic: options.monotonic,
+      metrics: options.metrics,
     });
   });
   return {

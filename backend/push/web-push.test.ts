@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Metrics } from '../metrics.js';
 import { startTestPushService, TEST_PUSH_HOST, verifiedVapidClaims, type TestPushService, type TestSubscription } from '../testing/push-service.js';
 import { bindDevice, notificationRecord, postNotification, registerDevice } from './client.js';
 import { outboundAgent, type OutboundPolicy, type ResolveHost } from './outbound.js';
@@ -33,9 +34,9 @@ const consultationTree = () =>
 
 // Patient "p" in consultation "c1" with medic "m1", whose phone has subscribed to Web Push.
 async function medicWithClosedApp(
-  options: { host?: string; outbound?: OutboundPolicy; limits?: GatewayOptions['limits'] } = {},
+  options: { host?: string; outbound?: OutboundPolicy; limits?: GatewayOptions['limits']; metrics?: Metrics } = {},
 ): Promise<{ g: Gateway; medic: DeviceCredentials; subscription: TestSubscription }> {
-  const g = await gateway({ tree: consultationTree(), outbound: options.outbound ?? LOOPBACK_ALLOWED, webPushCa: pushService.certificate, limits: options.limits });
+  const g = await gateway({ tree: consultationTree(), outbound: options.outbound ?? LOOPBACK_ALLOWED, webPushCa: pushService.certificate, limits: options.limits, metrics: options.metrics });
   const medic = await registerDevice(g.url);
   const subscription = pushService.subscribe(options.host);
   const bound = await bindDevice(g.url, g.tokenFor('m1'), { ...medic, webPush: { endpoint: subscription.endpoint, keys: subscription.keys } });
@@ -63,8 +64,9 @@ describe('Web Push', () => {
     expect(claims.exp).toBeLessThanOrEqual(before + 24 * 3600 + 1);
   });
 
-  it('leaves nothing queued for the open page once the push service has taken it', async () => {
-    const { g, medic, subscription } = await medicWithClosedApp();
+  it('leaves nothing queued for the open page once the push service has taken it, and counts each channel', async () => {
+    const metrics = new Metrics();
+    const { g, medic, subscription } = await medicWithClosedApp({ metrics });
     await send(g, medic, 'por Web Push');
     const page = await connect(g, medic);
     // A push service that fails leaves the notification to the open page.
@@ -73,6 +75,8 @@ describe('Web Push', () => {
 
     expect(await page.next()).toMatchObject({ body: 'por la página' });
     expect(page.received).toHaveLength(1);
+    const byChannel = async (counter: Metrics['pushSent']) => Object.fromEntries((await counter.get()).values.map((v) => [v.labels.channel, v.value]));
+    expect([await byChannel(metrics.pushSent), await byChannel(metrics.pushFailed)]).toEqual([{ web_push: 1, open_page: 1 }, { web_push: 1 }]);
   });
 
   it.each([404, 410])('drops a subscription the push service answers %i for, and falls back to the open page', async (status) => {

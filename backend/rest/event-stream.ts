@@ -4,7 +4,7 @@ import type { ConnectionCaps } from '../http/connection-caps.js';
 import { tokenIssuedBefore, type Principal } from '../principal.js';
 import { whenExpired } from '../protocol/expiry.js';
 import type { Listen, ListenOwner } from '../protocol/listen-registry.js';
-import type { ChangeListener, TreeService } from '../protocol/tree-service.js';
+import type { LostWrites, TreeService } from '../protocol/tree-service.js';
 import { withoutPriorities } from '../tree/node-text.js';
 import { pathToString, type Path } from '../tree/path.js';
 import type { QuerySpec } from '../tree/query.js';
@@ -29,6 +29,11 @@ export class EventStreams {
     private readonly caps: ConnectionCaps,
     private readonly clientAddress: ClientAddressOf,
   ) {}
+
+  /** Streams open now. */
+  get size(): number {
+    return this.open.size;
+  }
 
   /**
    * Answers a GET with an event stream of the value at the path (through the query), then of its
@@ -56,11 +61,13 @@ export class EventStreams {
  * `keep-alive` while nothing changes, `cancel` once the rules stop granting the read,
  * `auth_revoked` when the credential expires; the stream ends after those two.
  */
-class EventStream implements ChangeListener, ListenOwner {
+class EventStream implements ListenOwner {
   private readonly listen: Listen;
   private readonly keepAlive: NodeJS.Timeout;
   private readonly expiry: NodeJS.Timeout | undefined;
   private ended = false;
+  /** The last batch of writes that failed to reach the disk, once the stream started over after it. */
+  private restartedAfter: LostWrites | undefined;
 
   constructor(
     private readonly res: ServerResponse,
@@ -71,8 +78,7 @@ class EventStream implements ChangeListener, ListenOwner {
     private readonly onEnd: () => void,
   ) {
     this.listen = { view, tag: undefined, wireQuery: undefined, owner: this };
-    this.send('put', this.pathData(view.path, view.initial(service.tree)));
-    service.subscribe(this);
+    this.send('put', this.pathData(view.path, view.initial(service.tree)), true);
     service.listens.add(this.listen, reads);
     this.keepAlive = setInterval(() => this.send('keep-alive', 'null'), service.deps.limits.eventStreamKeepAliveMs);
     this.expiry = whenExpired(principal, service.now(), () => this.revokeAuth('Auth token is expired.'));
@@ -88,19 +94,13 @@ class EventStream implements ChangeListener, ListenOwner {
 
   follow(listen: Listen, ops: readonly WriteOp[]): void {
     for (const update of updatesOf(listen.view.changes(this.service.tree, ops))) {
-      this.send(update.kind === 'set' ? 'put' : 'patch', this.pathData(update.path, update.text));
+      this.send(update.kind === 'set' ? 'put' : 'patch', this.pathData(update.path, update.text), true);
     }
   }
 
   /** Tells the reader its credential no longer holds, and ends the stream. */
   revokeAuth(explanation: string): void {
     this.finish('auth_revoked', JSON.stringify(explanation));
-  }
-
-  // What was sent may be wrong: the reader starts over with a new stream.
-  treeReloaded(): void {
-    this.res.end();
-    this.stop();
   }
 
   private pathData(path: Path, text: string): string {
@@ -114,18 +114,32 @@ class EventStream implements ChangeListener, ListenOwner {
   }
 
   // Like a socket's messages, events go out once the writes they tell of are on disk.
-  private send(event: string, data: string): void {
+  private send(event: string, data: string, carriesData = false): void {
     if (this.ended) return;
-    this.service.afterSync((durable) => {
-      if (!durable || this.res.destroyed) return;
-      const { limits, log } = this.service.deps;
-      if (this.res.writableLength > limits.maxOutgoingBufferBytes) {
-        log.warn('event stream closed: the client does not read what it is sent');
-        this.res.destroy();
-        return;
-      }
-      this.res.write(`event: ${event}\ndata: ${data}\n\n`);
+    this.service.afterSync((lost) => {
+      if (lost && carriesData) this.restartAfterLoss(lost);
+      else this.write(event, data);
     });
+  }
+
+  // Data carried writes that never reached the disk: the reader is sent the value as stored, once
+  // per lost batch, the grant checked again first.
+  private restartAfterLoss(lost: LostWrites): void {
+    if (this.ended || this.restartedAfter === lost) return;
+    this.restartedAfter = lost;
+    this.recheck(this.listen);
+    if (!this.ended) this.write('put', this.pathData(this.listen.view.path, this.listen.view.initial(this.service.tree)));
+  }
+
+  private write(event: string, data: string): void {
+    if (this.res.destroyed) return;
+    const { limits, log } = this.service.deps;
+    if (this.res.writableLength > limits.maxOutgoingBufferBytes) {
+      log.warn('event stream closed: the client does not read what it is sent');
+      this.res.destroy();
+      return;
+    }
+    this.res.write(`event: ${event}\ndata: ${data}\n\n`);
   }
 
   private stop(): void {
@@ -133,7 +147,6 @@ class EventStream implements ChangeListener, ListenOwner {
     this.ended = true;
     clearInterval(this.keepAlive);
     clearTimeout(this.expiry);
-    this.service.unsubscribe(this);
     this.service.listens.remove(this.listen);
     this.onEnd();
   }

@@ -24,6 +24,7 @@ export interface RestDeps {
 /** Serves the tree over HTTP at `/<path>.json`, under the rules, limits and durability of the WebSocket. */
 export function registerRest(router: Router, service: TreeService, deps: RestDeps): RestService {
   const streams = new EventStreams(deps.caps, deps.clientAddress);
+  service.metrics.sample('quindo_connections', 'event_stream', () => [[{ kind: 'event_stream' }, streams.size]]);
   registerRead(router, service, streams);
   registerPut(router, service);
   registerPatch(router, service);

@@ -3,6 +3,7 @@ import { BodyError } from '../http/json.js';
 import type { RouteHandler } from '../http/router.js';
 import { WriteRefused } from '../protocol/tree-service.js';
 import { QUOTA_STATUSES, Status } from '../protocol/wire.js';
+import { StoreUnavailable } from '../store-health.js';
 import { TreeError } from '../tree/errors.js';
 import type { Print } from './request.js';
 import { RestError, permissionDenied } from './rest-error.js';
@@ -37,5 +38,6 @@ function asRestError(err: unknown): RestError | undefined {
   if (err instanceof BodyError) return new RestError(err.status, err.message);
   if (err instanceof WriteRefused && err.status === Status.permissionDenied) return permissionDenied();
   if (err instanceof WriteRefused && QUOTA_STATUSES.has(err.status)) return new RestError(429, `${err.status}: ${err.message}`);
+  if (err instanceof StoreUnavailable) return new RestError(507, err.message);
   return undefined;
 }

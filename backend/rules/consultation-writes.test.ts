@@ -1,5 +1,6 @@
 import { get, onDisconnect, push, ref, runTransaction, set, update, type Database } from 'firebase/database';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HoldingProxy } from '../testing/holding-proxy.js';
 import { TEST_ADMIN_SECRET, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../protocol/testing.js';
 import { acceptance, medicRecord, newConsultation, patientRecord, projectRules } from './access-fixture.js';
 
@@ -117,6 +118,27 @@ describe('a consultation written by narrow writes, through the SDK', () => {
     );
     await expect(attempt).rejects.toThrow(/permission_denied/i);
     expect(stored(`salvenaAppointments/${key}/status`)).toBe('wait');
+  });
+
+  it('takes a message sent again after its acknowledgement was lost, and stores it once', async () => {
+    const key = await request();
+    const proxy = await HoldingProxy.open(server.http.port);
+    const patient = sdkClient(proxy.port, userToken(server.tokens, PATIENT));
+    try {
+      const chat = `salvenaAppointments/${key}/messages`;
+      await get(ref(patient.db, chat));
+      proxy.dropServerData = true;
+      const sent = push(ref(patient.db, chat), { msg: '¿Sigue ahí?', senderId: PATIENT, type: 'txt' });
+      await vi.waitFor(() => expect(Object.keys(stored(chat) as object)).toHaveLength(2));
+      // The answer died with the connection: the SDK connects again and sends the message once more.
+      proxy.cutClients();
+      proxy.dropServerData = false;
+      await sent;
+      expect(Object.values(stored(chat) as object).map((m) => m.msg)).toEqual(['Síntomas : Dolor de cabeza', '¿Sigue ahí?']);
+    } finally {
+      await patient.close();
+      await proxy.close();
+    }
   });
 
   it('applies no onDisconnect write that would wipe the chat or undo a close', async () => {

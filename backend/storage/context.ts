@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
+import type { Metrics } from '../metrics.js';
+import type { StoreHealth } from '../store-health.js';
 import type { CredentialVerifier, TreeReader } from '../principal.js';
 import type { BlobFiles } from './blob-files.js';
 import type { MetadataStore } from './metadata-store.js';
@@ -15,6 +17,10 @@ export interface StorageDeps {
   log: Logger;
   /** The one bucket served; any well-formed bucket name is accepted when unset. */
   bucket?: string;
+  /** Where store failures are reported; one of the blob store's own by default. */
+  health?: StoreHealth;
+  /** Told the bytes the blob store holds, at each scrape. */
+  metrics?: Metrics;
 }
 
 /** The blob store's parts, shared by its endpoints. */
@@ -23,6 +29,7 @@ export interface StorageContext {
   store: MetadataStore;
   files: BlobFiles;
   sessions: UploadSessions;
+  health: StoreHealth;
   /** A new object generation: microseconds since 1970, increasing within the process. */
   nextGeneration(): string;
 }

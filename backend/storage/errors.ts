@@ -5,7 +5,7 @@ import type { Logger } from '../log.js';
 /** A refusal of the blob store, answered in the error shape the Storage SDK maps by status. */
 export class StorageError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 416 | 429,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 416 | 429 | 507,
     message: string,
     /** Why, for the log only; never sent to the client. */
     readonly reason = message,
@@ -25,6 +25,8 @@ export const permissionDenied = (reason: string) =>
   new StorageError(403, 'Permission denied. Could not perform this operation', reason);
 export const objectNotFound = () => new StorageError(404, 'Not Found. Could not get object');
 export const tooLarge = (reason: string) => new StorageError(413, 'Object too large.', reason);
+export const insufficientStorage = (reason: string) =>
+  new StorageError(507, `The server cannot store objects now (${reason}); try again later.`, reason);
 
 // Bytes of a refused body read and thrown away so that the client sees the answer instead of a reset.
 const DRAIN_LIMIT_BYTES = 1024 * 1024;

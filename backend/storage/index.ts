@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Router } from '../http/router.js';
+import { StoreHealth } from '../store-health.js';
 import { BLOBS_DIR, BlobFiles } from './blob-files.js';
 import type { StorageContext, StorageDeps } from './context.js';
 import { METADATA_FILE, MetadataStore } from './metadata-store.js';
@@ -21,6 +22,7 @@ export interface StorageService {
 export function registerStorage(router: Router, deps: StorageDeps): StorageService {
   const store = new MetadataStore(join(deps.dataDir, METADATA_FILE));
   const files = new BlobFiles(join(deps.dataDir, BLOBS_DIR));
+  deps.metrics?.sample('quindo_store_bytes', 'blobs', () => [[{ store: 'blobs' }, store.totalBytes()]]);
   const leftovers = files.sweepLeftovers((file) => store.hasFile(file));
   if (leftovers > 0) deps.log.info(`storage: removed ${leftovers} files left by an interrupted upload`);
   const sessions = new UploadSessions({
@@ -34,6 +36,7 @@ export function registerStorage(router: Router, deps: StorageDeps): StorageServi
     store,
     files,
     sessions,
+    health: deps.health ?? new StoreHealth(deps.dataDir, deps.log),
     nextGeneration: () => String((lastGeneration = Math.max(Date.now() * 1000, lastGeneration + 1))),
   };
   registerUploads(router, ctx);

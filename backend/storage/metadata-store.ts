@@ -65,6 +65,7 @@ export class MetadataStore {
   private readonly selectFile: Database.Statement<[string], { file: string }>;
   private readonly upsertOne: Database.Statement<StoredObject>;
   private readonly deleteOne: Database.Statement<[string, string]>;
+  private readonly sumSizes: Database.Statement<[], { bytes: number }>;
 
   constructor(file: string) {
     this.db = openStore(file, { synchronous: 'FULL', migrations: METADATA_MIGRATIONS });
@@ -75,6 +76,7 @@ export class MetadataStore {
        VALUES (@bucket, @name, @size, @contentType, @md5, @created, @updated, @generation, @downloadTokens, @owner, @file)`,
     );
     this.deleteOne = this.db.prepare('DELETE FROM objects WHERE bucket = ? AND name = ?');
+    this.sumSizes = this.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM objects');
   }
 
   /** The object's metadata, if it exists. */
@@ -85,6 +87,11 @@ export class MetadataStore {
   /** True when a metadata row points at this file. */
   hasFile(file: string): boolean {
     return this.selectFile.get(file) !== undefined;
+  }
+
+  /** Bytes of every stored object. */
+  totalBytes(): number {
+    return this.sumSizes.get()!.bytes;
   }
 
   /** Stores a new version of an object and returns it with the version it replaced. */

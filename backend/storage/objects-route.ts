@@ -8,7 +8,7 @@ import { guarded } from './route-guard.js';
 /** Registers the reads of one object: metadata, or its bytes with `alt=media` (GET and HEAD). */
 export function registerObjectReads(router: Router, ctx: StorageContext): void {
   router.add('GET', OBJECT_PATH, (req, res, url, match) =>
-    guarded(req, res, ctx.deps.log, async () => {
+    guarded(req, res, ctx, async () => {
       const ref = resolveObjectRef(ctx, req, match);
       if (url.searchParams.get('alt') === 'media') await serveMedia(ctx, req, res, url, ref);
       else serveMetadata(ctx, res, ref);

@@ -14,13 +14,13 @@ const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
  */
 export function registerUnknownRoutes(router: Router, ctx: StorageContext): void {
   router.add('GET', BUCKET_OBJECTS_PATH, (req, res) =>
-    guarded(req, res, ctx.deps.log, async () => {
+    guarded(req, res, ctx, async () => {
       throw permissionDenied('listing objects is not offered');
     }),
   );
   for (const method of METHODS) {
     router.add(method, ANY_STORAGE_PATH, (req, res) =>
-      guarded(req, res, ctx.deps.log, async () => {
+      guarded(req, res, ctx, async () => {
         throw new StorageError(404, 'Not Found.', 'no such storage endpoint');
       }),
     );

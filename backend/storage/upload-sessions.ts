@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
+import { monotonicClock, type MonotonicClock } from '../clock.js';
 import type { Logger } from '../log.js';
 import { StorageError } from './errors.js';
 import type { StoredObject } from './metadata-store.js';
@@ -19,6 +20,7 @@ export interface UploadSession {
   result?: StoredObject;
   /** A chunk is being written. */
   busy: boolean;
+  /** When it expires, on the monotonic clock. */
   expiresAt: number;
 }
 
@@ -26,17 +28,17 @@ export interface SessionOptions {
   ttlMs: number;
   maxOpenPerUser: number;
   log: Logger;
-  now?: () => number;
+  now?: MonotonicClock;
 }
 
 /** Resumable uploads in memory; an expired or abandoned one takes its temporary file with it. */
 export class UploadSessions {
   private readonly sessions = new Map<string, UploadSession>();
   private readonly timer: NodeJS.Timeout;
-  private readonly now: () => number;
+  private readonly now: MonotonicClock;
 
   constructor(private readonly options: SessionOptions) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? monotonicClock;
     this.timer = setInterval(() => this.sweep(), Math.max(10, Math.min(options.ttlMs, 60_000)));
     this.timer.unref();
   }

@@ -12,7 +12,7 @@ import { handleResumableStart } from './upload-resumable-start.js';
 /** Registers the upload endpoints, which share one path and differ by protocol header and upload id. */
 export function registerUploads(router: Router, ctx: StorageContext): void {
   const handle = (req: IncomingMessage, res: ServerResponse, url: URL, match: RegExpMatchArray) =>
-    guarded(req, res, ctx.deps.log, () => dispatch(ctx, req, res, url, match[1]));
+    guarded(req, res, ctx, () => dispatch(ctx, req, res, url, match[1]));
   router.add('POST', BUCKET_OBJECTS_PATH, handle);
   router.add('PUT', BUCKET_OBJECTS_PATH, handle);
 }

@@ -8,6 +8,8 @@ import type { AddressInfo } from 'node:net';
 export class HoldingProxy {
   /** While true, a client ending its side is not passed on: the server sees TCP stay open. */
   holdServerSides = false;
+  /** While true, what servers send is dropped: answers die on the way, as with a server killed before they left. */
+  dropServerData = false;
   private readonly pairs = new Set<{ client: Socket; server: Socket; cut: boolean }>();
 
   private constructor(private readonly server: Server, readonly port: number) {}
@@ -41,7 +43,10 @@ export class HoldingProxy {
     const pair = { client, server, cut: false };
     this.pairs.add(pair);
     client.pipe(server, { end: false });
-    server.pipe(client);
+    server.on('data', (chunk: Buffer) => {
+      if (!this.dropServerData && !pair.cut) client.write(chunk);
+    });
+    server.on('end', () => client.end());
     client.on('close', () => {
       if (!this.holdServerSides && !pair.cut) server.end();
     });

@@ -12,6 +12,8 @@ export interface WriteOp {
   throughLeaf?: boolean;
   /** Set by the tree: the node that was at the path before (null: nothing). */
   replaced?: TreeNode | null;
+  /** Set by the tree when a parent the write left empty vanished with its priority. */
+  droppedPriority?: boolean;
 }
 
 /** Tells which children of a node the rules declare an index on. */
@@ -51,6 +53,17 @@ export class Tree {
       this.overwrite(op);
       for (const kept of this.indexes.values()) this.follow(kept, op.path);
     }
+  }
+
+  /**
+   * Takes back overwrites that `apply` made last, newest first. False, and nothing done, when one
+   * ran through a leaf or emptied a parent with a priority: what it replaced there is not kept,
+   * only the store has it.
+   */
+  undo(ops: readonly WriteOp[]): boolean {
+    if (ops.some((op) => op.throughLeaf || op.droppedPriority)) return false;
+    this.apply(ops.map((op) => ({ path: op.path, node: op.replaced ?? null })).reverse());
+    return true;
   }
 
   /** Brings every kept index up to the writes applied so far. */
@@ -132,8 +145,14 @@ export class Tree {
     if (node === null) last.kids.delete(key);
     else last.kids.set(key, node);
     // A node left without children vanishes, and so may its parents.
-    for (let i = chain.length - 1; i > 0 && chain[i].kids.size === 0; i--) chain[i - 1].kids.delete(path[i - 1]);
-    if (this.root.kids.size === 0) this.root = null;
+    for (let i = chain.length - 1; i > 0 && chain[i].kids.size === 0; i--) {
+      if (chain[i].priority !== null) op.droppedPriority = true;
+      chain[i - 1].kids.delete(path[i - 1]);
+    }
+    if (this.root.kids.size === 0) {
+      if (this.root.priority !== null) op.droppedPriority = true;
+      this.root = null;
+    }
   }
 }
 
