@@ -21,12 +21,13 @@ export interface TestBackend {
 /** Starts `backend/cli.ts serve` as a child process, with more settings in `env`, and waits for its address. */
 export async function startBackend(extraArgs: string[] = [], env: Record<string, string> = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quindo-e2e-'));
-  const child = spawn('npx', ['tsx', 'backend/cli.ts', 'serve', '--host', '127.0.0.1', '--port', '0', '--data', dataDir, ...extraArgs], {
+  // The server itself is the child, so that its exit is the moment its data folder is let go.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', 'serve', '--host', '127.0.0.1', '--port', '0', '--data', dataDir, ...extraArgs], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     // Debug lines too: a failing test prints them.
     env: { ...process.env, SMTP_URL: '', QUINDO_DEBUG: '1', ...env },
-    // A group of its own, so that stop() reaches the server behind npx and tsx, not only npx.
+    // A group of its own, so that stop() reaches whatever it started too.
     detached: true,
   });
   const print = lineSink('backend');
