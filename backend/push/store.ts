@@ -41,6 +41,8 @@ export interface PushStore {
   secretHash(playerId: string): string | undefined;
   /** The registered devices among `playerIds`, with their bindings. */
   knownDevices(playerIds: Iterable<string>): Map<string, DeviceRoute>;
+  /** Every device bound to the account, oldest registration first. */
+  devicesOfAccount(account: string): DeviceRoute[];
   /** Binds a device to an account with its push subscriptions, replacing any earlier binding. */
   bind(playerId: string, binding: DeviceBinding): void;
   /** Forgets a device's account and subscriptions. */
@@ -83,6 +85,16 @@ CREATE INDEX IF NOT EXISTS pending_by_device ON pending (player_id, seq);
 CREATE INDEX IF NOT EXISTS pending_by_age ON pending (sent_at);
 `;
 
+// Made once the account column exists, which older data folders get only after the schema above.
+const ACCOUNT_INDEX = 'CREATE INDEX IF NOT EXISTS devices_by_account ON devices (account)';
+
+interface RouteRow {
+  player_id: string;
+  account: string | null;
+  web_push: string | null;
+  fcm_token: string | null;
+}
+
 /** Opens (creating on first use) the push database of a data folder. */
 export function openPushStore(dataDir: string): PushStore {
   makePrivateDir(dataDir);
@@ -94,11 +106,13 @@ export function openPushStore(dataDir: string): PushStore {
   // Data folders made before devices were bound to accounts.
   addMissingColumns(db, 'devices', { account: 'TEXT', web_push: 'TEXT', fcm_token: 'TEXT' });
   addMissingColumns(db, 'pending', { screen: "TEXT NOT NULL DEFAULT ''" });
+  db.exec(ACCOUNT_INDEX);
 
   const insertDevice = db.prepare('INSERT INTO devices (player_id, secret_hash, created_at) VALUES (?, ?, ?)');
   const selectSecret = db.prepare<[string], { secret_hash: string }>('SELECT secret_hash FROM devices WHERE player_id = ?');
-  const selectRoute = db.prepare<[string], { account: string | null; web_push: string | null; fcm_token: string | null }>(
-    'SELECT account, web_push, fcm_token FROM devices WHERE player_id = ?',
+  const selectRoute = db.prepare<[string], RouteRow>('SELECT player_id, account, web_push, fcm_token FROM devices WHERE player_id = ?');
+  const selectAccountRoutes = db.prepare<[string], RouteRow>(
+    'SELECT player_id, account, web_push, fcm_token FROM devices WHERE account = ? ORDER BY created_at, player_id',
   );
   const updateBinding = db.prepare('UPDATE devices SET account = ?, web_push = ?, fcm_token = ? WHERE player_id = ?');
   const clearWebPush = db.prepare("UPDATE devices SET web_push = NULL WHERE player_id = ? AND json_extract(web_push, '$.endpoint') = ?");
@@ -132,16 +146,11 @@ export function openPushStore(dataDir: string): PushStore {
       const known = new Map<string, DeviceRoute>();
       for (const playerId of playerIds) {
         const row = selectRoute.get(playerId);
-        if (!row) continue;
-        known.set(playerId, {
-          playerId,
-          ...(row.account === null ? {} : { account: row.account }),
-          ...(row.web_push === null ? {} : { webPush: JSON.parse(row.web_push) as WebPushSubscription }),
-          ...(row.fcm_token === null ? {} : { fcmToken: row.fcm_token }),
-        });
+        if (row) known.set(playerId, routeOf(row));
       }
       return known;
     },
+    devicesOfAccount: (account) => selectAccountRoutes.all(account).map(routeOf),
     bind: (playerId, binding) =>
       void updateBinding.run(binding.account, binding.webPush ? JSON.stringify(binding.webPush) : null, binding.fcmToken ?? null, playerId),
     unbind: (playerId) => void updateBinding.run(null, null, null, playerId),
@@ -159,6 +168,15 @@ export function openPushStore(dataDir: string): PushStore {
     acknowledge: (playerId, id) => deletePending.run(playerId, id).changes > 0,
     deleteExpired: (sentAtOrBefore) => deleteOld.run(sentAtOrBefore).changes,
     close: () => db.close(),
+  };
+}
+
+function routeOf(row: RouteRow): DeviceRoute {
+  return {
+    playerId: row.player_id,
+    ...(row.account === null ? {} : { account: row.account }),
+    ...(row.web_push === null ? {} : { webPush: JSON.parse(row.web_push) as WebPushSubscription }),
+    ...(row.fcm_token === null ? {} : { fcmToken: row.fcm_token }),
   };
 }
 
