@@ -53,8 +53,8 @@ function consultation(messages: Record<string, unknown> = {}, extra: Record<stri
 
 const TREE = (record: Record<string, unknown>) => ({
   salvenaAppointments: { [KEY]: record },
-  patients: { p1: { user: 'anita', photo: 'https://fotos/anita.jpg' } },
-  medics: { m1: { name: 'Luis', lastname: 'Gómez Ruiz', photo: '', studiesLevel: 'Fellow' } },
+  patients: { p1: { user: 'anita', photo: 'https://fotos/anita.jpg', actualChat: KEY } },
+  medics: { m1: { name: 'Luis', lastname: 'Gómez Ruiz', photo: '', studiesLevel: 'Fellow', actualChat: KEY } },
 });
 
 interface ChatOptions {

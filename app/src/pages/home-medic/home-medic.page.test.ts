@@ -85,7 +85,8 @@ describe('medic home', () => {
     await page.acceptAppointment(entry);
     expect(app.dialogs.shown.filter((line) => line.startsWith('alert'))).toEqual([`alert ${alert}`]);
     expect(app.dialogs.shown.filter((line) => line.includes('Iniciando cita'))).toEqual(refused ? ['loading Iniciando cita', 'closed Iniciando cita'] : []);
-    expect([page.appointmentsPendientes.length > 0, session.actualChat, await app.tree.read('medics/d1/actualChat'), app.navigation.calls]).toEqual([stays, '', current, []]);
+    // The session follows the medic's record, whichever phone wrote it.
+    expect([page.appointmentsPendientes.length > 0, session.actualChat, await app.tree.read('medics/d1/actualChat'), app.navigation.calls]).toEqual([stays, current, current, []]);
     expect([await app.tree.read('salvenaAppointments/a1/status'), await app.tree.read('salvenaAppointments/a1/messages')]).toEqual([stored.status, null]);
   });
 

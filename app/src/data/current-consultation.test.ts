@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryTree } from '../testing/doubles';
+import { watchSideOver, type AccountNode } from './current-consultation';
+
+function watched(node: AccountNode) {
+  const tree = new MemoryTree({ salvenaAppointments: { c1: { status: 'go' } }, [node]: { u1: { actualChat: 'c1' } } });
+  let over = 0;
+  const detach = watchSideOver(tree, node, 'u1', 'c1', () => over++, (error) => {
+    throw error;
+  });
+  return { tree, over: () => over, detach };
+}
+
+describe("a chat's side of a consultation", () => {
+  // Whether the change, made by any phone of the account or by the other party, ends this side.
+  it.each([
+    ['patients', 'the medic closes', 'status', 'closeMedic', false],
+    ['patients', 'the patient closes', 'status', 'closePatient', true],
+    ['patients', 'both have closed', 'status', 'closeAll', true],
+    ['patients', 'the request was cancelled', 'status', 'CanceledByUser', true],
+    ['patients', 'the account names another consultation', 'actualChat', 'c2', true],
+    ['patients', 'the account names none', 'actualChat', '', true],
+    ['medics', 'the patient closes', 'status', 'closePatient', false],
+    ['medics', 'the medic closes', 'status', 'closeMedic', true],
+    ['medics', 'both have closed', 'status', 'closeAll', true],
+    ['medics', 'the account names none', 'actualChat', '', true],
+  ] as const)('of %s: %s ends it: %s', async (node, _case, field, value, ends) => {
+    const { tree, over } = watched(node);
+    expect(over()).toBe(0);
+    await (field === 'status' ? tree.update('salvenaAppointments/c1', { status: value }) : tree.update(`${node}/u1`, { actualChat: value }));
+    expect(over()).toBe(ends ? 1 : 0);
+    // Once over, it is told once and listens no more.
+    await tree.update('salvenaAppointments/c1', { status: 'closeAll' });
+    await tree.update(`${node}/u1`, { actualChat: '' });
+    expect([over(), tree.listenerCount]).toEqual([1, 0]);
+  });
+});
