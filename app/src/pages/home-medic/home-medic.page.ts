@@ -194,7 +194,7 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
       'medics',
       this.session.userId,
       (key) => {
-        if (key === this.session.actualChat && (key === '' || this.detachCurrent)) return;
+        if (key === this.session.actualChat) return;
         this.session.actualChat = key;
         this.chatActive = false;
         this.endChatBtn = false;

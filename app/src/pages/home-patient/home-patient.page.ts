@@ -198,8 +198,10 @@ export class HomePatientPage implements OnInit {
     this.destroyRef.onDestroy(detach);
   }
 
+  // A key the session holds already is this phone's own doing (its request, or the one this home follows):
+  // the screens that made it lead on from there.
   private currentChanged(key: string): void {
-    if (key === this.session.actualChat && (key === '' || this.detachFollowed)) return;
+    if (key === this.session.actualChat) return;
     this.session.actualChat = key;
     this.detachFollowed?.();
     this.detachFollowed = undefined;
