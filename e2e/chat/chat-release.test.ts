@@ -1,11 +1,10 @@
 import { ref, update } from 'firebase/database';
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { openChat, takenRequest } from '../harness/consultations.js';
 import { screen, waitForScreen } from '../harness/screens.js';
 import { useBackendAndBrowser } from '../harness/suite.js';
-import { signedIn } from '../voice-and-pictures/fixture.js';
+import { seedPatientAndMedic, signedIn } from '../voice-and-pictures/fixture.js';
 
 const PASSWORD = 'secreto123';
 const VISITS = 3;
@@ -13,12 +12,7 @@ const VISITS = 3;
 const MESSAGES = 80;
 const suite = useBackendAndBrowser();
 
-beforeAll(async () => {
-  await suite.backend.admin('company', 'add', 'ACME');
-  await createPatient(suite.backend, { email: 'anita@example.com', password: PASSWORD, company: 'ACME', user: 'anita' });
-  await createMedic(suite.backend, { email: 'luis@example.com', password: 'inicial1' });
-  await grantMedic(suite.backend, 'luis@example.com', PASSWORD);
-});
+beforeAll(() => seedPatientAndMedic(suite.backend, PASSWORD));
 
 interface HeapSnapshot {
   snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };

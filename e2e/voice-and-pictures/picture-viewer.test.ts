@@ -2,21 +2,15 @@ import { push, ref } from 'firebase/database';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import { openChat, takenRequest } from '../harness/consultations.js';
 import { screen, waitForScreen } from '../harness/screens.js';
 import { useBackendAndBrowser } from '../harness/suite.js';
-import { signedIn } from './fixture.js';
+import { seedPatientAndMedic, signedIn } from './fixture.js';
 
 const PASSWORD = 'secreto123';
 const suite = useBackendAndBrowser();
 
-beforeAll(async () => {
-  await suite.backend.admin('company', 'add', 'ACME');
-  await createPatient(suite.backend, { email: 'anita@example.com', password: PASSWORD, company: 'ACME', user: 'anita' });
-  await createMedic(suite.backend, { email: 'luis@example.com', password: 'inicial1' });
-  await grantMedic(suite.backend, 'luis@example.com', PASSWORD);
-});
+beforeAll(() => seedPatientAndMedic(suite.backend, PASSWORD));
 
 interface Box {
   width: number;
