@@ -83,6 +83,10 @@ it('offers a new version with "Actualizar" when no consultation is in progress, 
   const notice = page.getByRole('status').filter({ hasText: NOTICE });
   await notice.waitFor({ timeout: 20_000 });
   expect(await runningVersion(page)).not.toBe('second');
+  // The screen ends above it: the notice covers none of the screen's controls.
+  const bar = (await notice.boundingBox())!;
+  const screenBottom = await screen(page, 'home-patient').evaluate((shown) => shown.getBoundingClientRect().bottom);
+  expect(screenBottom).toBeLessThanOrEqual(bar.y + 1);
 
   await notice.getByRole('button', { name: 'Actualizar' }).click();
   await expect.poll(() => runningVersion(page).catch(() => ''), { timeout: 30_000 }).toBe('second');
