@@ -9,8 +9,9 @@ const SHELL_PATHS = new Set(SHELL_FILES.map((file) => new URL(file, self.registr
 const INDEX = new URL('index.html', self.registration.scope).pathname;
 const CONFIG = new URL('config.json', self.registration.scope).pathname;
 
-// No skipWaiting: a new build waits until every window of the old one is closed, so it takes over on the
-// next start and never under an open consultation, whose screens still load the old build's files.
+// No skipWaiting at install: a new build waits until every window of the old one is closed, or until the
+// user asks for it from the app's notice (never shown during a consultation), whose screens still load the
+// old build's files.
 // The first start fetched its configuration before this worker was there: a copy is taken now.
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -19,6 +20,10 @@ self.addEventListener('install', (event) => {
       caches.open(CONFIG_CACHE).then((cache) => cache.add(CONFIG)),
     ]),
   );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'take-over') self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {

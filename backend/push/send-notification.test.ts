@@ -53,17 +53,18 @@ describe('who may notify whom', () => {
     world = await consultationWorld();
   });
 
-  // The last column: the listed devices that are reached, or 403 when the sender may notify no one.
+  // The last column: the devices reached (every device of a rightful recipient's account, listed or not), or 403
+  // when the sender may notify no one.
   it.each([
-    ['the patient reaches the medic of his consultation', 'p', 'c1', ['medicDevice'], ['medicDevice']],
-    ["the patient reaches the medic's every device", 'p', 'c1', ['medicDevice', 'medicLatest'], ['medicDevice', 'medicLatest']],
-    ['the medic reaches the patient of his consultation', 'm1', 'c1', ['patientDevice', 'patientLatest'], ['patientDevice', 'patientLatest']],
-    ['a waiting request reaches every medic with access', 'p', 'c2', ['medicLatest', 'otherMedic'], ['medicLatest', 'otherMedic']],
-    ['a waiting request does not reach a medic without access', 'p', 'c2', ['medicLatest', 'deniedMedic'], ['medicLatest']],
-    ["a medic listing another person's device does not make it a medic's", 'p', 'c2', ['medicLatest', 'strangerDevice'], ['medicLatest']],
-    ['without a key, the current consultation counts', 'p', undefined, ['medicDevice'], ['medicDevice']],
+    ["the patient reaches the medic's every device, listing one", 'p', 'c1', ['medicDevice'], ['medicDevice', 'medicLatest']],
+    ["the patient reaches the medic's every device, listing both", 'p', 'c1', ['medicDevice', 'medicLatest'], ['medicDevice', 'medicLatest']],
+    ["the medic reaches the patient's every device, listing the one of the request", 'm1', 'c1', ['patientDevice'], ['patientDevice', 'patientLatest']],
+    ['a waiting request reaches every device of every medic with access', 'p', 'c2', ['medicLatest', 'otherMedic'], ['medicLatest', 'medicDevice', 'otherMedic']],
+    ['a waiting request does not reach a medic without access', 'p', 'c2', ['medicLatest', 'deniedMedic'], ['medicLatest', 'medicDevice']],
+    ["a medic listing another person's device does not make it a medic's", 'p', 'c2', ['medicLatest', 'strangerDevice'], ['medicLatest', 'medicDevice']],
+    ['without a key, the current consultation counts', 'p', undefined, ['medicDevice'], ['medicDevice', 'medicLatest']],
     ['a running consultation does not reach every medic', 'p', 'c1', ['otherMedic'], []],
-    ['a party cannot add a stranger', 'p', 'c1', ['medicDevice', 'strangerDevice'], ['medicDevice']],
+    ['a party cannot add a stranger', 'p', 'c1', ['medicDevice', 'strangerDevice'], ['medicDevice', 'medicLatest']],
     ['the medic cannot reach other medics', 'm1', 'c1', ['otherMedic'], []],
     ['no one is told through his own notification', 'p', 'c2', ['patientDevice'], []],
     ['a stranger cannot use a consultation', 's', 'c1', ['medicDevice'], 403],
@@ -105,9 +106,11 @@ describe('who may notify whom', () => {
     const send = () => postNotification(g.url, g.tokenFor('p'), notificationRecord('Ana', 'Hola', [id('medicDevice')], 'c1'));
 
     expect(await releaseDevice(g.url, devices.medicDevice)).toBe(204);
+    // The account's other device still is.
     expect((await send()).body.recipients).toBe(0);
+    expect((await postNotification(g.url, g.tokenFor('p'), notificationRecord('Ana', 'Hola', [id('medicLatest')], 'c1'))).body.recipients).toBe(1);
     await bindDevice(g.url, g.tokenFor('m1'), devices.medicDevice);
-    expect((await send()).body.recipients).toBe(1);
+    expect((await send()).body.recipients).toBe(2);
     expect(await medic.next()).toMatchObject({ body: 'Hola' });
     expect(medic.received).toHaveLength(1);
   });
@@ -142,7 +145,7 @@ describe('who may notify whom', () => {
     const medics = [await connect(g, devices.medicLatest), await connect(g, devices.otherMedic)];
     const record = notificationRecord(...NEW_REQUEST, [id('medicLatest'), id('otherMedic')], 'c2');
 
-    expect((await postNotification(g.url, g.tokenFor('p'), record)).body.recipients).toBe(2);
+    expect((await postNotification(g.url, g.tokenFor('p'), record)).body.recipients).toBe(3);
     for (const medic of medics) expect(await medic.next()).toMatchObject({ title: NEW_REQUEST[0], body: NEW_REQUEST[1] });
 
     tree.set('salvenaAppointments/c2/status', 'ready');
@@ -155,17 +158,19 @@ describe('who may notify whom', () => {
     const reached = async (appointment: string, listed: readonly ('medicLatest' | 'otherMedic')[]) =>
       (await postNotification(g.url, g.tokenFor('p'), notificationRecord('t', 'm', listed.map(id), appointment))).body.recipients;
 
+    // Medic m1 has two devices, each told whenever he is.
     expect(await reached('c2', ['medicLatest', 'otherMedic'])).toBe(1);
-    expect(await reached('c1', ['medicLatest'])).toBe(1);
+    expect(await reached('c1', ['medicLatest'])).toBe(2);
     tree.set('medicDuty/m1/onDuty', true);
-    expect(await reached('c2', ['medicLatest', 'otherMedic'])).toBe(2);
+    expect(await reached('c2', ['medicLatest', 'otherMedic'])).toBe(3);
   });
 
   it('a long message is pushed with its text shortened, not refused', async () => {
     const { g, devices, id } = world;
     const medic = await connect(g, devices.medicDevice);
     const answer = await postNotification(g.url, g.tokenFor('p'), notificationRecord('Ana', 'a'.repeat(10_000), [id('medicDevice')], 'c1'));
-    expect(answer.body.recipients).toBe(1);
+    // Both of the medic's devices.
+    expect(answer.body.recipients).toBe(2);
     expect(await medic.next()).toMatchObject({ title: 'Ana', body: `${'a'.repeat(499)}…` });
   });
 
@@ -176,7 +181,7 @@ describe('who may notify whom', () => {
     const answer = await postNotification(g.url, g.tokenFor('m1'), notificationRecord('t', 'm', ids, 'c1'));
     expect(answer).toEqual({
       status: 200,
-      body: { id: expect.any(String), recipients: 1, errors: { invalid_player_ids: ['a-device-registered-elsewhere', ''] } },
+      body: { id: expect.any(String), recipients: 2, errors: { invalid_player_ids: ['a-device-registered-elsewhere', ''] } },
     });
   });
 

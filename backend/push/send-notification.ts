@@ -10,8 +10,8 @@ import type { Deliver, Recipient } from './delivery.js';
 import { readPushBody } from './json-body.js';
 import { parseNotificationRecord, type NotificationRequest } from './notification-record.js';
 import type { RateLimiter } from './rate-limiter.js';
-import { decideRecipients, type NotificationScreen, type RecipientDecision } from './recipients.js';
-import type { PushStore } from './store.js';
+import { decideRecipients, type RecipientDecision } from './recipients.js';
+import type { DeviceRoute, PushStore } from './store.js';
 import { NOTIFICATIONS_PATH, type SendResult } from './wire.js';
 
 /** The answer to a posted notification. */
@@ -83,8 +83,10 @@ async function decideWithGrace(deps: SendNotificationDeps, uid: string, request:
   return result;
 }
 
-// A listed device is reached only when the account signed in on it is a rightful recipient; the
-// operator reaches any device. The rest are reported back, as ids that no one may be told through.
+// A listed device is reached only when the account signed in on it is a rightful recipient, and then
+// so is every other device bound to that account: a user signed in on two phones is told on both,
+// whichever of them the sender's records happen to name. The operator reaches the listed devices.
+// The rest are reported back, as ids that no one may be told through.
 async function send(
   deps: SendNotificationDeps,
   sender: string,
@@ -92,20 +94,7 @@ async function send(
   request: NotificationRequest,
 ): Promise<SendNotificationResponse> {
   const known = deps.store.knownDevices(new Set(request.playerIds.filter((id) => id !== '')));
-  const devices = [...known.values()];
-  // One answer per account, however many of its devices are listed: each may cost a read of the project.
-  const screenOfAccount = new Map<string, Promise<NotificationScreen | undefined>>();
-  const screenFor = (allowed: NonNullable<typeof decision>, account: string) => {
-    let screen = screenOfAccount.get(account);
-    if (!screen) screenOfAccount.set(account, (screen = allowed.screenFor(account)));
-    return screen;
-  };
-  const screens = await Promise.all(devices.map(async (device) => (decision ? device.account && (await screenFor(decision, device.account)) : '')));
-  const recipients: Recipient[] = [];
-  devices.forEach((device, i) => {
-    const screen = screens[i];
-    if (screen !== undefined) recipients.push({ device, screen });
-  });
+  const recipients = decision ? await accountRecipients(deps.store, decision, known.values()) : [...known.values()].map((device) => ({ device, screen: '' }));
   const reached = new Set(recipients.map((r) => r.device.playerId));
   const invalid = [...new Set(request.playerIds.filter((id) => !reached.has(id)))];
   const notification = { id: randomUUID(), title: request.title, body: request.body, sentAt: deps.now() };
@@ -118,4 +107,16 @@ async function send(
     recipients: reached.size,
     ...(invalid.length > 0 ? { errors: { invalid_player_ids: invalid } } : {}),
   };
+}
+
+// One decision per account, however many of its devices are listed: each may cost a read of the project.
+async function accountRecipients(store: PushStore, decision: Extract<RecipientDecision, { allowed: true }>, listed: Iterable<DeviceRoute>): Promise<Recipient[]> {
+  const accounts = new Set<string>();
+  for (const device of listed) if (device.account) accounts.add(device.account);
+  const recipients: Recipient[] = [];
+  for (const account of accounts) {
+    const screen = await decision.screenFor(account);
+    if (screen !== undefined) for (const device of store.devicesOfAccount(account)) recipients.push({ device, screen });
+  }
+  return recipients;
 }

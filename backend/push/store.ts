@@ -42,6 +42,8 @@ export interface PushStore {
   secretHash(playerId: string): string | undefined;
   /** The registered devices among `playerIds`, with their bindings. */
   knownDevices(playerIds: Iterable<string>): Map<string, DeviceRoute>;
+  /** Every device bound to the account, oldest registration first. */
+  devicesOfAccount(account: string): DeviceRoute[];
   /** Binds a device to an account with its push subscriptions, replacing any earlier binding. */
   bind(playerId: string, binding: DeviceBinding, boundAt: number): void;
   /** Drops the push subscriptions of an account's devices beyond the `keep` most recently bound; returns how many devices lost theirs. */
@@ -104,7 +106,16 @@ export const PUSH_MIGRATIONS: readonly Migration[] = [
   addColumns({ devices: { account: 'TEXT', web_push: 'TEXT', fcm_token: 'TEXT' }, pending: { screen: "TEXT NOT NULL DEFAULT ''" } }),
   // When each device was bound, so that an account keeps the subscriptions of its newest devices.
   addColumns({ devices: { bound_at: 'INTEGER' } }),
+  // Every device of an account is told, found by its account.
+  (db) => db.exec('CREATE INDEX IF NOT EXISTS devices_by_account ON devices (account)'),
 ];
+
+interface RouteRow {
+  player_id: string;
+  account: string | null;
+  web_push: string | null;
+  fcm_token: string | null;
+}
 
 /** Opens (creating on first use) the push database of a data folder. */
 export function openPushStore(dataDir: string): PushStore {
@@ -114,8 +125,9 @@ export function openPushStore(dataDir: string): PushStore {
 
   const insertDevice = db.prepare('INSERT INTO devices (player_id, secret_hash, created_at) VALUES (?, ?, ?)');
   const selectSecret = db.prepare<[string], { secret_hash: string }>('SELECT secret_hash FROM devices WHERE player_id = ?');
-  const selectRoute = db.prepare<[string], { account: string | null; web_push: string | null; fcm_token: string | null }>(
-    'SELECT account, web_push, fcm_token FROM devices WHERE player_id = ?',
+  const selectRoute = db.prepare<[string], RouteRow>('SELECT player_id, account, web_push, fcm_token FROM devices WHERE player_id = ?');
+  const selectAccountRoutes = db.prepare<[string], RouteRow>(
+    'SELECT player_id, account, web_push, fcm_token FROM devices WHERE account = ? ORDER BY created_at, player_id',
   );
   const updateBinding = db.prepare('UPDATE devices SET account = ?, web_push = ?, fcm_token = ?, bound_at = ? WHERE player_id = ?');
   const clearOldSubscriptions = db.prepare(
@@ -154,16 +166,11 @@ export function openPushStore(dataDir: string): PushStore {
       const known = new Map<string, DeviceRoute>();
       for (const playerId of playerIds) {
         const row = selectRoute.get(playerId);
-        if (!row) continue;
-        known.set(playerId, {
-          playerId,
-          ...(row.account === null ? {} : { account: row.account }),
-          ...(row.web_push === null ? {} : { webPush: JSON.parse(row.web_push) as WebPushSubscription }),
-          ...(row.fcm_token === null ? {} : { fcmToken: row.fcm_token }),
-        });
+        if (row) known.set(playerId, routeOf(row));
       }
       return known;
     },
+    devicesOfAccount: (account) => selectAccountRoutes.all(account).map(routeOf),
     bind: (playerId, binding, boundAt) =>
       void updateBinding.run(binding.account, binding.webPush ? JSON.stringify(binding.webPush) : null, binding.fcmToken ?? null, boundAt, playerId),
     trimSubscriptions: (account, keep) => clearOldSubscriptions.run(account, keep).changes,
@@ -182,5 +189,14 @@ export function openPushStore(dataDir: string): PushStore {
     acknowledge: (playerId, id) => deletePending.run(playerId, id).changes > 0,
     deleteExpired: (sentAtOrBefore) => deleteOld.run(sentAtOrBefore).changes,
     close: () => db.close(),
+  };
+}
+
+function routeOf(row: RouteRow): DeviceRoute {
+  return {
+    playerId: row.player_id,
+    ...(row.account === null ? {} : { account: row.account }),
+    ...(row.web_push === null ? {} : { webPush: JSON.parse(row.web_push) as WebPushSubscription }),
+    ...(row.fcm_token === null ? {} : { fcmToken: row.fcm_token }),
   };
 }

@@ -1,4 +1,4 @@
-import type { Locator, Page, WebSocketRoute } from 'playwright-core';
+import type { BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
 import { expect } from 'vitest';
 import type { PickedFile } from '../harness/browser.js';
 import { pressAlertButton, readAlert, screen, waitForScreen } from '../harness/screens.js';
@@ -126,4 +126,29 @@ export async function examRequest(page: Page, examType: string, colours: string[
 export async function loadingText(page: Page): Promise<string> {
   const cover = page.locator('ion-loading .loading-content');
   return (await cover.count()) ? (await cover.innerText()).trim() : '';
+}
+
+/**
+ * Lets the test hold the closing of a modal screen: while held, the modal's leave animation does not
+ * start, so its close (and whatever waits for it) comes only when the test releases it.
+ */
+export async function holdableModalClose(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const scope = window as unknown as { holdModalClose?: boolean; releaseModalClose?: () => void };
+    const held: (() => void)[] = [];
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      const animation = animate.apply(this, args);
+      const host = (this.getRootNode() as ShadowRoot).host;
+      if (scope.holdModalClose && (host?.tagName === 'ION-MODAL' || this.tagName === 'ION-MODAL')) {
+        const play = animation.play.bind(animation);
+        animation.play = () => void held.push(play);
+      }
+      return animation;
+    };
+    scope.releaseModalClose = () => {
+      scope.holdModalClose = false;
+      for (const play of held.splice(0)) play();
+    };
+  });
 }

@@ -1,14 +1,18 @@
+import { push, ref, update } from 'firebase/database';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
-import { seriousViolations } from '../harness/accessibility.js';
+import { accessibilityViolations } from '../harness/accessibility.js';
 import { openPhone } from '../harness/browser.js';
+import { openChat, takenRequest } from '../harness/consultations.js';
 import { signIn } from '../harness/phones.js';
 import { pressAlertButton, pressBack, screen, waitForScreen } from '../harness/screens.js';
 import { useBackendAndBrowser } from '../harness/suite.js';
+import { signedIn } from '../voice-and-pictures/fixture.js';
 
 const PASSWORD = 'secreto123';
-const suite = useBackendAndBrowser();
+// The demo content: the benefits and tips screens show cards.
+const suite = useBackendAndBrowser(['--seed-demo']);
 const found: string[] = [];
 
 // Every screen is checked once its transition has ended (half-faded text would fail for contrast), which
@@ -16,7 +20,7 @@ const found: string[] = [];
 async function check(page: Page, where: string, segment?: string): Promise<void> {
   if (segment) await page.waitForFunction((shown) => document.body.dataset['page'] === shown, segment);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  for (const line of await seriousViolations(page)) found.push(`${where}: ${line}`);
+  for (const line of await accessibilityViolations(page)) found.push(`${where}: ${line}`);
 }
 
 // An overlay is up once Ionic says it is presented, its entrance animation over; listen before opening it.
@@ -24,7 +28,7 @@ function presented(page: Page, kind: 'Alert' | 'Popover' | 'Modal'): Promise<voi
   return page.evaluate((event) => new Promise<void>((done) => document.addEventListener(event, () => done(), { once: true })), `ion${kind}DidPresent`);
 }
 
-it('finds no critical or serious accessibility violation on the screens of the flows', async () => {
+it('finds no critical, serious or moderate accessibility violation on the screens of the flows', async () => {
   const { backend, browser } = suite;
   await backend.admin('company', 'add', 'ACME');
   await createPatient(backend, { email: 'ana@example.com', password: PASSWORD, company: 'ACME', user: 'anita', complete: true });
@@ -98,6 +102,8 @@ it('finds no critical or serious accessibility violation on the screens of the f
   await check(medic.page, 'chat options');
   await screen(medic.page, 'chat').getByRole('menuitem', { name: 'Finalizar chat' }).click();
   await pressAlertButton(medic.page, 'Aceptar');
+  // The chat, a modal above the home, is gone once the end screen has become the root.
+  await medic.page.locator('page-chat').waitFor({ state: 'detached' });
   await check(medic.page, 'end of consultation', 'end-chat');
   await Promise.all([patient.context.close(), medic.context.close()]);
 
@@ -116,4 +122,69 @@ it('moves the focus into an opened alert, and back to the control that opened it
   await page.locator('ion-alert').waitFor({ state: 'detached' });
   await expect.poll(() => opener.evaluate((button) => document.activeElement === button)).toBe(true);
   await context.close();
+});
+
+it('finds none either in the states past the flows: pickers, long chats, long texts, the picture viewer', async () => {
+  const { backend, browser } = suite;
+  await createPatient(backend, { email: 'eva@example.com', password: PASSWORD, company: 'ACME', user: 'eva' });
+  await createMedic(backend, { email: 'marta@example.com', password: 'inicial1', name: 'Marta', lastname: 'Ruiz' });
+  await grantMedic(backend, 'marta@example.com', PASSWORD);
+
+  const visitor = await openPhone(browser, backend.url);
+  let page = visitor.page;
+  await waitForScreen(page, 'login');
+  let up = presented(page, 'Alert');
+  await page.getByText('Crea tu perfil').click();
+  await up;
+  await page.locator('ion-alert .alert-button', { hasText: 'Usuario' }).click();
+  await waitForScreen(page, 'sign-up-patient');
+  up = presented(page, 'Modal');
+  await screen(page, 'sign-up-patient').getByText('Fecha de nacimiento').click();
+  await up;
+  await check(page, 'birth-date picker');
+  await visitor.context.close();
+
+  const patient = await signedIn(browser, backend, 'eva@example.com', PASSWORD, 'home-patient');
+  const medic = await signedIn(browser, backend, 'marta@example.com', PASSWORD, 'home-medic');
+  page = patient.page;
+  await screen(page, 'home-patient').getByText('Beneficios', { exact: true }).click();
+  await waitForScreen(page, 'benefits');
+  await screen(page, 'benefits').locator('.card').first().waitFor();
+  await check(page, 'benefits', 'benefits');
+  await screen(page, 'benefits').getByText('Ver más').first().click();
+  await check(page, 'benefit enlarged');
+  await pressBack(page);
+  await waitForScreen(page, 'home-patient');
+
+  // A consultation long enough to scroll, with a picture.
+  const key = await takenRequest(patient, medic, { withFirstMessage: true });
+  await openChat(patient, key);
+  for (const [n, party] of [patient, medic].entries()) {
+    const own = Array.from({ length: 20 }, (_, i) => [`m${n}${String(i).padStart(2, '0')}`, { msg: `Mensaje ${i} de una consulta larga`, senderId: party.uid, type: 'txt' }]);
+    await update(ref(party.db, `salvenaAppointments/${key}/messages`), Object.fromEntries(own));
+  }
+  await push(ref(medic.db, `salvenaAppointments/${key}/messages`), { msg: `${backend.url}/content/pictures/farmacia.svg`, senderId: medic.uid, type: 'img' });
+  await page.reload();
+  await waitForScreen(page, 'home-patient');
+  await screen(page, 'home-patient').getByRole('button', { name: 'Abrir chat' }).click();
+  await waitForScreen(page, 'chat');
+  await expect.poll(() => screen(page, 'chat').locator('li.row').count()).toBe(42);
+  await check(page, 'long chat', 'chat');
+  up = presented(page, 'Popover');
+  await screen(page, 'chat').locator('.bubble.picture').click();
+  await up;
+  await check(page, 'picture viewer');
+  await page.locator('app-full-image').getByRole('button', { name: 'Cerrar' }).click();
+
+  await medic.page.reload();
+  await waitForScreen(medic.page, 'home-medic');
+  await screen(medic.page, 'home-medic').getByRole('button', { name: 'Abrir chat' }).click();
+  await screen(medic.page, 'chat').getByRole('button', { name: 'Opciones del chat' }).click();
+  await screen(medic.page, 'chat').getByRole('menuitem', { name: 'Finalizar chat' }).click();
+  await pressAlertButton(medic.page, 'Aceptar');
+  await medic.page.locator('page-chat').waitFor({ state: 'detached' });
+  await check(medic.page, "medic's end of consultation", 'end-chat');
+  await Promise.all([patient.close(), medic.close()]);
+
+  expect(found).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import { ref, set } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { seriousViolations } from '../harness/accessibility.js';
+import { accessibilityViolations } from '../harness/accessibility.js';
 import { expectNotified, keyAt, SOON } from '../harness/consultations.js';
 import { pressAlertButton, screen, waitForScreen } from '../harness/screens.js';
 import { useBackendAndBrowser } from '../harness/suite.js';
@@ -98,7 +98,7 @@ describe('a chat that says when, whether it was read and who is typing', () => {
       await expect.poll(() => log.ariaSnapshot(), SOON).toMatch(/- text: "Tú, \d\d:\d\d:"\n\s*- paragraph: Desde ayer\n\s*- img "(Enviado|Leído)"/);
       await box(phones.medic).pressSequentially('Vale');
       await chat(phones.patient).getByText('Escribiendo…').waitFor();
-      expect(await seriousViolations(phones.patient)).toEqual([]);
+      expect(await accessibilityViolations(phones.patient)).toEqual([]);
     } finally {
       await phones.close();
     }

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createMedic, createPatient, grantMedic } from '../harness/accounts.js';
 import type { TestBackend } from '../harness/backend.js';
 import { signIn } from '../harness/phones.js';
 import { sdkClient, type SdkClient } from '../harness/sdk.js';
@@ -14,4 +15,12 @@ export async function signedIn(browser: Browser, backend: TestBackend, email: st
   const { context, page } = await signIn(browser, backend, email, password, home);
   const client = await sdkClient(backend, email, password);
   return { ...client, context, page, close: async () => void (await Promise.all([client.close(), context.close()])) };
+}
+
+/** The company ACME, its patient anita@example.com ("anita") and the medic luis@example.com with access, all with one password. */
+export async function seedPatientAndMedic(backend: TestBackend, password: string): Promise<void> {
+  await backend.admin('company', 'add', 'ACME');
+  await createPatient(backend, { email: 'anita@example.com', password, company: 'ACME', user: 'anita' });
+  await createMedic(backend, { email: 'luis@example.com', password: 'inicial1' });
+  await grantMedic(backend, 'luis@example.com', password);
 }

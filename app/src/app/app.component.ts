@@ -1,6 +1,8 @@
 import { Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { first } from 'rxjs';
+import { OfflineNoticeComponent } from '../components/offline-notice/offline-notice.component';
+import { UpdateNoticeComponent } from '../components/update-notice/update-notice.component';
 import { AppServiceWorker } from '../platform/app-worker';
 import { BackNavigation } from '../platform/back-navigation';
 import { DebugLog } from '../platform/debug-log';
@@ -14,7 +16,7 @@ const ANIMATION_DELAY_MS = 400;
 /** The root view: the loading cover under the page stack, which start-up fills. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, NavHostComponent],
+  imports: [IonApp, NavHostComponent, OfflineNoticeComponent, UpdateNoticeComponent],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })

@@ -7,6 +7,7 @@ import { ConsoleDebugLog, DebugLog } from '../platform/debug-log';
 import { CapacitorDevicePlatform, DevicePlatform } from '../platform/device';
 import { Dialogs } from '../platform/dialogs';
 import { IonicDialogs } from '../platform/ionic-dialogs';
+import { prefersReducedMotion } from '../platform/motion';
 import { IonicNavigation } from '../platform/ionic-navigation';
 import { DeviceKeyboard, KeyboardControl } from '../platform/keyboard';
 import { KeyValueStore, PreferencesStore } from '../platform/key-value-store';
@@ -25,8 +26,9 @@ addIcons({ 'arrow-back-outline': arrowBackOutline });
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    // Back is ours (BackNavigation), for the browser and the hardware button alike.
-    provideIonic({ mode: 'ios', backButtonText: 'Atrás', backButtonIcon: 'arrow-back-outline', hardwareBackButton: false }),
+    // Back is ours (BackNavigation), for the browser and the hardware button alike. Less motion asked
+    // for: no sliding pages or overlays at all.
+    provideIonic({ mode: 'ios', backButtonText: 'Atrás', backButtonIcon: 'arrow-back-outline', hardwareBackButton: false, animated: !prefersReducedMotion() }),
     { provide: PAGE_TABLE, useValue: PAGES },
     IonicNavigation,
     { provide: Navigation, useExisting: IonicNavigation },

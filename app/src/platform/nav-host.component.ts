@@ -20,10 +20,32 @@ export class NavHostComponent implements AfterViewInit, OnDestroy {
   rootParams: PageParams = {};
 
   ngAfterViewInit(): void {
-    this.detach = this.navigation.attachStack(this.nav().nativeElement as HTMLIonNavElement);
+    const nav = this.nav().nativeElement as HTMLIonNavElement;
+    const detachStack = this.navigation.attachStack(nav);
+    const stopReleasing = releaseLeavingPages(nav);
+    this.detach = () => {
+      detachStack();
+      stopReleasing();
+    };
   }
 
   ngOnDestroy(): void {
     this.detach?.();
   }
+}
+
+/**
+ * Empties each page once it has left the stack. Ionic's swipe-back gesture keeps the last touch that reached
+ * the stack, and a touch keeps the elements it went through: a tap on a page's back arrow would keep that
+ * arrow, and through it every node of the page it left (a long chat's thousands), until the next touch.
+ * Emptied, the page is released at once; only the few elements of the tap's way stay until then.
+ */
+function releaseLeavingPages(nav: HTMLElement): () => void {
+  const observer = new MutationObserver((changes) => {
+    for (const { removedNodes } of changes) {
+      for (const node of removedNodes) if (node instanceof Element && !node.isConnected) node.replaceChildren();
+    }
+  });
+  observer.observe(nav, { childList: true });
+  return () => observer.disconnect();
 }

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject, type OnDestroy } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal, type OnDestroy } from '@angular/core';
 import { AppSettings } from '../app/app-settings';
 import { Accounts } from '../app/backend/accounts';
 import { Tree } from '../app/backend/tree';
@@ -49,7 +49,19 @@ export class Provider implements OnDestroy {
   email = '';
   rolChat: Role | '' = '';
   idUserChat = '';
-  actualChat = '';
+  private readonly currentChat = signal('');
+  /** The current consultation as it changes, for what must follow it (the new version's notice waits for its end). */
+  readonly actualChatNow = this.currentChat.asReadonly();
+
+  /** Key of the user's current consultation under `salvenaAppointments`, or "". */
+  get actualChat(): string {
+    return this.currentChat();
+  }
+
+  set actualChat(key: string) {
+    this.currentChat.set(key);
+  }
+
   userToken = '';
   empresa = '';
   appointmentState = 'Escoge tu cita';

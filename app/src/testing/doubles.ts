@@ -89,6 +89,13 @@ export class MemoryTree extends Tree {
     await this.writeGate;
   }
 
+  /** How many times the app asked to dial again. */
+  reconnects = 0;
+
+  async reconnect(): Promise<void> {
+    this.reconnects++;
+  }
+
   /** Whether the client counts as connected; a change reaches the connection's listeners. */
   get connected(): boolean {
     return this.isConnected;

@@ -29,6 +29,8 @@ export abstract class Tree {
   abstract update(path: string, fields: Record<string, unknown>): Promise<void>;
   /** Calls back with whether the client is connected to the database, now and at every change; returns the detach. */
   abstract watchConnection(onChange: (online: boolean) => void): () => void;
+  /** Dials the database again at once, instead of waiting out the client's growing pause between attempts. */
+  abstract reconnect(): Promise<void>;
   /** Whether the client is connected to the database now. */
   online(): Promise<boolean> {
     return new Promise((resolve) => {
@@ -102,6 +104,12 @@ export class FirebaseTree extends Tree {
       ({ sdk, db }) => sdk.onValue(sdk.ref(db, '.info/connected'), (snapshot) => onChange(snapshot.val() === true)),
       () => onChange(false),
     );
+  }
+
+  async reconnect(): Promise<void> {
+    const { sdk, db } = await this.open();
+    sdk.goOffline(db);
+    sdk.goOnline(db);
   }
 
   // The key must be known at once, so the SDK must be there already: every screen that adds a child comes

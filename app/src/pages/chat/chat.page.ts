@@ -15,6 +15,7 @@ import { RecordingRowComponent } from '../../components/recording-row/recording-
 import { VoiceNoteBubbleComponent } from '../../components/voice-note-bubble/voice-note-bubble.component';
 import { AutosizeDirectiveModule } from '../../directives/autosize/autosize.directive';
 import { CONSULTATIONS, MAX_MESSAGE_CHARS, startChatMessage } from '../../data/consultation';
+import { watchSideOver } from '../../data/current-consultation';
 import { ClickOutsideDirective } from '../../directives/click-outside/click-outside.directive';
 import { LongPressDirective } from '../../directives/long-press/long-press.directive';
 import { DebugLog } from '../../platform/debug-log';
@@ -334,6 +335,21 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
     this.status = this.showFooter === true;
     this.storeShowFooter();
     this.followStatus();
+    this.leaveWhenOver();
+  }
+
+  // Another phone of the same account may end this side of the consultation: this chat then closes too.
+  private leaveWhenOver(): void {
+    const medic = this.isMedic();
+    const detach = watchSideOver(
+      this.tree,
+      medic ? 'medics' : 'patients',
+      this.session.userId,
+      this.consultation,
+      () => void this.navigation.setRoot(medic ? 'HomeMedicPage' : 'HomePatientPage'),
+      (error) => this.log.line('No se pudo seguir el estado de la consulta del chat', error),
+    );
+    this.destroyRef.onDestroy(detach);
   }
 
   private receive(message: ReceivedMessage): void {

@@ -88,7 +88,8 @@ describe('medic home', () => {
     await page.acceptAppointment(entry);
     expect(app.dialogs.shown.filter((line) => line.startsWith('alert'))).toEqual([`alert ${alert}`]);
     expect(app.dialogs.shown.filter((line) => line.includes('Iniciando cita'))).toEqual(refused ? ['loading Iniciando cita', 'closed Iniciando cita'] : []);
-    expect([page.appointmentsPendientes.length > 0, session.actualChat, await app.tree.read('medics/d1/actualChat'), app.navigation.calls]).toEqual([stays, '', current, []]);
+    // The session follows the medic's record, whichever phone wrote it.
+    expect([page.appointmentsPendientes.length > 0, session.actualChat, await app.tree.read('medics/d1/actualChat'), app.navigation.calls]).toEqual([stays, current, current, []]);
     const { salvenaAppointments } = app.tree.contents() as { salvenaAppointments: Record<string, Record<string, unknown>> };
     expect([salvenaAppointments['a1']!['status'], salvenaAppointments['a1']!['messages']]).toEqual([stored.status, undefined]);
   });

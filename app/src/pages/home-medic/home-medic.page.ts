@@ -8,6 +8,7 @@ import { HomeHeaderComponent } from '../../components/home-header/home-header.co
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
 import { UNREADABLE_PERSON, readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
 import { CONSULTATIONS, acceptRequest, asConsultation, clearActualChat, pushChatMessage, statusAfterRefusal, type ConsultationStatus } from '../../data/consultation';
+import { followActualChat } from '../../data/current-consultation';
 import { DebugLog } from '../../platform/debug-log';
 import { ACCEPT, Dialogs, type OpenLoading } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
@@ -65,6 +66,7 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     this.endChatMessage();
+    this.followAccount();
   }
 
   /** Follows the waiting requests: the queue is rebuilt from each answer, oldest first. */
@@ -194,6 +196,24 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
     const alert = await this.dialogs.alert({ title: 'Chat finalizado', message: msg });
     await alert.closed;
     await this.navigation.pop();
+  }
+
+  // The medic's other phones take and end consultations too: the home follows whatever the record names.
+  private followAccount(): void {
+    const detach = followActualChat(
+      this.tree,
+      'medics',
+      this.session.userId,
+      (key) => {
+        if (key === this.session.actualChat) return;
+        this.session.actualChat = key;
+        this.chatActive = false;
+        this.endChatBtn = false;
+        this.endChatMessage();
+      },
+      (error) => this.log.line('No se pudo seguir la cita actual del médico', error),
+    );
+    this.destroyRef.onDestroy(detach);
   }
 
   private rebuildQueue(children: FoundChild[]): void {

@@ -12,7 +12,7 @@ const consultation = (status: string, extra: Record<string, unknown> = {}) => ({
 });
 
 function patientHome(tree: Record<string, unknown>, actualChat = 'c1') {
-  const app = setUpTestApp(new MemoryTree(tree));
+  const app = setUpTestApp(new MemoryTree({ patients: { p1: { actualChat } }, ...tree }));
   app.accounts.current = 'p1';
   // What the medic and the operator do meanwhile.
   const others = app.tree.by('operator');
@@ -28,10 +28,23 @@ function patientHome(tree: Record<string, unknown>, actualChat = 'c1') {
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('patient home', () => {
-  it('without a current consultation greets and follows nothing', () => {
+  it('without a current consultation greets and follows only the record that would name one', () => {
     const { app, view } = patientHome({}, '');
     expect(view()).toBe('Bienvenido a Quindo | false | false');
-    expect(app.tree.listenerCount).toBe(0);
+    expect(app.tree.listenerCount).toBe(1);
+  });
+
+  it('follows a request made and ended on another phone of the same account', async () => {
+    const { app, session, view, setStatus } = patientHome({ salvenaAppointments: { c1: consultation('wait') } }, '');
+    await app.tree.update('patients/p1', { actualChat: 'c1' });
+    await settle();
+    expect([view(), session.actualChat]).toEqual(['Estamos buscando un médico | false | false', 'c1']);
+    await setStatus('ready');
+    await settle();
+    expect(view()).toBe('¡Hemos encontrado un médico! | true | false');
+    await app.tree.update('patients/p1', { actualChat: '' });
+    await settle();
+    expect([view(), session.actualChat, app.tree.listenerCount]).toEqual(['Bienvenido a Quindo | false | false', '', 1]);
   });
 
   it('follows a consultation from the search to its close, each popup once', async () => {

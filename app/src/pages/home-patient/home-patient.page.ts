@@ -12,6 +12,7 @@ import { ConsultationHistoryComponent } from '../../components/consultation-hist
 import { UNREADABLE_PERSON, readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
 import { SelectAppointmentComponent } from '../../components/select-appointment/select-appointment.component';
 import { CONSULTATIONS, asConsultation, clearActualChat, statusAfterRefusal, writeStatus, type ConsultationStatus } from '../../data/consultation';
+import { followActualChat } from '../../data/current-consultation';
 import { DebugLog } from '../../platform/debug-log';
 import { ACCEPT, Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -43,6 +44,7 @@ export class HomePatientPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   /** The status of the current consultation as last seen. */
   private status: ConsultationStatus | null = null;
+  private detachFollowed?: () => void;
 
   protected readonly searching = SEARCHING;
   appointmentState = '';
@@ -60,6 +62,8 @@ export class HomePatientPage implements OnInit {
 
   ngOnInit(): void {
     this.reloadActiveChat();
+    this.followAccount();
+    this.destroyRef.onDestroy(() => this.detachFollowed?.());
   }
 
   ionViewWillEnter(): void {
@@ -186,9 +190,34 @@ export class HomePatientPage implements OnInit {
     return status === 'wait' ? 'failed' : 'taken';
   }
 
+  // The patient's other phones make and end requests too: the home follows whatever the record names.
+  private followAccount(): void {
+    const detach = followActualChat(
+      this.tree,
+      'patients',
+      this.session.userId,
+      (key) => this.currentChanged(key),
+      (error) => this.log.line('No se pudo seguir la cita actual del paciente', error),
+    );
+    this.destroyRef.onDestroy(detach);
+  }
+
+  // A key the session holds already is this phone's own doing (its request, or the one this home follows):
+  // the screens that made it lead on from there.
+  private currentChanged(key: string): void {
+    if (key === this.session.actualChat) return;
+    this.session.actualChat = key;
+    this.detachFollowed?.();
+    this.detachFollowed = undefined;
+    this.status = null;
+    this.chatActive = false;
+    this.endChatBtn = false;
+    this.reloadActiveChat();
+  }
+
   private followConsultation(key: string): void {
     let readyEvents = 0;
-    const detach = this.tree.watch(
+    this.detachFollowed = this.tree.watch(
       `${CONSULTATIONS}/${key}`,
       (value) => {
         const record = asConsultation(value);
@@ -200,7 +229,6 @@ export class HomePatientPage implements OnInit {
       },
       (error) => this.log.line(`No se pudo seguir la cita ${key}`, error),
     );
-    this.destroyRef.onDestroy(detach);
   }
 
   private applyStatus(key: string, status: ConsultationStatus | null): void {

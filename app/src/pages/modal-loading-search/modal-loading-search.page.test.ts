@@ -1,3 +1,4 @@
+import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setUpTestApp } from '../../testing/session';
@@ -6,9 +7,10 @@ import { ModalLoadingSearchPage, SEARCH_NOTICE_MS } from './modal-loading-search
 function searchNotice() {
   vi.useFakeTimers();
   const app = setUpTestApp();
-  const page = TestBed.runInInjectionContext(() => new ModalLoadingSearchPage());
+  const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+  const page = runInInjectionContext(injector, () => new ModalLoadingSearchPage());
   page.ngOnInit();
-  return { app, page };
+  return { app, page, close: () => injector.destroy() };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -34,10 +36,22 @@ describe('search notice', () => {
   });
 
   it('stays out of the way once the patient has moved on to another page, such as the chat', async () => {
-    const { app } = searchNotice();
+    const { app, close } = searchNotice();
     app.navigation.shown.next({ name: 'ModalLoadingSearchPage', segment: 'modal-loading-search' });
     app.navigation.shown.next({ name: 'ChatPage', segment: 'chat' });
     await vi.advanceTimersByTimeAsync(SEARCH_NOTICE_MS);
+    close();
     expect(app.navigation.calls).toEqual([]);
+  });
+
+  it.each([
+    ['before its timer', 1000, ['setRoot HomePatientPage']],
+    ['after its timer', SEARCH_NOTICE_MS, ['setRoot HomePatientPage']],
+  ])('closed by Back %s, goes home once', async (_case, at, calls) => {
+    const { app, close } = searchNotice();
+    await vi.advanceTimersByTimeAsync(at);
+    close();
+    await vi.advanceTimersByTimeAsync(SEARCH_NOTICE_MS);
+    expect(app.navigation.calls).toEqual(calls);
   });
 });

@@ -23,15 +23,20 @@ export class ModalLoadingSearchPage implements OnInit {
   }
 
   // A medic may accept within the notice and the patient open the chat from the home's popup; the
-  // timer must not then replace that chat with a new home.
+  // timer must not then replace that chat with a new home. Closed any other way (the phone's Back, at any
+  // moment) the notice still leads home: the screens beneath it were built before the request existed.
   private leaveAfterNotice(): void {
     const timer = setTimeout(() => void this.goToBack(), SEARCH_NOTICE_MS);
-    const movedOn = this.navigation.pageChanges.subscribe(({ name }) => {
-      if (name !== 'ModalLoadingSearchPage') clearTimeout(timer);
+    let movedOn = false;
+    const pages = this.navigation.pageChanges.subscribe(({ name }) => {
+      if (name === 'ModalLoadingSearchPage') return;
+      movedOn = true;
+      clearTimeout(timer);
     });
     this.destroyRef.onDestroy(() => {
       clearTimeout(timer);
-      movedOn.unsubscribe();
+      pages.unsubscribe();
+      if (!movedOn) void this.goToBack();
     });
   }
 
