@@ -6,6 +6,7 @@ import { loadServerConfig } from './config.js';
 import { silentLogger } from './log.js';
 import { startServer, type RunningServer } from './server.js';
 import { RawClient } from './protocol/raw-client.js';
+import { openChannel, registerDevice } from './push/client.js';
 import { fakeServiceAccount } from './project/test-fixture.js';
 import { repoRoot, startServerFixture, type ServerFixture } from './testing/server-fixture.js';
 
@@ -54,6 +55,18 @@ describe('one-port server', () => {
     expect(await found.json()).toEqual({ RESTCO: { code: 'RESTCO', status: true } });
     expect((await fetch(`${server.url}/empresas/RESTCO.json?auth=${secret}`, { method: 'DELETE' })).status).toBe(200);
     expect((await (await fetch(`${server.url}/config.json`)).json()).emulator.port).toBe(server.port);
+  });
+});
+
+describe('stopping', () => {
+  it('ends the phones\' sockets (tree and push channel) instead of waiting for them', async () => {
+    const own = await startServerFixture();
+    const tree = await RawClient.open(own.server.port);
+    const channel = await openChannel(own.server.url, await registerDevice(own.server.url));
+    await own.close();
+    // Both sockets were ended by the server; a stop that waited for them would not have come back.
+    expect((await channel.closed).code).toBeGreaterThan(0);
+    tree.close();
   });
 });
 

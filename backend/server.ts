@@ -174,13 +174,14 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      // The HTTP server waits for its upgraded sockets too, which only their services end: the push
+      // channels and the tree's sessions go first, or a connected phone holds the stop for ever.
       push.close();
       await backups?.stop();
       await local?.close();
+      await stopped;
       await project.close();
       health.close();
     })());
