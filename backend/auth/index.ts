@@ -10,6 +10,8 @@ import { normalizeEmail } from './email-address.js';
 import type { TokenIssuer } from './id-token.js';
 import { createLiveCredentials } from './live-credentials.js';
 import { register as registerLookup } from './lookup.js';
+import { register as registerAdminCreate } from './admin-create.js';
+import { register as registerAdminDelete } from './admin-delete.js';
 import { register as registerAdminList } from './admin-list.js';
 import { register as registerAdminLookup } from './admin-lookup.js';
 import { register as registerAdminResetLink } from './admin-reset-link.js';
@@ -21,6 +23,7 @@ import { register as registerResetPassword } from './reset-password.js';
 import { register as registerSendOobCode } from './send-oob-code.js';
 import { createSessions } from './sessions.js';
 import { register as registerSignIn } from './sign-in-with-password.js';
+import { register as registerSignInWithCustomToken } from './sign-in-with-custom-token.js';
 import { createSignInThrottle } from './sign-in-throttle.js';
 import { register as registerSignUp } from './sign-up.js';
 import { register as registerToken } from './token.js';
@@ -97,6 +100,7 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     signInThrottle: createSignInThrottle(deps.limits, now),
     resetRequests: createWindowCounter(HOUR_MS, now),
     isAdminSecret: deps.tokens.isAdminSecret,
+    verifyCustomToken: deps.tokens.verifyCustomToken,
     signUps: createWindowCounter(HOUR_MS, now),
     clientAddress: deps.clientAddress ?? clientAddressResolver(),
     limits: deps.limits,
@@ -107,6 +111,7 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
   for (const registerEndpoint of [
     registerSignUp,
     registerSignIn,
+    registerSignInWithCustomToken,
     registerLookup,
     registerUpdate,
     registerSendOobCode,
@@ -116,6 +121,8 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     registerAdminList,
     registerAdminUpdate,
     registerAdminResetLink,
+    registerAdminCreate,
+    registerAdminDelete,
   ]) {
     registerEndpoint(router, ctx);
   }

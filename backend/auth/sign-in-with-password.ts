@@ -34,6 +34,7 @@ export function register(router: Router, ctx: AuthContext): void {
     if (!(await verifyPassword(password, account.passwordHash))) throw new AuthApiError(AuthServerError.INVALID_PASSWORD);
     attempt.succeeded();
     const now = ctx.now();
+    const session = ctx.sessions.start(account, Math.floor(now / 1000));
     ctx.store.recordSignIn(account.uid, now);
     return {
       kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -41,7 +42,7 @@ export function register(router: Router, ctx: AuthContext): void {
       email: account.email,
       displayName: account.displayName ?? '',
       registered: true,
-      ...ctx.sessions.start(account, Math.floor(now / 1000)),
+      ...session,
     };
   });
 }
