@@ -23,6 +23,7 @@ import { createMailer } from './mail/mailer.js';
 import { registerLocalServices, type LocalServices } from './local-services.js';
 import { registerPush } from './push/index.js';
 import { registerAdmin } from './admin/endpoint.js';
+import { registerConsoleApi } from './console/api.js';
 import { serverInfoFile } from './admin/client.js';
 import type { ProjectAccess } from './project/access.js';
 import { localProject } from './project/local.js';
@@ -94,6 +95,16 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     log,
     now: Date.now,
     isAdminSecret: tokens.isAdminSecret,
+    maxBodyBytes: limits.maxWriteBytes,
+    clientAddress,
+  });
+  registerConsoleApi(router, {
+    tree: project.tree,
+    accounts: project.accounts,
+    project,
+    log,
+    now: Date.now,
+    clientAddress,
     maxBodyBytes: limits.maxWriteBytes,
   });
   registerAppConfig(router, {

@@ -7,6 +7,7 @@ import { DEPLOYMENTS, type Deployment } from '../project/test-fixture.js';
 import { repoRoot } from '../testing/server-fixture.js';
 import { runAdminCli } from './client.js';
 import { DEMO_COMPANY_CODE, seedDemoOnce } from './seed.js';
+import { consoleCall, operatorFirstSignIn, secondFactorSignIn, totpCode } from '../console/test-fixture.js';
 
 describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
   let deployment: Deployment;
@@ -117,6 +118,54 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
     await listening;
     expect((await admin('medic', 'revoke', 'dr.luis@example.com')).code).toBe(0);
     expect(String(await cancelled)).toMatch(/permission_denied/);
+  });
+
+  it('add an operator who signs in to the console with his second factor, and remove him', async () => {
+    expect((await admin('operator', 'add', 'Ops@Example.com')).code).toBe(0);
+    expect((await admin('operator', 'add', 'ops@example.com')).code).toBe(1);
+    const { auth } = phone('operator');
+    const passwordToken = await operatorFirstSignIn(auth, deployment.operatorDir, 'ops@example.com', 'clave-de-operador');
+    const url = deployment.operator.url;
+    const command = (token: string | undefined, ...args: string[]) => consoleCall(url, 'commands', token, { args });
+
+    // The password alone opens no command: the second factor comes first.
+    expect(await command(passwordToken, 'company', 'list')).toMatchObject({ status: 403, answer: { error: 'Falta el segundo factor.' } });
+    const enrolment = await consoleCall(url, 'second-factor', passwordToken, {});
+    expect(enrolment.answer).toMatchObject({ enrolled: false, uri: expect.stringMatching(/^otpauth:\/\/totp\//) });
+    const secret = String(enrolment.answer.secret);
+    expect((await consoleCall(url, 'second-factor', passwordToken, { code: '000000' === totpCode(secret) ? '111111' : '000000' })).status).toBe(403);
+    const code = totpCode(secret);
+    const session = await secondFactorSignIn(url, auth, passwordToken, code);
+    // A code is good once.
+    expect((await consoleCall(url, 'second-factor', passwordToken, { code })).status).toBe(403);
+    expect((await consoleCall(url, 'second-factor', passwordToken, {})).answer).toEqual({ enrolled: true });
+
+    expect(await command(session, 'company', 'add', 'CONSOLA')).toMatchObject({ status: 200 });
+    expect(await command(session, 'operator', 'add', 'otro@example.com')).toMatchObject({ status: 400 });
+    const log = Object.values(tree('operatorLog') as Record<string, Record<string, unknown>>);
+    expect(log).toEqual(expect.arrayContaining([
+      expect.objectContaining({ who: 'CLI', what: 'operator add Ops@Example.com', outcome: 'ok' }),
+      expect.objectContaining({ who: 'ops@example.com', what: 'inicio de sesión', outcome: 'ok', address: expect.any(String) }),
+      expect.objectContaining({ who: 'ops@example.com', what: 'company add CONSOLA', outcome: 'ok' }),
+      expect.objectContaining({ who: 'ops@example.com', what: 'operator add otro@example.com', outcome: expect.stringContaining('no está disponible') }),
+    ]));
+
+    // Neither a patient nor a signed-out caller reaches either route, and a patient cannot be made an operator.
+    const patient = phone('patient-console');
+    const { user } = await createUserWithEmailAndPassword(patient.auth, 'pablo@example.com', '123456');
+    await deployment.project.server.local!.database.set(`patients/${user.uid}`, { name: 'Pablo', email: 'pablo@example.com' });
+    for (const token of [await user.getIdToken(), undefined]) {
+      for (const name of ['second-factor', 'commands']) {
+        const { status } = await consoleCall(url, name, token, { args: ['company', 'add', 'EVIL'] });
+        expect([name, status]).toEqual([name, token ? 403 : 401]);
+      }
+    }
+    expect((await admin('operator', 'add', 'pablo@example.com')).err).toContain('es de un paciente');
+
+    expect((await admin('operator', 'remove', 'ops@example.com')).code).toBe(0);
+    // Refused as a dead token, or as no operator's when the revoke falls in the second the token was issued.
+    expect([401, 403]).toContain((await command(session, 'company', 'list')).status);
+    expect(JSON.stringify(tree('empresas'))).not.toContain('EVIL');
   });
 
   it('seed the demo company, tips and benefits once per data folder', async () => {

@@ -2,6 +2,7 @@ import { CommandError, type Command } from '../context.js';
 import { addCompany, listCompanies, setCompany } from './company.js';
 import { importBenefits, importTips } from './content.js';
 import { grantMedic, listMedics, revokeMedic } from './medic.js';
+import { addOperator, listOperators, removeOperator } from './operator.js';
 import { listUsers } from './users.js';
 
 /** Every operator command by its two command words. */
@@ -15,7 +16,21 @@ export const COMMANDS: Record<string, Command> = {
   'tips import': importTips,
   'benefits import': importBenefits,
   'user list': listUsers,
+  'operator add': addOperator,
+  'operator remove': removeOperator,
+  'operator list': listOperators,
 };
+
+// Reads that change nothing: the console asks them at every look, so they are not recorded.
+const VIEWS = new Set(['company list', 'medic list', 'user list', 'operator list']);
+
+/** The commands open to an operator in the console: not the management of operators, nor file imports. */
+export const CONSOLE_COMMANDS = new Set(['company add', 'company set', 'company list', 'medic list', 'medic grant', 'medic revoke']);
+
+/** True for a command that only reads. */
+export function isView(name: string): boolean {
+  return VIEWS.has(name);
+}
 
 /** The command named by the first two words of an argument list. */
 export function findCommand(args: string[]): { command: Command; rest: string[] } {
