@@ -26,19 +26,30 @@ describe('medical history questionnaire', () => {
     ['reading without a patient id', { edit: false, id: '' }, true, OWN],
     ['reading with the id absent', { edit: false }, true, OWN],
   ])('%s: %s mode on the history of the right patient', async (_case, params, editing, uid) => {
-    const { page } = questionnaire(params, { patients: { [uid]: { medicHistory: STORED } } });
+    const { page } = questionnaire(params, { patients: { [uid]: { medicHistory: STORED } }, medics: { [OWN]: { actualChat: 'c1' } } });
     await page.loadData(page.edit, page.id);
     expect(page.edit).toBe(editing);
     expect(page.answers).toEqual({ ...blankAnswers(), generoTxt: 'f', sangreTxt: 'ab', rhTxt: '-', alergiasTxt: 'Penicilina', medicamento: true });
   });
 
   it('shows the empty questionnaire, disabled, when the rules refuse a medic the read', async () => {
-    const { app, page } = questionnaire({ edit: false, id: OTHER }, { patients: { [OTHER]: { medicHistory: STORED } } });
+    const { app, page } = questionnaire({ edit: false, id: OTHER }, { patients: { [OTHER]: { medicHistory: STORED } }, medics: { [OWN]: { actualChat: 'c1' } } });
     app.tree.failing.add(`patients/${OTHER}/medicHistory`);
     await page.loadData(page.edit, page.id);
     expect(page.edit).toBe(false);
     expect(page.answers).toEqual(blankAnswers());
     expect(app.log.lines).toEqual(['No se pudo leer el historial médico']);
+  });
+
+  it("puts a medic's read on record under his consultation before reading, and reads nothing without it", async () => {
+    const { app, page } = questionnaire({ edit: false, id: OTHER }, { patients: { [OTHER]: { medicHistory: STORED } }, medics: { [OWN]: { actualChat: 'c1' } } });
+    await page.loadData(page.edit, page.id);
+    expect(app.tree.writes).toEqual([[`historyAccess/${OTHER}/c1/-k000001`, { medic: OWN, at: { '.sv': 'timestamp' } }]]);
+
+    const { app: free, page: unattended } = questionnaire({ edit: false, id: OTHER }, { patients: { [OTHER]: { medicHistory: STORED } } });
+    await unattended.loadData(unattended.edit, unattended.id);
+    expect(unattended.answers).toEqual(blankAnswers());
+    expect(free.log.lines).toEqual(['No se pudo dejar constancia de la lectura del historial médico']);
   });
 
   it('saves every answer as it stands with complete = true, then makes the home the root', async () => {
