@@ -1,0 +1,29 @@
+import { pushKeyTime } from '../../tree/push-id.js';
+import { CommandError, type Command } from '../context.js';
+import { childrenOf } from '../keys.js';
+
+/** The live service as an operator sees it: kinds, states and ages, never a symptom, a chat or a history. */
+export interface LiveView {
+  waiting: Array<{ key: string; type: string; since: number | null }>;
+  inProgress: Array<{ key: string; type: string; status: string; since: number | null }>;
+  available: Array<{ name: string; lastname: string }>;
+  at: number;
+}
+
+const OPEN = new Set(['ready', 'go', 'closeMedic', 'closePatient']);
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** live view */
+export const liveView: Command = async (args, ctx) => {
+  if (args.length) throw new CommandError('Uso: live view');
+  const consultations = childrenOf(await ctx.tree.get('salvenaAppointments'));
+  // A request's push key carries the time it was made.
+  const summary = ([key, c]: [string, Record<string, unknown>]) => ({ key, type: text(c.type), status: text(c.status), since: pushKeyTime(key) ?? null });
+  const waiting = consultations.filter(([, c]) => c.status === 'wait').map(summary).map(({ status: _status, ...row }) => row);
+  const inProgress = consultations.filter(([, c]) => OPEN.has(text(c.status))).map(summary);
+  const available = childrenOf(await ctx.tree.get('medics'))
+    .filter(([, m]) => m.access === true && text(m.actualChat) === '')
+    .map(([, m]) => ({ name: text(m.name), lastname: text(m.lastname) }));
+  const view: LiveView = { waiting, inProgress, available, at: ctx.now() };
+  return { lines: [`${waiting.length} en espera, ${inProgress.length} en curso, ${available.length} médicos libres`], data: view };
+};
