@@ -18,6 +18,8 @@ export interface ServerConfig {
   publicUrl?: string;
   /** Built app served at `/`. */
   appDir: string;
+  /** Built operator's console served at `/console/`. */
+  consoleDir: string;
   smtpUrl?: string;
   mailFrom: string;
   /** Shared initial password for new medic accounts; unset means one random password per account. */
@@ -69,6 +71,7 @@ const FLAGS: Record<string, keyof ServerConfig> = {
   '--key': 'keyFile',
   '--public-url': 'publicUrl',
   '--app': 'appDir',
+  '--console': 'consoleDir',
   '--tree-sync': 'treeSync',
   '--service-account': 'serviceAccountFile',
   '--trusted-proxy': 'trustedProxy',
@@ -88,6 +91,7 @@ const ENV: Record<string, keyof ServerConfig> = {
   QUINDO_KEY: 'keyFile',
   QUINDO_PUBLIC_URL: 'publicUrl',
   QUINDO_APP_DIR: 'appDir',
+  QUINDO_CONSOLE_DIR: 'consoleDir',
   QUINDO_TREE_SYNC: 'treeSync',
   QUINDO_TRUSTED_PROXY: 'trustedProxy',
   SMTP_URL: 'smtpUrl',
@@ -149,6 +153,7 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
     keyFile: optionalPath(merged.keyFile),
     publicUrl: merged.publicUrl ? String(merged.publicUrl).replace(/\/+$/, '') : undefined,
     appDir: resolve(String(merged.appDir ?? resolve(repoRoot, 'app/www/browser'))),
+    consoleDir: resolve(String(merged.consoleDir ?? resolve(repoRoot, 'console/www/browser'))),
     smtpUrl: merged.smtpUrl ? String(merged.smtpUrl) : undefined,
     mailFrom: String(merged.mailFrom ?? 'Quindo <no-reply@quindo.local>'),
     medicInitialPassword: merged.medicInitialPassword ? String(merged.medicInitialPassword) : undefined,

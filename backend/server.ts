@@ -24,6 +24,7 @@ import { registerLocalServices, type LocalServices } from './local-services.js';
 import { registerPush } from './push/index.js';
 import { registerAdmin } from './admin/endpoint.js';
 import { registerConsoleApi } from './console/api.js';
+import { registerConsoleFiles } from './console/static.js';
 import { serverInfoFile } from './admin/client.js';
 import type { ProjectAccess } from './project/access.js';
 import { localProject } from './project/local.js';
@@ -120,6 +121,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     const rest = registerRest(router, local.database.treeService);
     local.auth.onSessionsEnded((uid, validSinceS) => rest.endStreams(uid, validSinceS));
   }
+  registerConsoleFiles(router, config.consoleDir);
   registerStaticApp(router, config.appDir);
 
   const serve = (req: IncomingMessage, res: ServerResponse) => void router.handle(req, res);

@@ -1,14 +1,7 @@
 import { pushKeyTime } from '../../tree/push-id.js';
 import { CommandError, type Command } from '../context.js';
+import type { LiveView } from '../console-views.js';
 import { childrenOf } from '../keys.js';
-
-/** The live service as an operator sees it: kinds, states and ages, never a symptom, a chat or a history. */
-export interface LiveView {
-  waiting: Array<{ key: string; type: string; since: number | null }>;
-  inProgress: Array<{ key: string; type: string; status: string; since: number | null }>;
-  available: Array<{ name: string; lastname: string }>;
-  at: number;
-}
 
 const OPEN = new Set(['ready', 'go', 'closeMedic', 'closePatient']);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');

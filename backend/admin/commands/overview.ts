@@ -1,37 +1,6 @@
 import { CommandError, type AdminContext, type Command } from '../context.js';
+import type { CompanyRow, MedicRow, PendingMedicRow } from '../console-views.js';
 import { childrenOf } from '../keys.js';
-
-/** A company as the console lists it: no patient is named, only counted. */
-export interface CompanyRow {
-  code: string;
-  active: boolean;
-  patients: number;
-}
-
-/** A medic waiting for access, with what he entered at sign-up. */
-export interface PendingMedicRow {
-  uid: string;
-  email: string;
-  name: string;
-  lastname: string;
-  photo: string;
-  studiesLevel: string;
-  university: string;
-  experience: string;
-  numRegister: string;
-  tel: string;
-}
-
-/** A medic with access: on a consultation or free, how many he took, his patients' average stars. */
-export interface MedicRow {
-  uid: string;
-  email: string;
-  name: string;
-  lastname: string;
-  attending: boolean;
-  consultations: number;
-  rating: number | null;
-}
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 

@@ -1,20 +1,7 @@
 import { pushKeyTime } from '../../tree/push-id.js';
 import { CommandError, type AdminContext, type Command } from '../context.js';
+import type { ReportRow } from '../console-views.js';
 import { childrenOf } from '../keys.js';
-
-/** One company's month: counts and times only, nothing of what was said. */
-export interface ReportRow {
-  company: string;
-  consultations: number;
-  /** Median time from the request to the medic's first message, in ms. */
-  medianAcceptMs: number | null;
-  /** Median time from the medic's first message to the last one of a closed consultation, in ms. */
-  medianDurationMs: number | null;
-  ratings: number;
-  averageRating: number | null;
-  /** How many times medics read a medical history in those consultations. */
-  historyReads: number;
-}
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 const CLOSED = new Set(['closeMedic', 'closePatient', 'closeAll']);
