@@ -111,6 +111,20 @@ export class MemoryTree extends Tree {
     return () => this.listeners.delete(listener);
   }
 
+  childChanged(path: string, onChild: (child: FoundChild) => void): () => void {
+    const last = new Map(Object.entries((this.valueAt(path) ?? {}) as Record<string, unknown>).map(([key, value]) => [key, JSON.stringify(value)]));
+    const deliverChanged = (value: unknown): void => {
+      for (const [key, child] of Object.entries((value ?? {}) as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1))) {
+        const now = JSON.stringify(child);
+        if (last.has(key) && last.get(key) !== now) onChild({ key, value: child });
+        last.set(key, now);
+      }
+    };
+    const listener = { path, onChange: deliverChanged };
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   /** How many listeners are attached. */
   get listenerCount(): number {
     return this.listeners.size;

@@ -66,6 +66,8 @@ export abstract class Tree {
   abstract watch(path: string, onChange: (value: unknown) => void, onError: (error: Error) => void): () => void;
   /** Calls back with each child under the path, existing ones first in key order, then each one added; returns the detach. */
   abstract childAdded(path: string, onChild: (child: FoundChild) => void, onError: (error: Error) => void): () => void;
+  /** Calls back with each child under the path whose value changes, as it is now; returns the detach. */
+  abstract childChanged(path: string, onChild: (child: FoundChild) => void, onError: (error: Error) => void): () => void;
 }
 
 /** The tree through the Firebase Realtime Database SDK, loaded when the tree is first used. */
@@ -146,6 +148,10 @@ export class FirebaseTree extends Tree {
 
   childAdded(path: string, onChild: (child: FoundChild) => void, onError: (error: Error) => void): () => void {
     return this.listen(({ sdk, db }) => sdk.onChildAdded(sdk.ref(db, path), (snapshot) => onChild(foundChild(snapshot)), onError), onError);
+  }
+
+  childChanged(path: string, onChild: (child: FoundChild) => void, onError: (error: Error) => void): () => void {
+    return this.listen(({ sdk, db }) => sdk.onChildChanged(sdk.ref(db, path), (snapshot) => onChild(foundChild(snapshot)), onError), onError);
   }
 
   private async open(): Promise<LoadedDatabase> {

@@ -37,14 +37,27 @@ export class TipsPage implements OnInit {
   }
 
   private listenTips(): void {
-    const detach = this.tree.childAdded(
+    const failed = (error: Error) => this.log.line('No se pudieron leer los tips', error);
+    const detachAdded = this.tree.childAdded(
       'tips',
       ({ key, value }) => {
         this.log.line(`Tip recibido ${key}`, value);
         this.tips.push(toTip(key, value));
       },
-      (error) => this.log.line('No se pudieron leer los tips', error),
+      failed,
     );
-    this.destroyRef.onDestroy(detach);
+    // An edited tip shows at once where it was.
+    const detachChanged = this.tree.childChanged(
+      'tips',
+      ({ key, value }) => {
+        const at = this.tips.findIndex((tip) => tip.key === key);
+        if (at >= 0) this.tips[at] = toTip(key, value);
+      },
+      failed,
+    );
+    this.destroyRef.onDestroy(() => {
+      detachAdded();
+      detachChanged();
+    });
   }
 }

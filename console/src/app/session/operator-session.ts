@@ -4,7 +4,7 @@ import {
   browserSessionPersistence,
   connectAuthEmulator,
   initializeAuth,
-  onAuthStateChanged,
+  onIdTokenChanged,
   signInWithCustomToken,
   signInWithEmailAndPassword,
   signOut,
@@ -54,7 +54,7 @@ export class OperatorSession {
     const emulator = config.emulator;
     if (emulator) connectAuthEmulator(auth, `${emulator.secure ? 'https' : 'http'}://${emulator.host}:${emulator.port}`, { disableWarnings: true });
     this.auth = auth;
-    onAuthStateChanged(auth, (user) => void this.follow(user));
+    onIdTokenChanged(auth, (user) => void this.follow(user));
   }
 
   signIn(email: string, password: string): Promise<unknown> {

@@ -10,9 +10,15 @@ export class SectionMessages {
   async run(action: () => Promise<unknown>, done?: string): Promise<boolean> {
     this.error.set('');
     this.notice.set('');
+    if (!(await this.load(action))) return false;
+    if (done) this.notice.set(done);
+    return true;
+  }
+
+  /** Reads what the section shows; the last action's notice stays, a failure is shown. */
+  async load(read: () => Promise<unknown>): Promise<boolean> {
     try {
-      await action();
-      if (done) this.notice.set(done);
+      await read();
       return true;
     } catch (err) {
       this.error.set(err instanceof ConsoleError ? err.message : 'No se pudo completar la operación.');

@@ -41,6 +41,6 @@ export class CompaniesSection implements OnInit {
   }
 
   private load(): Promise<boolean> {
-    return this.messages.run(async () => this.companies.set(await this.session.command<CompanyRow[]>(['company', 'overview'])));
+    return this.messages.load(async () => this.companies.set(await this.session.command<CompanyRow[]>(['company', 'overview'])));
   }
 }

@@ -86,7 +86,7 @@ export class ContentSection implements OnInit {
   }
 
   private load(): Promise<boolean> {
-    return this.messages.run(async () => {
+    return this.messages.load(async () => {
       const content = await this.session.command<{ tips: Keyed<Record<string, unknown>>[]; beneficios: Keyed<Record<string, unknown>>[] }>(['content', 'list']);
       this.tips.set(content.tips.map((tip) => ({ key: tip.key, ...tipFrom(tip) })));
       this.benefits.set(content.beneficios.map((benefit) => ({ key: benefit.key, ...benefitFrom(benefit) })));

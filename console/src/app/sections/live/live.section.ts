@@ -35,6 +35,6 @@ export class LiveSection implements OnInit {
   }
 
   private load(): Promise<boolean> {
-    return this.messages.run(async () => this.view.set(await this.session.command<LiveView>(['live', 'view'])));
+    return this.messages.load(async () => this.view.set(await this.session.command<LiveView>(['live', 'view'])));
   }
 }

@@ -27,6 +27,6 @@ export class LogSection implements OnInit {
 
   protected load(): Promise<boolean> {
     const filter = this.filter.trim();
-    return this.messages.run(async () => this.entries.set(await this.session.command<ActionEntry[]>(['log', 'view', ...(filter ? [filter] : [])])));
+    return this.messages.load(async () => this.entries.set(await this.session.command<ActionEntry[]>(['log', 'view', ...(filter ? [filter] : [])])));
   }
 }

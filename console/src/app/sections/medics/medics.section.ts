@@ -40,7 +40,7 @@ export class MedicsSection implements OnInit {
   }
 
   private load(): Promise<boolean> {
-    return this.messages.run(async () => {
+    return this.messages.load(async () => {
       const { pending, granted } = await this.session.command<MedicOverview>(['medic', 'overview']);
       this.pending.set(pending);
       this.granted.set(granted);

@@ -42,7 +42,7 @@ export class ReportsSection implements OnInit, OnDestroy {
 
   protected async load(): Promise<void> {
     const month = this.month;
-    if (await this.messages.run(async () => this.rows.set(await this.session.command<ReportRow[]>(['report', 'view', month])))) this.draw();
+    if (await this.messages.load(async () => this.rows.set(await this.session.command<ReportRow[]>(['report', 'view', month])))) this.draw();
   }
 
   /** Downloads the month as a CSV file; the export is on record. */
