@@ -1,6 +1,6 @@
 // `firebase deploy` runs this before uploading the hosting files: it assembles in deploy/hosting the
-// built app, the content pictures that tips and benefits name, and the push gateway's /config.json,
-// which points the app at the Firebase project and at the gateway.
+// built app, the operator's console under /console/, the content pictures that tips and benefits name,
+// and the push gateway's /config.json, which points the app at the Firebase project and both at the gateway.
 import { cpSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildAppIfChanged, ensureInstalled, repoRoot } from './lib.mjs';
@@ -27,7 +27,9 @@ buildAppIfChanged();
 const out = join(repoRoot, 'deploy/hosting');
 rmSync(out, { recursive: true, force: true });
 // Hosting compresses by itself: the build's .br and .gz siblings stay behind.
-cpSync(join(repoRoot, 'app/www/browser'), out, { recursive: true, filter: (source) => !/\.(br|gz)$/.test(source) });
+const uncompressed = (source) => !/\.(br|gz)$/.test(source);
+cpSync(join(repoRoot, 'app/www/browser'), out, { recursive: true, filter: uncompressed });
+cpSync(join(repoRoot, 'console/www/browser'), join(out, 'console'), { recursive: true, filter: uncompressed });
 cpSync(join(repoRoot, 'backend/content/pictures'), join(out, 'content/pictures'), { recursive: true });
 writeFileSync(join(out, 'config.json'), `${JSON.stringify(config, null, 2)}\n`);
-console.log(`prepare-hosting: ${out} holds the app, its content pictures and the configuration of ${gateway}`);
+console.log(`prepare-hosting: ${out} holds the app, the console, its content pictures and the configuration of ${gateway}`);

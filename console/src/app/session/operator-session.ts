@@ -32,9 +32,8 @@ export class ConsoleError extends Error {}
 interface RuntimeConfig {
   environment: { firebase_prod: Record<string, string> };
   emulator: { host: string; port: number; secure: boolean } | null;
+  push: { gateway: string };
 }
-
-const API = 'v1/';
 
 /**
  * The operator's session: his account signed in with its password, then his second factor, which
@@ -43,6 +42,8 @@ const API = 'v1/';
 @Injectable({ providedIn: 'root' })
 export class OperatorSession {
   private auth?: Auth;
+  // The console's API lives with the push gateway, which also serves the console itself or beside a hosting of it.
+  private api = '';
   private readonly current = signal<SessionState>({ step: 'starting' });
   /** The state the shell shows. */
   readonly state = this.current.asReadonly();
@@ -54,6 +55,7 @@ export class OperatorSession {
     const emulator = config.emulator;
     if (emulator) connectAuthEmulator(auth, `${emulator.secure ? 'https' : 'http'}://${emulator.host}:${emulator.port}`, { disableWarnings: true });
     this.auth = auth;
+    this.api = new URL('/console/v1/', config.push.gateway).href;
     onIdTokenChanged(auth, (user) => void this.follow(user));
   }
 
@@ -93,7 +95,7 @@ export class OperatorSession {
 
   private async call(name: string, body: object): Promise<unknown> {
     const user = this.connected().currentUser;
-    const response = await fetch(`${API}${name}`, {
+    const response = await fetch(`${this.api}${name}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...(user ? { Authorization: `Bearer ${await user.getIdToken()}` } : {}) },
       body: JSON.stringify(body),
