@@ -82,6 +82,7 @@ describe('the operator console', () => {
     await page.goto(`${backend.url}/console/`);
     await signInToConsole(page, OPERATOR, PASSWORD);
     await page.getByRole('heading', { name: 'Configura tu segundo factor' }).waitFor();
+    await expect.poll(() => page.getByAltText('Código QR del segundo factor').evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     const secret = (await page.getByLabel('Clave del segundo factor').innerText()).trim();
     await page.getByLabel('Código').fill(totpCode(secret));
     await page.getByRole('button', { name: 'Entrar' }).click();

@@ -1,5 +1,6 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, effect, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { toDataURL } from 'qrcode';
 import { OperatorSession } from '../session/operator-session';
 
 // The accounts service's refusals an operator can meet here, in his words.
@@ -26,6 +27,19 @@ export class SignInComponent {
   protected code = '';
   protected readonly error = signal('');
   protected readonly busy = signal(false);
+  /** The enrolment key as a QR code for the authenticator app to scan. */
+  protected readonly qr = signal('');
+
+  constructor() {
+    effect(() => {
+      const state = this.session.state();
+      if (state.step !== 'second-factor' || !state.enrolment) return this.qr.set('');
+      toDataURL(state.enrolment.uri, { margin: 1, width: 220 }).then(
+        (address) => this.qr.set(address),
+        (err: unknown) => console.error('No se pudo dibujar el código QR', err),
+      );
+    });
+  }
 
   protected signIn(): Promise<void> {
     return this.attempt(() => this.session.signIn(this.email.trim(), this.password), (code) => SIGN_IN_ERRORS[code] ?? 'No se pudo iniciar sesión.');
