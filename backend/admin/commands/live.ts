@@ -11,9 +11,11 @@ export const liveView: Command = async (args, ctx) => {
   if (args.length) throw new CommandError('Uso: live view');
   const consultations = childrenOf(await ctx.tree.get('salvenaAppointments'));
   // A request's push key carries the time it was made.
-  const summary = ([key, c]: [string, Record<string, unknown>]) => ({ key, type: text(c.type), status: text(c.status), since: pushKeyTime(key) ?? null });
-  const waiting = consultations.filter(([, c]) => c.status === 'wait').map(summary).map(({ status: _status, ...row }) => row);
-  const inProgress = consultations.filter(([, c]) => OPEN.has(text(c.status))).map(summary);
+  const since = (key: string) => pushKeyTime(key) ?? null;
+  const waiting = consultations.filter(([, c]) => c.status === 'wait').map(([key, c]) => ({ key, type: text(c.type), since: since(key) }));
+  const inProgress = consultations
+    .filter(([, c]) => OPEN.has(text(c.status)))
+    .map(([key, c]) => ({ key, type: text(c.type), status: text(c.status), since: since(key) }));
   const available = childrenOf(await ctx.tree.get('medics'))
     .filter(([, m]) => m.access === true && text(m.actualChat) === '')
     .map(([, m]) => ({ name: text(m.name), lastname: text(m.lastname) }));
