@@ -4,6 +4,7 @@ import { Tree } from '../../app/backend/tree';
 import { TipsComponent } from '../../components/tips/tips.component';
 import { DebugLog } from '../../platform/debug-log';
 import { Navigation } from '../../platform/navigation';
+import { followChildren } from '../../shared/followed-children';
 import { HeadRowComponent } from './head-row.component';
 import { toTip, type Tip } from './tip-record';
 
@@ -37,27 +38,14 @@ export class TipsPage implements OnInit {
   }
 
   private listenTips(): void {
-    const failed = (error: Error) => this.log.line('No se pudieron leer los tips', error);
-    const detachAdded = this.tree.childAdded(
+    const detach = followChildren(
+      this.tree,
       'tips',
-      ({ key, value }) => {
-        this.log.line(`Tip recibido ${key}`, value);
-        this.tips.push(toTip(key, value));
-      },
-      failed,
+      this.tips,
+      toTip,
+      (error) => this.log.line('No se pudieron leer los tips', error),
+      ({ key, value }) => this.log.line(`Tip recibido ${key}`, value),
     );
-    // An edited tip shows at once where it was.
-    const detachChanged = this.tree.childChanged(
-      'tips',
-      ({ key, value }) => {
-        const at = this.tips.findIndex((tip) => tip.key === key);
-        if (at >= 0) this.tips[at] = toTip(key, value);
-      },
-      failed,
-    );
-    this.destroyRef.onDestroy(() => {
-      detachAdded();
-      detachChanged();
-    });
+    this.destroyRef.onDestroy(detach);
   }
 }
