@@ -2,7 +2,7 @@ import type { FoundChild, Tree } from '../app/backend/tree';
 
 /**
  * Keeps a list in step with the children of a path: each child added is appended (existing ones first,
- * in key order), and an edited child is replaced where it is. Returns the detach of both listeners.
+ * in key order), an edited child is replaced where it is, and a removed one leaves. Returns the detach.
  */
 export function followChildren<T extends { key: string }>(
   tree: Tree,
@@ -28,8 +28,17 @@ export function followChildren<T extends { key: string }>(
     },
     onError,
   );
+  const detachRemoved = tree.childRemoved(
+    path,
+    (key) => {
+      const at = items.findIndex((item) => item.key === key);
+      if (at >= 0) items.splice(at, 1);
+    },
+    onError,
+  );
   return () => {
     detachAdded();
     detachChanged();
+    detachRemoved();
   };
 }

@@ -112,15 +112,27 @@ export class MemoryTree extends Tree {
   }
 
   childChanged(path: string, onChild: (child: FoundChild) => void): () => void {
-    const last = new Map(Object.entries((this.valueAt(path) ?? {}) as Record<string, unknown>).map(([key, value]) => [key, JSON.stringify(value)]));
+    const last = new Map(presentChildren(this.valueAt(path)).map(([key, value]) => [key, JSON.stringify(value)]));
     const deliverChanged = (value: unknown): void => {
-      for (const [key, child] of Object.entries((value ?? {}) as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1))) {
+      for (const [key, child] of presentChildren(value)) {
         const now = JSON.stringify(child);
         if (last.has(key) && last.get(key) !== now) onChild({ key, value: child });
         last.set(key, now);
       }
     };
     const listener = { path, onChange: deliverChanged };
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  childRemoved(path: string, onRemoved: (key: string) => void): () => void {
+    let present = new Set(presentChildren(this.valueAt(path)).map(([key]) => key));
+    const deliverRemoved = (value: unknown): void => {
+      const now = new Set(presentChildren(value).map(([key]) => key));
+      for (const key of [...present].sort()) if (!now.has(key)) onRemoved(key);
+      present = now;
+    };
+    const listener = { path, onChange: deliverRemoved };
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -150,6 +162,13 @@ export class MemoryTree extends Tree {
     for (const part of segments(path)) node = (node as Record<string, unknown> | null)?.[part] ?? null;
     return structuredClone(node ?? null);
   }
+}
+
+// A child set to null is gone, as in the database.
+function presentChildren(node: unknown): Array<[string, unknown]> {
+  return Object.entries((node ?? {}) as Record<string, unknown>)
+    .filter(([, value]) => value !== null)
+    .sort(([a], [b]) => (a < b ? -1 : 1));
 }
 
 function matching(node: unknown, child: string, value: string): FoundChild[] {
