@@ -29,6 +29,8 @@ beforeAll(async () => {
   const tip = join(scratch, 'tip.json');
   writeFileSync(tip, JSON.stringify({ nombre: 'Hidratación', img: '/content/pictures/agua.svg', steps: [{ img: '', titulo: 'Agua', descripcion: 'Bebe agua.' }] }));
   await backend.admin('content', 'set', 'tips', 'nuevo', tip);
+  writeFileSync(tip, JSON.stringify({ nombre: 'Sueño', img: '', steps: [{ img: '', titulo: 'Dormir', descripcion: 'Ocho horas.' }] }));
+  await backend.admin('content', 'set', 'tips', 'nuevo', tip);
 });
 
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -119,18 +121,24 @@ describe('the operator console', () => {
     await waitForScreen(newMedic.page, 'home-medic');
     await newMedic.context.close();
 
-    // Contenido: an edited tip shows at once on a phone that has the tips open.
+    // Contenido: an edited, a moved and a removed tip show at once on a phone that has the tips open.
     const reader = await signIn(suite.browser, backend, 'paciente@example.com', PASSWORD, 'home-patient');
     await screen(reader.page, 'home-patient').getByText('Bienestar', { exact: true }).click();
     await waitForScreen(reader.page, 'tips');
-    await expect.poll(() => screen(reader.page, 'tips').locator('.name').allInnerTexts()).toEqual(['Hidratación']);
+    const phoneTips = () => screen(reader.page, 'tips').locator('.name').allInnerTexts();
+    await expect.poll(phoneTips).toEqual(['Hidratación', 'Sueño']);
     view = await section(page, 'Contenido');
     await view.locator('li[data-tip="Hidratación"]').getByRole('button', { name: 'Editar' }).click();
     await view.getByLabel('Título', { exact: true }).fill('Hidratación diaria');
     await expect.poll(() => view.getByLabel('Vista previa en el teléfono').innerText()).toContain('Hidratación diaria');
     await view.getByRole('button', { name: 'Guardar' }).click();
     await view.getByText('Contenido guardado.').waitFor();
-    await expect.poll(() => screen(reader.page, 'tips').locator('.name').allInnerTexts()).toEqual(['Hidratación diaria']);
+    await expect.poll(phoneTips).toEqual(['Hidratación diaria', 'Sueño']);
+    await view.locator('li[data-tip="Hidratación diaria"]').getByRole('button', { name: 'Bajar' }).click();
+    await expect.poll(phoneTips).toEqual(['Sueño', 'Hidratación diaria']);
+    await view.locator('li[data-tip="Sueño"]').getByRole('button', { name: 'Eliminar' }).click();
+    await confirm(page);
+    await expect.poll(phoneTips).toEqual(['Hidratación diaria']);
     await reader.context.close();
 
     // En vivo: a new request appears with its kind and waiting time.
@@ -153,9 +161,17 @@ describe('the operator console', () => {
     expect(csv.split('\n')[0]).toBe('empresa,consultas,mediana_aceptacion_min,mediana_duracion_min,valoraciones,valoracion_media,lecturas_historial');
     expect(csv).toMatch(/^ACME,1,/m);
 
+    // Médicos again: access withdrawn after a confirmation.
+    view = await section(page, 'Médicos');
+    await view.locator('tr[data-medic="nueva@example.com"]').getByRole('button', { name: 'Retirar acceso' }).click();
+    await confirm(page);
+    await view.getByText('Acceso retirado a nueva@example.com.').waitFor();
+
     // Registro: each of those actions, by this operator, from his address.
     view = await section(page, 'Registro');
-    for (const action of ['company add LAPSO', 'company set LAPSO --inactive', 'medic grant nueva@example.com', 'content set tips', `report export ${month}`, 'inicio de sesión']) {
+    const actions = ['company add LAPSO', 'company set LAPSO --inactive', 'medic grant nueva@example.com', 'content set tips', 'content order tips', 'content remove tips',
+      `report export ${month}`, 'medic revoke nueva@example.com', 'inicio de sesión'];
+    for (const action of actions) {
       await view.getByLabel('Filtrar el registro').fill(action);
       await view.getByRole('button', { name: 'Filtrar' }).click();
       await expect.poll(() => view.locator('tr.entry').first().innerText()).toMatch(new RegExp(`${OPERATOR}\\s+${action.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}.*\\s+127\\.0\\.0\\.1\\s+Hecho`));
