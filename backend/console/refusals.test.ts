@@ -39,7 +39,8 @@ describe('the console API refuses without revealing anything', () => {
   ])('%s, on %s', async (_who, token, name, body) => {
     const answers = [];
     for (const tree of trees) {
-      await fx.server.local!.database.update('', { empresas: null, operatorLog: null, patients: null, ...tree });
+      await fx.server.local!.database.update('', { operatorLog: null, patients: null });
+      await fx.server.local!.database.update('', tree);
       const { status, answer } = await consoleCall(fx.server.url, name, token(), body);
       answers.push({ status, answer });
     }
