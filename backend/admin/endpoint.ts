@@ -11,7 +11,7 @@ export interface AdminEndpointDeps extends CommandDeps {
 }
 
 /** Who the action log names for the admin secret. */
-export const ADMIN_SECRET_CALLER = 'CLI';
+const ADMIN_SECRET_CALLER = 'CLI';
 
 /** Registers `POST /admin/v1/commands`, open only to the admin secret, to every command. */
 export function registerAdmin(router: Router, deps: AdminEndpointDeps): void {
