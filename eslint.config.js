@@ -17,7 +17,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { languageOptions: { globals: globals.node } },
-  { files: ['app/src/**', 'backend/auth/reset-page/**', 'bench/app/blank/src/**'], languageOptions: { globals: globals.browser } },
+  { files: ['app/src/**', 'console/src/**', 'backend/auth/reset-page/**', 'bench/app/blank/src/**'], languageOptions: { globals: globals.browser } },
   { files: ['**/*sw.js'], languageOptions: { globals: globals.serviceworker } },
   // The compiler checks names in TypeScript, with the right globals for each file.
   { files: ['**/*.ts'], rules: { 'no-undef': 'off' } },
@@ -32,13 +32,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'console/src/**/*.ts'],
     plugins: { '@angular-eslint': angular },
     processor: angularTemplate.processors['extract-inline-html'],
     rules: angular.configs.recommended.rules,
   },
   {
-    files: ['app/src/**/*.html'],
+    files: ['app/src/**/*.html', 'console/src/**/*.html'],
     languageOptions: { parser: templateParser },
     plugins: { '@angular-eslint/template': angularTemplate },
     rules: { ...angularTemplate.configs.recommended.rules, ...angularTemplate.configs.accessibility.rules },

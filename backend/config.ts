@@ -22,6 +22,8 @@ export interface ServerConfig {
   publicUrl?: string;
   /** Built app served at `/`. */
   appDir: string;
+  /** Built operator's console served at `/console/`. */
+  consoleDir: string;
   smtpUrl?: string;
   mailFrom: string;
   /** Shared initial password for new medic accounts; unset means one random password per account. */
@@ -91,6 +93,7 @@ const SETTINGS = z.strictObject({
   keyFile: text.optional(),
   publicUrl: text.refine((value) => /^https?:\/\/[^/]/.test(value), 'must be an http:// or https:// address').optional(),
   appDir: text.optional(),
+  consoleDir: text.optional(),
   smtpUrl: text.optional(),
   mailFrom: text.default('Quindo <no-reply@quindo.local>'),
   medicInitialPassword: z.string().regex(/^\d{6}$/, 'must be six digits').optional(),
@@ -140,6 +143,7 @@ const TEXT_SETTINGS: readonly TextSetting[] = [
   { key: 'keyFile', flag: 'key', env: 'QUINDO_KEY', help: 'FILE  TLS private key' },
   { key: 'publicUrl', flag: 'public-url', env: 'QUINDO_PUBLIC_URL', help: 'URL  address users reach the backend at, for links in e-mails' },
   { key: 'appDir', flag: 'app', env: 'QUINDO_APP_DIR', help: 'DIR  built app served at / (default app/www/browser)' },
+  { key: 'consoleDir', flag: 'console', env: 'QUINDO_CONSOLE_DIR', help: "DIR  built operator's console served at /console/ (default console/www/browser)" },
   { key: 'treeSync', flag: 'tree-sync', env: 'QUINDO_TREE_SYNC', help: `MODE  when acknowledged writes reach the device: ${TREE_SYNC_MODES.join(' or ')}` },
   { key: 'serviceAccountFile', flag: 'service-account', env: 'QUINDO_SERVICE_ACCOUNT', help: 'FILE  service-account key of a Firebase project' },
   { key: 'trustedProxy', flag: 'trusted-proxy', env: 'QUINDO_TRUSTED_PROXY', help: 'IP  reverse proxy whose X-Forwarded-For is believed' },
@@ -222,6 +226,7 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
     keyFile: optionalPath(merged.keyFile),
     publicUrl: merged.publicUrl?.replace(/\/+$/, ''),
     appDir: resolve(merged.appDir ?? resolve(repoRoot, 'app/www/browser')),
+    consoleDir: resolve(merged.consoleDir ?? resolve(repoRoot, 'console/www/browser')),
     serviceAccountFile,
     emulatorCredentials,
     loopbackPushService,

@@ -36,6 +36,8 @@ import { createMailer } from './mail/mailer.js';
 import { registerLocalServices, type LocalServices } from './local-services.js';
 import { registerPush } from './push/index.js';
 import { registerAdmin } from './admin/endpoint.js';
+import { registerConsoleApi } from './console/api.js';
+import { registerConsoleFiles } from './console/static.js';
 import { serverInfoFile } from './admin/client.js';
 import type { ProjectAccess } from './project/access.js';
 import { localProject } from './project/local.js';
@@ -130,9 +132,19 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     now: Date.now,
     isAdminSecret: tokens.isAdminSecret,
     maxBodyBytes: limits.maxWriteBytes,
+    clientAddress,
+  });
+  registerConsoleApi(router, {
+    tree: project.tree,
+    accounts: project.accounts,
+    project,
+    log,
+    now: Date.now,
+    clientAddress,
+    maxBodyBytes: limits.maxWriteBytes,
   });
   const backupSource = { dataDir, stores: storesOpened(!gatewayOnly), log };
-  registerBackup(router, { ...backupSource, isAdminSecret: tokens.isAdminSecret });
+  registerBackup(router, { ...backupSource, isAdminSecret: tokens.isAdminSecret, clientAddress });
   registerAppConfig(router, {
     settings,
     secure,
@@ -146,6 +158,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     const rest = registerRest(router, local.database.treeService, { caps, clientAddress });
     local.auth.onSessionsEnded((uid, validSinceS) => rest.endStreams(uid, validSinceS));
   }
+  registerConsoleFiles(router, config.consoleDir);
   registerStaticApp(router, config.appDir);
 
   const serve = (req: IncomingMessage, res: ServerResponse) => void router.handle(req, res);

@@ -1,8 +1,10 @@
-// Builds the app for the backend to serve: its fonts, the production bundle with its chunks merged, its offline worker's file list, then its precompressed forms.
+// Builds the app for the backend to serve: its fonts, the production bundle with its chunks merged, its offline worker's file list, then its precompressed forms;
+// then, for the default app, the operator's console.
 //   npx tsx scripts/build-app.ts [angular project folder, default app/]
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { writeAppFonts } from './app-build/fonts.js';
+import { buildConsole } from './app-build/console.js';
 import { nameMainByContent } from './app-build/main-name.js';
 import { precompressFolder } from './app-build/precompress.js';
 import { writeShellFiles } from './app-build/shell-files.js';
@@ -23,3 +25,4 @@ const output = join(appDir, 'www/browser');
 nameMainByContent(output);
 writeShellFiles(output);
 precompressFolder(output);
+if (!process.argv[2]) buildConsole();

@@ -25,7 +25,8 @@ export function ensureInstalled() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-const APP_INPUTS = ['app/src', 'app/public', 'scripts/build-app.ts', 'scripts/app-build', 'backend/http/content-coding.ts', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'package-lock.json'];
+const APP_INPUTS = ['app/src', 'app/public', 'scripts/build-app.ts', 'scripts/app-build', 'backend/http/content-coding.ts', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'package-lock.json',
+  'console/src', 'console/angular.json', 'console/tsconfig.json', 'console/tsconfig.app.json'];
 
 function hashInputs() {
   const hash = createHash('sha256');
@@ -45,8 +46,9 @@ function hashInputs() {
 export function buildAppIfChanged() {
   const stamp = join(repoRoot, 'app/www/.sources-hash');
   const current = hashInputs();
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === current && existsSync(join(repoRoot, 'app/www/browser/index.html'))) return;
-  console.log('Building the app…');
+  const built = ['app/www/browser/index.html', 'console/www/browser/index.html'].every((file) => existsSync(join(repoRoot, file)));
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === current && built) return;
+  console.log('Building the app and the console…');
   run('npx', ['tsx', 'scripts/build-app.ts']);
   writeFileSync(stamp, current);
 }

@@ -1,8 +1,8 @@
 // `firebase deploy` runs this before uploading the hosting files: it assembles in deploy/hosting the
-// built app, the content pictures that tips and benefits name, and the push gateway's /config.json,
-// which points the app at the Firebase project and at the gateway.
+// built app, the operator's console under /console/, the content pictures that tips and benefits name,
+// and the push gateway's /config.json, which points the app at the Firebase project and both at the gateway.
 // The hosting's headers (firebase.json) hold the gateway's Content-Security-Policy but for where
-// the pages may connect, which names the gateway: that part goes into index.html as a meta policy.
+// the pages may connect, which names the gateway: that part goes into each index.html as a meta policy.
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildAppIfChanged, ensureInstalled, repoRoot } from './lib.mjs';
@@ -32,15 +32,18 @@ buildAppIfChanged();
 const out = join(repoRoot, 'deploy/hosting');
 rmSync(out, { recursive: true, force: true });
 // Hosting compresses by itself: the build's .br and .gz siblings stay behind.
-cpSync(join(repoRoot, 'app/www/browser'), out, { recursive: true, filter: (source) => !/\.(br|gz)$/.test(source) });
+const uncompressed = (source) => !/\.(br|gz)$/.test(source);
+cpSync(join(repoRoot, 'app/www/browser'), out, { recursive: true, filter: uncompressed });
+cpSync(join(repoRoot, 'console/www/browser'), join(out, 'console'), { recursive: true, filter: uncompressed });
 cpSync(join(repoRoot, 'backend/content/pictures'), join(out, 'content/pictures'), { recursive: true });
 writeFileSync(join(out, 'config.json'), `${JSON.stringify(config, null, 2)}\n`);
-const index = join(out, 'index.html');
-const page = readFileSync(index, 'utf8');
-const charset = '<meta charset="utf-8">';
-if (!page.includes(charset)) fail(`${index} has no ${charset} to put the Content-Security-Policy after`);
-writeFileSync(index, page.replace(charset, `${charset}\n  ${connectPolicy(policy, new URL(gateway))}`));
-console.log(`prepare-hosting: ${out} holds the app, its content pictures and the configuration of ${gateway}`);
+const charset = /<meta charset="utf-8"\s*\/?>/i;
+for (const index of [join(out, 'index.html'), join(out, 'console/index.html')]) {
+  const page = readFileSync(index, 'utf8');
+  if (!charset.test(page)) fail(`${index} has no <meta charset="utf-8"> to put the Content-Security-Policy after`);
+  writeFileSync(index, page.replace(charset, (tag) => `${tag}\n  ${connectPolicy(policy, new URL(gateway))}`));
+}
+console.log(`prepare-hosting: ${out} holds the app, the console, its content pictures and the configuration of ${gateway}`);
 
 // The gateway's own pages connect to 'self'; the hosting's pages name it, over HTTPS and WSS.
 function connectPolicy(gatewayPolicy, gatewayUrl) {

@@ -32,11 +32,12 @@ export async function runAdminCli(argv: string[], repoRoot: string, out = proces
   const adminSecret = readFileSync(secretFile, 'utf8').trim();
   if (args[0] === 'backup') return downloadBackup({ url, adminSecret, file: args[1] }, out, err);
   const request: CommandRequest = { args };
-  if (FILE_COMMANDS.has(`${args[0]} ${args[1]}`) && args[2]) {
+  const fileArg = args.length > 2 ? args.at(-1)! : undefined;
+  if (FILE_COMMANDS.has(`${args[0]} ${args[1]}`) && fileArg) {
     try {
-      request.file = JSON.parse(readFileSync(args[2], 'utf8'));
+      request.file = JSON.parse(readFileSync(fileArg, 'utf8'));
     } catch (e) {
-      return fail(`No se puede leer ${args[2]} como JSON: ${(e as Error).message}`);
+      return fail(`No se puede leer ${fileArg} como JSON: ${(e as Error).message}`);
     }
   }
   let response: Response;

@@ -12,5 +12,8 @@ export interface AdminContext {
 /** A refused command: its message is shown to the operator; nothing was changed. */
 export class CommandError extends Error {}
 
-/** One operator command: its arguments after the command words and the file it was given, its output lines. */
-export type Command = (args: string[], ctx: AdminContext, file?: unknown) => Promise<string[]>;
+/** What a command answers: the lines to show, or those with the data the console draws from. */
+export type CommandOutput = string[] | { lines: string[]; data: unknown };
+
+/** One operator command: its arguments after the command words and the file it was given, its output. */
+export type Command = (args: string[], ctx: AdminContext, file?: unknown) => Promise<CommandOutput>;

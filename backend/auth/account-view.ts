@@ -12,6 +12,9 @@ export interface AccountView {
   validSince: string;
   createdAt: string;
   lastLoginAt?: string;
+  disabled: boolean;
+  /** The operator's claims as a JSON object text, as the Admin SDK reads them. */
+  customAttributes?: string;
 }
 
 /** The public description of an account. */
@@ -30,5 +33,7 @@ export function accountView(account: AccountRecord): AccountView {
     validSince: String(account.validSinceS),
     createdAt: String(account.createdAt),
     ...(account.lastSignInAt !== null ? { lastLoginAt: String(account.lastSignInAt) } : {}),
+    disabled: account.disabled,
+    ...(account.customClaims !== null ? { customAttributes: account.customClaims } : {}),
   };
 }

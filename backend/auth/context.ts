@@ -4,6 +4,7 @@ import type { Logger } from '../log.js';
 import type { Metrics } from '../metrics.js';
 import type { StoreHealth } from '../store-health.js';
 import type { AccountStore } from './account-store.js';
+import type { TokenIssuer } from './id-token.js';
 import type { PasswordResets } from './password-reset.js';
 import type { Sessions } from './sessions.js';
 import type { SignInThrottle } from './sign-in-throttle.js';
@@ -19,6 +20,8 @@ export interface AuthContext {
   resetRequests: WindowCounter;
   /** True for the operator's admin credential. */
   isAdminSecret(secret: string): boolean;
+  /** The grant of a custom token; throws CredentialError for a forged or expired one. */
+  verifyCustomToken: TokenIssuer['verifyCustomToken'];
   /** Accounts created and EMAIL_EXISTS answers in the last hour, per client. */
   signUps: WindowCounter;
   clientAddress: ClientAddressOf;

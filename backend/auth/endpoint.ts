@@ -39,8 +39,9 @@ export function addAuthEndpoint<Response>(
 }
 
 /**
- * Adds an endpoint of the project-scoped surface the Admin SDK calls (`projects/<id>/accounts:…`),
- * open only to the admin credential. A GET request's query stands for its body.
+ * Adds an endpoint of the project-scoped surface the Admin SDK calls (`projects/<id>/accounts:…`, or
+ * `projects/<id>/accounts` itself for an empty operation), open only to the admin credential. A GET
+ * request's query stands for its body.
  */
 export function addAdminAuthEndpoint<Response>(
   router: Router,
@@ -49,7 +50,7 @@ export function addAdminAuthEndpoint<Response>(
   ctx: AuthContext,
   handle: (request: AuthRequest) => Response | Promise<Response>,
 ): void {
-  router.add(method, new RegExp(`^${escapeRegExp(PROJECTS_PATH)}[^/]+/accounts:${operation}$`), (req, res, url) =>
+  router.add(method, new RegExp(`^${escapeRegExp(PROJECTS_PATH)}[^/]+/accounts${operation ? `:${operation}` : ''}$`), (req, res, url) =>
     respond(res, ctx, async () => {
       const secret = bearerOf(req);
       if (!secret || !ctx.isAdminSecret(secret)) {

@@ -9,10 +9,14 @@ import type { Logger } from '../log.js';
 import type { Mailer } from '../mail/mailer.js';
 import { openAccountStore, type AccountRecord } from './account-store.js';
 import type { AuthContext } from './context.js';
-import { normalizeEmail } from './email-address.js';
+import { requireCustomClaims } from './custom-claims.js';
+import { normalizeEmail, requireEmail } from './email-address.js';
+import { newUid } from './opaque-token.js';
 import type { TokenIssuer } from './id-token.js';
 import { createLiveCredentials } from './live-credentials.js';
 import { register as registerLookup } from './lookup.js';
+import { register as registerAdminCreate } from './admin-create.js';
+import { register as registerAdminDelete } from './admin-delete.js';
 import { register as registerAdminList } from './admin-list.js';
 import { register as registerAdminLookup } from './admin-lookup.js';
 import { register as registerAdminResetLink } from './admin-reset-link.js';
@@ -24,6 +28,7 @@ import { register as registerResetPassword } from './reset-password.js';
 import { register as registerSendOobCode } from './send-oob-code.js';
 import { createSessions } from './sessions.js';
 import { register as registerSignIn } from './sign-in-with-password.js';
+import { register as registerSignInWithCustomToken } from './sign-in-with-custom-token.js';
 import { createSignInThrottle } from './sign-in-throttle.js';
 import { register as registerSignUp } from './sign-up.js';
 import { register as registerToken } from './token.js';
@@ -72,10 +77,18 @@ export interface AuthService {
   list(): AccountInfo[];
   /** Mails the account of that address a reset link; throws UnknownAccountError when there is none. */
   sendPasswordReset(email: string): Promise<{ to: string }>;
-  /** Mails a medic just granted access the link that sets his password; throws UnknownAccountError when there is none. */
-  sendAccessGranted(email: string): Promise<{ to: string }>;
+  /** Mails the account of that address the link that sets its password; throws UnknownAccountError when there is none. */
+  sendPasswordLink(email: string, kind: 'accessGranted' | 'operatorInvite'): Promise<{ to: string }>;
+  /** Creates an account of that address with a password nobody knows; throws DuplicateEmailError when it has one. */
+  create(email: string): AccountInfo;
   /** Replaces the password with a random one nobody knows and ends every session of the account. */
   setRandomPassword(uid: string): void;
+  /** Sets the claims of the account's later ID tokens; null removes them. */
+  setCustomClaims(uid: string, claims: Record<string, unknown> | null): void;
+  /** Ends every session of the account. */
+  revokeSessions(uid: string): void;
+  /** A custom token that signs the account in with those claims. */
+  createCustomToken(uid: string, claims: Record<string, unknown>): string;
   close(): void;
 }
 
@@ -108,6 +121,7 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     signInThrottle: createSignInThrottle(deps.limits, monotonic),
     resetRequests: createWindowCounter(HOUR_MS, monotonic),
     isAdminSecret: deps.tokens.isAdminSecret,
+    verifyCustomToken: deps.tokens.verifyCustomToken,
     signUps: createWindowCounter(HOUR_MS, monotonic),
     clientAddress: deps.clientAddress ?? clientAddressResolver(),
     limits: deps.limits,
@@ -120,6 +134,7 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
   for (const registerEndpoint of [
     registerSignUp,
     registerSignIn,
+    registerSignInWithCustomToken,
     registerLookup,
     registerUpdate,
     registerSendOobCode,
@@ -129,6 +144,8 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     registerAdminList,
     registerAdminUpdate,
     registerAdminResetLink,
+    registerAdminCreate,
+    registerAdminDelete,
   ]) {
     registerEndpoint(router, ctx);
   }
@@ -146,7 +163,24 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     getByUid: (uid) => info(store.byUid(uid)),
     list: () => store.list().map((account) => info(account)!),
     sendPasswordReset: async (email) => ctx.resets.send(required(store.byEmail(normalizeEmail(email)), email)),
-    sendAccessGranted: async (email) => ctx.resets.send(required(store.byEmail(normalizeEmail(email)), email), 'accessGranted'),
+    sendPasswordLink: async (email, kind) => ctx.resets.send(required(store.byEmail(normalizeEmail(email)), email), kind),
+    create(email) {
+      const at = now();
+      const uid = newUid();
+      store.insert({ uid, email: requireEmail(email), displayName: null, photoUrl: null, passwordHash: unknownPasswordHash(), createdAt: at, passwordUpdatedAt: at });
+      deps.log.info(`account ${uid} created by the operator`);
+      return info(store.byUid(uid))!;
+    },
+    setCustomClaims(uid, claims) {
+      required(store.byUid(uid), uid);
+      store.setCustomClaims(uid, requireCustomClaims(JSON.stringify(claims ?? {})));
+    },
+    revokeSessions(uid) {
+      required(store.byUid(uid), uid);
+      store.endSessions(uid, Math.floor(now() / 1000), now());
+      sessionsEnded(uid);
+    },
+    createCustomToken: (uid, claims) => deps.tokens.issueCustomToken({ uid, claims }),
     setRandomPassword(uid) {
       required(store.byUid(uid), uid);
       store.setPassword(uid, unknownPasswordHash(), now());

@@ -8,8 +8,8 @@ export function resetLink(publicUrl: string, code: string): string {
   return `${publicUrl.replace(/\/+$/, '')}${RESET_PAGE_PATH}?oobCode=${encodeURIComponent(code)}`;
 }
 
-/** Why a link to set a password is mailed: the user asked for a reset, or the operator granted a medic access. */
-export type PasswordMailKind = 'reset' | 'accessGranted';
+/** Why a link to set a password is mailed: the user asked for a reset, the operator granted a medic access, or made an operator account. */
+export type PasswordMailKind = 'reset' | 'accessGranted' | 'operatorInvite';
 
 interface PasswordMailTexts {
   subject: string;
@@ -33,6 +33,13 @@ const TEXTS: Record<PasswordMailKind, PasswordMailTexts> = {
     button: 'Crear mi contraseña',
     closing:
       'Después inicia sesión en la app con tu correo y esa contraseña. Si el enlace ya caducó, pide otro con «¿Olvidaste tu contraseña?» en la pantalla de inicio de sesión.',
+  },
+  operatorInvite: {
+    subject: 'Tu cuenta de operador de Quindo',
+    opening: (to) => `Se ha creado tu cuenta de operador de la consola de Quindo (${to}). Para entrar por primera vez, crea tu contraseña con este enlace:`,
+    button: 'Crear mi contraseña',
+    closing:
+      'Después entra en la consola (/console/) con tu correo y esa contraseña; la primera vez configurarás un segundo factor con una app de códigos de un solo uso, que la consola te pedirá en cada inicio de sesión.',
   },
 };
 

@@ -19,7 +19,8 @@ export interface AuthenticatedAccount {
 
 /** Starts, refreshes and checks sessions: ID tokens plus stored, revocable refresh tokens. */
 export interface Sessions {
-  start(account: AccountRecord, authTimeS: number): SessionTokens;
+  /** A new session; `customClaims` are those of the custom token it began with, if any. */
+  start(account: AccountRecord, authTimeS: number, customClaims?: Record<string, unknown>): SessionTokens;
   /** New ID token for a refresh token; the refresh token itself stays valid until revoked. */
   refresh(refreshToken: string): SessionTokens & { uid: string };
   /** The account behind an ID token; refuses forged, expired and superseded tokens. */
@@ -28,14 +29,23 @@ export interface Sessions {
 
 /** Sessions over the account store and the token issuer. */
 export function createSessions(store: AccountStore, tokens: TokenIssuer, maxSessionsPerAccount: number, now: () => number): Sessions {
-  const idTokenFor = (account: AccountRecord, authTimeS: number) =>
-    tokens.issueIdToken({ uid: account.uid, email: account.email, authTime: authTimeS });
+  // The operator's claims on the account are read anew at every issue, so a change shows at the next refresh.
+  const idTokenFor = (account: AccountRecord, authTimeS: number, sessionClaims: string | null) =>
+    tokens.issueIdToken({
+      uid: account.uid,
+      email: account.email,
+      authTime: authTimeS,
+      claims: { ...parseClaims(sessionClaims), ...parseClaims(account.customClaims) },
+      provider: sessionClaims === null ? 'password' : 'custom',
+    });
 
   return {
-    start(account, authTimeS) {
+    start(account, authTimeS, customClaims) {
+      if (account.disabled) throw new AuthApiError(AuthServerError.USER_DISABLED);
       const refreshToken = newOpaqueToken();
-      store.addRefreshToken(hashOpaqueToken(refreshToken), account.uid, authTimeS, now(), maxSessionsPerAccount);
-      return { idToken: idTokenFor(account, authTimeS), refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_S) };
+      const sessionClaims = customClaims ? JSON.stringify(customClaims) : null;
+      store.addRefreshToken(hashOpaqueToken(refreshToken), account.uid, authTimeS, now(), maxSessionsPerAccount, sessionClaims);
+      return { idToken: idTokenFor(account, authTimeS, sessionClaims), refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_S) };
     },
 
     refresh(refreshToken) {
@@ -45,7 +55,9 @@ export function createSessions(store: AccountStore, tokens: TokenIssuer, maxSess
       if (stored.revokedAt !== null) throw new AuthApiError(AuthServerError.TOKEN_EXPIRED);
       const account = store.byUid(stored.uid);
       if (!account) throw new AuthApiError(AuthServerError.USER_NOT_FOUND);
-      return { uid: account.uid, idToken: idTokenFor(account, stored.authTimeS), refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_S) };
+      if (account.disabled) throw new AuthApiError(AuthServerError.USER_DISABLED);
+      const idToken = idTokenFor(account, stored.authTimeS, stored.sessionClaims);
+      return { uid: account.uid, idToken, refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_S) };
     },
 
     authenticate(idToken) {
@@ -59,8 +71,13 @@ export function createSessions(store: AccountStore, tokens: TokenIssuer, maxSess
       }
       const account = store.byUid(claims.sub);
       if (!account) throw new AuthApiError(AuthServerError.USER_NOT_FOUND);
+      if (account.disabled) throw new AuthApiError(AuthServerError.USER_DISABLED);
       if (claims.iat < account.validSinceS) throw new AuthApiError(AuthServerError.TOKEN_EXPIRED);
       return { account, authTimeS: claims.auth_time };
     },
   };
+}
+
+function parseClaims(text: string | null): Record<string, unknown> {
+  return text === null ? {} : (JSON.parse(text) as Record<string, unknown>);
 }

@@ -44,6 +44,8 @@ async function signIn(ctx: AuthContext, { body, client }: AuthRequest): Promise<
   if (!(await verifyPassword(password, account.passwordHash))) throw new AuthApiError(AuthServerError.INVALID_PASSWORD);
   attempt.succeeded();
   const now = ctx.now();
+  // A disabled account is refused here, before its sign-in is recorded.
+  const session = ctx.sessions.start(account, Math.floor(now / 1000));
   ctx.store.recordSignIn(account.uid, now);
   return {
     kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -51,6 +53,6 @@ async function signIn(ctx: AuthContext, { body, client }: AuthRequest): Promise<
     email: account.email,
     displayName: account.displayName ?? '',
     registered: true,
-    ...ctx.sessions.start(account, Math.floor(now / 1000)),
+    ...session,
   };
 }

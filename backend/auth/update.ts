@@ -7,6 +7,7 @@ import { requireEmail } from './email-address.js';
 import { ACCOUNTS_PATH, addAuthEndpoint } from './endpoint.js';
 import { hashPassword } from './password-hash.js';
 import { requireNewPassword } from './password-policy.js';
+import { profileText } from './profile-text.js';
 import type { SessionTokens } from './sessions.js';
 
 export interface UpdateRequest {
@@ -20,8 +21,6 @@ export interface UpdateRequest {
 }
 
 export type UpdateResponse = AccountView & Partial<SessionTokens> & { kind: 'identitytoolkit#SetAccountInfoResponse' };
-
-const MAX_PROFILE_CHARS = 2048;
 
 /** `accounts:update`: the signed-in account changes its password, e-mail or profile. */
 export function register(router: Router, ctx: AuthContext): void {
@@ -56,10 +55,4 @@ export function register(router: Router, ctx: AuthContext): void {
     const tokens = request.returnSecureToken || passwordHash ? ctx.sessions.start(updated, authTimeS) : {};
     return { kind: 'identitytoolkit#SetAccountInfoResponse', ...accountView(updated), ...tokens };
   });
-}
-
-function profileText(value: unknown): string | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string' || value.length > MAX_PROFILE_CHARS) throw new AuthApiError(AuthServerError.INVALID_ARGUMENT);
-  return value;
 }

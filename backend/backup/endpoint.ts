@@ -1,3 +1,4 @@
+import type { ClientAddressOf } from '../http/client-address.js';
 import type { Router } from '../http/router.js';
 import { sendJson } from '../http/json.js';
 import { admitOperator } from '../admin/endpoint.js';
@@ -9,6 +10,7 @@ export const BACKUP_PATH = '/admin/v1/backup';
 
 export interface BackupEndpointDeps extends BackupSource {
   isAdminSecret(secret: string): boolean;
+  clientAddress: ClientAddressOf;
 }
 
 /** Registers the backup download, open only to the admin secret. */

@@ -15,9 +15,9 @@ export function registerStaticFolder(router: Router, prefix: string, root: strin
 }
 
 /** Serves a built single-page app: files as they are, any other path as its index.html. */
-export function registerStaticApp(router: Router, root: string): void {
-  router.add('GET', /^\/(?!\.ws$).*/, (req, res, url) => {
-    const file = resolveInside(root, decodeURIComponentSafe(url.pathname));
+export function registerStaticApp(router: Router, root: string, mount: { pattern: RegExp; prefix: string } = { pattern: /^\/(?!\.ws$).*/, prefix: '/' }): void {
+  router.add('GET', mount.pattern, (req, res, url) => {
+    const file = resolveInside(root, decodeURIComponentSafe(url.pathname.slice(mount.prefix.length - 1)));
     const stats = file && fileStats(file);
     if (file && stats) return sendFile(req, res, file, stats);
     // Paths with a file extension are missing assets, not app routes.

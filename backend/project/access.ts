@@ -13,16 +13,33 @@ export interface ProjectTree {
   update(path: string, children: Record<string, unknown>): Promise<void>;
 }
 
+/** Why the operator mails an account a link to set its password. */
+export type PasswordLinkKind = 'accessGranted' | 'operatorInvite';
+
+/** A still valid ID token's account and its claims (the operator's and a custom token's among them). */
+export interface VerifiedToken {
+  uid: string;
+  claims: Record<string, unknown>;
+}
+
 /** The accounts of the project. */
 export interface ProjectAccounts {
   findByEmail(email: string): Promise<ProjectAccount | undefined>;
   list(): Promise<ProjectAccount[]>;
+  /** Creates an account of that address with a password nobody knows. */
+  create(email: string): Promise<ProjectAccount>;
   /** Replaces the password with a random one nobody knows; the account's sessions end. */
   setRandomPassword(uid: string): Promise<void>;
-  /** Mails a medic just granted access the link that sets his password. */
-  sendAccessGranted(email: string): Promise<{ to: string }>;
+  /** Mails the account the link that sets its password: a medic just granted access, or a new operator. */
+  sendPasswordLink(email: string, kind: PasswordLinkKind): Promise<{ to: string }>;
+  /** Sets the claims every later ID token of the account carries; null removes them. */
+  setCustomClaims(uid: string, claims: Record<string, unknown> | null): Promise<void>;
+  /** Ends every session of the account: its refresh tokens and the ID tokens issued so far stop working. */
+  revokeSessions(uid: string): Promise<void>;
+  /** A custom token that signs the account in with those claims in its ID tokens. */
+  createCustomToken(uid: string, claims: Record<string, unknown>): Promise<string>;
   /** The account a still valid ID token of this project belongs to; throws CredentialError when it is not one. */
-  verifyIdToken(token: string): Promise<{ uid: string }>;
+  verifyIdToken(token: string): Promise<VerifiedToken>;
 }
 
 /**

@@ -18,7 +18,7 @@ describe.each(DEPLOYMENTS)('ID tokens checked on %s', (_name, start) => {
     const { auth } = deployment.project.client('patient');
     const { user } = await createUserWithEmailAndPassword(auth, 'ana@example.com', '123456');
     const before = await user.getIdToken();
-    expect(await verify(before)).toEqual({ uid: user.uid });
+    expect(await verify(before)).toMatchObject({ uid: user.uid, claims: { sub: user.uid } });
 
     // Tokens carry whole seconds: the change must come in a later second to outdate this one.
     await new Promise((resolve) => setTimeout(resolve, 1100));

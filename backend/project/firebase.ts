@@ -56,17 +56,22 @@ export function firebaseProject(options: FirebaseProjectOptions): ProjectAccess 
         }
         return accounts;
       },
+      create: async (email) => account(await auth.createUser({ email })),
       // A password change ends the account's sessions on Firebase.
       setRandomPassword: async (uid) => void (await auth.updateUser(uid, { password: randomSecret() })),
-      async sendAccessGranted(email) {
+      async sendPasswordLink(email, kind) {
         const link = await auth.generatePasswordResetLink(email);
-        await options.mailer.send(passwordEmail('accessGranted', email, link));
+        await options.mailer.send(passwordEmail(kind, email, link));
         return { to: email };
       },
+      setCustomClaims: (uid, claims) => auth.setCustomUserClaims(uid, claims),
+      revokeSessions: (uid) => auth.revokeRefreshTokens(uid),
+      createCustomToken: (uid, claims) => auth.createCustomToken(uid, claims),
       async verifyIdToken(token) {
         try {
           // Revoked sessions and disabled accounts are refused too.
-          return { uid: (await auth.verifyIdToken(token, true)).uid };
+          const decoded = await auth.verifyIdToken(token, true);
+          return { uid: decoded.uid, claims: decoded };
         } catch (err) {
           throw credentialError(err);
         }

@@ -19,9 +19,16 @@ export function localProject({ database, auth }: LocalProjectDeps): ProjectAcces
     accounts: {
       findByEmail: async (email) => auth.findByEmail(email),
       list: async () => auth.list(),
+      create: async (email) => auth.create(email),
       setRandomPassword: async (uid) => auth.setRandomPassword(uid),
-      sendAccessGranted: (email) => auth.sendAccessGranted(email),
-      verifyIdToken: async (token) => ({ uid: auth.credentials.verifyIdToken(token).sub }),
+      sendPasswordLink: (email, kind) => auth.sendPasswordLink(email, kind),
+      setCustomClaims: async (uid, claims) => auth.setCustomClaims(uid, claims),
+      revokeSessions: async (uid) => auth.revokeSessions(uid),
+      createCustomToken: async (uid, claims) => auth.createCustomToken(uid, claims),
+      verifyIdToken: async (token) => {
+        const claims = auth.credentials.verifyIdToken(token);
+        return { uid: claims.sub, claims };
+      },
     },
     // The services belong to the server, which closes them.
     close: async () => {},

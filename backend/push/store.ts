@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { makePrivateDir } from '../private-files.js';
-import { columnsOf, type Migration } from '../stores/migrate.js';
+import { addColumns, type Migration } from '../stores/migrate.js';
 import { openStore } from '../stores/open-store.js';
 
 /** A notification as it waits for one device. */
@@ -86,18 +86,6 @@ CREATE TABLE IF NOT EXISTS pending (
 CREATE INDEX IF NOT EXISTS pending_by_device ON pending (player_id, seq);
 CREATE INDEX IF NOT EXISTS pending_by_age ON pending (sent_at);
 `;
-
-/** Adds the columns a table lacks (a folder of version 0 may hold any earlier shape). */
-function addColumns(columns: Record<string, Record<string, string>>): Migration {
-  return (db) => {
-    for (const [table, added] of Object.entries(columns)) {
-      const present = columnsOf(db, table);
-      for (const [name, definition] of Object.entries(added)) {
-        if (!present.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${definition}`);
-      }
-    }
-  };
-}
 
 /** The push store's schema, step by step. */
 export const PUSH_MIGRATIONS: readonly Migration[] = [

@@ -88,7 +88,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   const server = await startTestHttpServer((router) => {
     service = registerPush(router, {
       dataDir,
-      project: { tree: { get: async (path) => tree.get(path) }, accounts: { verifyIdToken: async (token) => ({ uid: issuer.verifyIdToken(token).sub }) } },
+      project: { tree: { get: async (path) => tree.get(path) }, accounts: { verifyIdToken: async (token) => ({ uid: issuer.verifyIdToken(token).sub, claims: {} }) } },
       isAdminSecret: issuer.isAdminSecret,
       limits: { ...DEFAULT_LIMITS, pushAuthorisationGraceMs: 0, ...options.limits },
       log: options.log ?? silentLogger,

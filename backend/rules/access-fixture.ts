@@ -129,10 +129,20 @@ export function seedTree() {
     chatTyping: { go: { [patient]: false } },
     medicDuty: { [medicInCharge]: { onDuty: true, slot: SLOTS.medicInCharge } },
     availableMedics: { [SLOTS.medicInCharge]: true },
+    // The medic in charge put his read of the history of `go` on record.
+    historyAccess: { [patient]: { go: { e1: { medic: medicInCharge, at: 1 } } } },
     empresas: { e1: { code: 'ACME', status: true } },
     tips: { t1: { img: '', nombre: 'Hidratación', steps: { 0: { img: '', titulo: 'Agua', descripcion: 'Bebe agua' } } } },
     beneficios: { b1: { url: '', tituolo: 'Gimnasio', descripcion: '20%', fechaIni: 0, fechaFin: 1 } },
   };
+}
+
+/** The server's time, as a client writes it. */
+export const SERVER_TIME = { '.sv': 'timestamp' } as const;
+
+/** A written value with the server's time put in, as the server stores it. */
+export function withServerTime(value: unknown, now: unknown): unknown {
+  return JSON.parse(JSON.stringify(value), (_key, item) => (item && item['.sv'] === 'timestamp' ? now : item));
 }
 
 export interface QuerySpec {
@@ -160,8 +170,17 @@ export const READ_CASES: AccessCase[] = [
   ['own patient record', 'patient', read(`patients/${patient}`), true],
   ['own medical history', 'patient', read(`patients/${patient}/medicHistory`), true],
   ["another patient's record", 'otherPatient', read(`patients/${patient}`), false],
-  ["the record of the medic's current patient", 'medicInCharge', read(`patients/${patient}`), true],
-  ["the medical history of the medic's current patient", 'medicInCharge', read(`patients/${patient}/medicHistory`), true],
+  ["the whole record of the medic's current patient", 'medicInCharge', read(`patients/${patient}`), false],
+  ["the medical history of the medic's current patient, his read on record", 'medicInCharge', read(`patients/${patient}/medicHistory`), true],
+  ["the medical history of a patient, by a medic not attending him", 'medicWithAccess', read(`patients/${patient}/medicHistory`), false],
+  ["the birthday of the medic's current patient", 'medicInCharge', read(`patients/${patient}/bDay`), true],
+  ['the birthday of a patient, by a medic not attending him', 'medicWithAccess', read(`patients/${patient}/bDay`), false],
+  ['who read the own medical history', 'patient', read(`historyAccess/${patient}`), true],
+  ["who read a patient's medical history, by his medic", 'medicInCharge', read(`historyAccess/${patient}`), false],
+  ["who read another patient's medical history", 'otherPatient', read(`historyAccess/${patient}`), false],
+  ['every record of reads of medical histories', 'patient', read('historyAccess'), false],
+  ['the operator accounts', 'medicInCharge', read('operators'), false],
+  ["the operators' action log", 'patient', read('operatorLog'), false],
   ['a patient record, by a medic not attending him', 'medicWithAccess', read(`patients/${patient}`), false],
   ['the user name of a patient, by a medic with access', 'medicWithAccess', read(`patients/${patient}/user`), true],
   ['the user name of a waiting patient, by a medic with access', 'medicWithAccess', read(`patients/${otherPatient}/user`), true],
@@ -256,7 +275,19 @@ export function acceptance(medic: string, key: string): Record<string, unknown> 
   return { [`${record(key)}/status`]: 'ready', [`${record(key)}/idDoctor`]: medic, [`${record(key)}/tokenMedic`]: `player-${medic}`, [`medics/${medic}/actualChat`]: key };
 }
 
+const historyRead = (key: string) => `historyAccess/${patient}/${key}`;
+
 export const WRITE_CASES: AccessCase[] = [
+  ['his read of the medical history on record, by the medic in charge', 'medicInCharge', set(historyRead('go/e2'), { medic: medicInCharge, at: SERVER_TIME }), true],
+  ['a read on record with a time of his own', 'medicInCharge', set(historyRead('go/e2'), { medic: medicInCharge, at: 5 }), false],
+  ['a read on record naming another medic', 'medicInCharge', set(historyRead('go/e2'), { medic: medicWithAccess, at: SERVER_TIME }), false],
+  ['a read on record with another field', 'medicInCharge', set(historyRead('go/e2'), { medic: medicInCharge, at: SERVER_TIME, note: 'x' }), false],
+  ['a read on record for a consultation he is not attending', 'medicInCharge', set(historyRead('ready/e2'), { medic: medicInCharge, at: SERVER_TIME }), false],
+  ['a read on record, by a medic not attending the patient', 'medicWithAccess', set(historyRead('go/e2'), { medic: medicWithAccess, at: SERVER_TIME }), false],
+  ['a read on record, by the patient', 'patient', set(historyRead('go/e2'), { medic: patient, at: SERVER_TIME }), false],
+  ['rewriting a read on record', 'medicInCharge', set(historyRead('go/e1'), { medic: medicInCharge, at: SERVER_TIME }), false],
+  ['removing a read on record', 'patient', set(historyRead('go/e1'), null), false],
+  ['removing the reads of a consultation', 'medicInCharge', set(historyRead('go'), null), false],
   ['patient sign-up', 'newAccount', set(`patients/${newAccount}`, patientRecord('')), true],
   ['patient sign-up without the medical history', 'newAccount', set(`patients/${newAccount}`, { ...patientRecord(''), medicHistory: null }), false],
   ['patient sign-up with an unknown field', 'newAccount', set(`patients/${newAccount}`, { ...patientRecord(''), admin: true }), false],

@@ -1,7 +1,7 @@
-import { equalTo, get, orderByChild, query, ref, set, update, type Database } from 'firebase/database';
+import { equalTo, get, orderByChild, push, query, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_ADMIN_SECRET, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../protocol/testing.js';
-import { LEAK_CASES, PERSONAS, READ_CASES, WRITE_CASES, projectRules, seedTree, type Access, type Persona } from './access-fixture.js';
+import { LEAK_CASES, PERSONAS, READ_CASES, WRITE_CASES, projectRules, seedTree, withServerTime, type Access, type Persona } from './access-fixture.js';
 
 let server: TestDatabase;
 let admin: TestClient;
@@ -58,7 +58,7 @@ describe('the rules file through the SDK', () => {
       const writing = attempt(clients.get(persona)!.db, access);
       if (allowed) {
         await writing;
-        for (const [path, value] of expectedAfter(access)) expect(stored(path)).toEqual(value);
+        for (const [path, value] of expectedAfter(access)) expect(stored(path)).toEqual(withServerTime(value, expect.any(Number)));
       } else {
         await expect(writing).rejects.toThrow(/permission_denied/i);
         expect(stored(access.path)).toEqual(before);
@@ -71,6 +71,16 @@ describe('the rules file through the SDK', () => {
     expect(Object.keys(queue.val()).sort()).toEqual(['other', 'wait']);
     const company = await get(query(ref(clients.get('anonymous')!.db, 'empresas'), orderByChild('code'), equalTo('ACME')));
     expect(company.val()).toEqual({ e1: { code: 'ACME', status: true } });
+  });
+
+  it("keeps a medic from his patient's medical history until his read is on record", async () => {
+    await seed();
+    await set(ref(admin.db, `historyAccess/${PERSONAS.patient}`), null);
+    const medic = clients.get('medicInCharge')!.db;
+    await expect(get(ref(medic, `patients/${PERSONAS.patient}/medicHistory`))).rejects.toThrow(/permission/i);
+    await push(ref(medic, `historyAccess/${PERSONAS.patient}/go`), { medic: PERSONAS.medicInCharge, at: serverTimestamp() });
+    expect((await get(ref(medic, `patients/${PERSONAS.patient}/medicHistory`))).val()).toMatchObject({ complete: false });
+    await seed();
   });
 
   it('lets the operator credential past every rule', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LEAK_CASES, PERSONAS, READ_CASES, WRITE_CASES, projectRules, seedTree, type Access, type Persona } from './access-fixture.js';
+import { LEAK_CASES, PERSONAS, READ_CASES, WRITE_CASES, projectRules, seedTree, withServerTime, type Access, type Persona } from './access-fixture.js';
 import type { RuleAuth } from './engine-api.js';
 import { jsonSource, withValueAt } from './json-source.js';
 
@@ -17,10 +17,11 @@ function allowed(persona: Persona, access: Access): boolean {
   const auth = authOf(persona);
   const root = jsonSource(seed);
   const path = segments(access.path);
-  if (access.op === 'read') return engine.canRead({ path, auth, root, now: Date.now(), query: access.query });
+  const now = Date.now();
+  if (access.op === 'read') return engine.canRead({ path, auth, root, now, query: access.query });
   const written = access.op === 'set' ? [{ path, value: access.value }] : Object.entries(access.value).map(([key, value]) => ({ path: [...path, ...segments(key)], value }));
-  const newRoot = jsonSource(written.reduce<unknown>((tree, w) => withValueAt(tree, w.path, w.value), seed));
-  return written.every((w) => engine.canWrite({ path: w.path, auth, root, newRoot, now: Date.now() }));
+  const newRoot = jsonSource(written.reduce<unknown>((tree, w) => withValueAt(tree, w.path, withServerTime(w.value, now)), seed));
+  return written.every((w) => engine.canWrite({ path: w.path, auth, root, newRoot, now }));
 }
 
 describe('database.rules.json', () => {

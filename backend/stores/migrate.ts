@@ -30,6 +30,18 @@ export function migrate(db: Database.Database, file: string, migrations: readonl
   }
 }
 
+/** A step that adds the columns a table lacks (a folder of version 0 may hold any earlier shape). */
+export function addColumns(columns: Record<string, Record<string, string>>): Migration {
+  return (db) => {
+    for (const [table, added] of Object.entries(columns)) {
+      const present = columnsOf(db, table);
+      for (const [name, definition] of Object.entries(added)) {
+        if (!present.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${definition}`);
+      }
+    }
+  };
+}
+
 /** The column names of a table. */
 export function columnsOf(db: Database.Database, table: string): Set<string> {
   return new Set(db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all(table).map((c) => c.name));

@@ -28,3 +28,15 @@ export class PushIds {
     if (i >= 0) this.random[i]++;
   }
 }
+
+/** The time in ms a push key was made at, or undefined for a key that is not one. */
+export function pushKeyTime(key: string): number | undefined {
+  if (key.length !== TIME_CHARS + RANDOM_CHARS) return undefined;
+  let time = 0;
+  for (const char of key.slice(0, TIME_CHARS)) {
+    const digit = PUSH_CHARS.indexOf(char);
+    if (digit < 0) return undefined;
+    time = time * PUSH_CHARS.length + digit;
+  }
+  return time;
+}

@@ -42,7 +42,7 @@ describe('the hosting of a Firebase deployment', () => {
 
   it("holds the app, its content pictures and the gateway's configuration, nothing compressed twice", async () => {
     const files = filesUnder(hostingDir);
-    expect(files).toEqual(expect.arrayContaining(['/index.html', '/push-sw.js', '/config.json', '/content/pictures/agua.svg']));
+    expect(files).toEqual(expect.arrayContaining(['/index.html', '/push-sw.js', '/config.json', '/content/pictures/agua.svg', '/console/index.html']));
     expect(files.filter((file) => /\.(br|gz)$/.test(file))).toEqual([]);
     const config = JSON.parse(readFileSync(join(hostingDir, 'config.json'), 'utf8'));
     expect(config).toEqual(await (await fetch(`${gateway.url}/config.json`)).json());

@@ -152,6 +152,16 @@ describe('visited profiles', () => {
     await context.close();
   });
 
+  it("the patient's own profile lists the medic who read his medical history, with the date", async () => {
+    const { page, context } = await signIn(browser, backend, 'paciente@example.com', PASSWORD, 'home-patient');
+    await openOwnProfile(page, 'home-patient', 'user-profile');
+    const readers = screen(page, 'user-profile').locator('section.readers');
+    await readers.getByRole('heading', { name: 'Quién vio tu historial' }).waitFor();
+    const today = await page.evaluate(() => new Date().getDate());
+    await expect.poll(() => readers.locator('.reader').first().innerText()).toMatch(new RegExp(`^Luis Gómez\\s+${today} \\S+ \\d{4}$`));
+    await context.close();
+  });
+
   it('a patient sees his medic with no age and only "Cerrar"; the picture opens nothing', async () => {
     const { page, context } = await signIn(browser, backend, 'paciente@example.com', PASSWORD, 'home-patient');
     await visitOtherParty(page, 'home-patient', 'medic-profile');

@@ -182,6 +182,28 @@ export class MemoryTree extends Tree {
     return structuredClone(this.root);
   }
 
+  childChanged(path: string, onChild: (child: FoundChild) => void, onError: (error: Error) => void = ignored): () => void {
+    const last = new Map(presentChildren(this.valueAt(path)).map(([key, value]) => [key, JSON.stringify(value)]));
+    const deliverChanged = (value: unknown): void => {
+      for (const [key, child] of presentChildren(value)) {
+        const now = JSON.stringify(child);
+        if (last.has(key) && last.get(key) !== now) onChild({ key, value: child });
+        last.set(key, now);
+      }
+    };
+    return this.listen({ path, onChange: deliverChanged, onError });
+  }
+
+  childRemoved(path: string, onRemoved: (key: string) => void, onError: (error: Error) => void = ignored): () => void {
+    let present = new Set(presentChildren(this.valueAt(path)).map(([key]) => key));
+    const deliverRemoved = (value: unknown): void => {
+      const now = new Set(presentChildren(value).map(([key]) => key));
+      for (const key of [...present].sort()) if (!now.has(key)) onRemoved(key);
+      present = now;
+    };
+    return this.listen({ path, onChange: deliverRemoved, onError });
+  }
+
   /** How many listeners are attached. */
   get listenerCount(): number {
     return this.listeners.size;
@@ -213,8 +235,9 @@ export class MemoryTree extends Tree {
   /** Applies the writes as one, or throws and changes nothing when a rule refuses any of them; the operator's (no uid) pass. */
   private write(changes: [string, unknown][], uid: string | null | undefined): void {
     const after = structuredClone(this.root);
-    for (const [path, value] of changes) place(after, path, value);
-    if (uid !== undefined && !rulesAllowWrite(this.root, after, uid, changes.map(([path]) => segments(path)))) throw permissionDenied();
+    const now = Date.now();
+    for (const [path, value] of changes) place(after, path, withServerTime(value, now));
+    if (uid !== undefined && !rulesAllowWrite(this.root, after, uid, changes.map(([path]) => segments(path)), now)) throw permissionDenied();
     this.root = after;
   }
 
@@ -249,6 +272,14 @@ function permissionDenied(): Error {
   return Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
 }
 
+// The server's time where a write asks for it, as the server stores it and its rules see it.
+function withServerTime(value: unknown, now: number): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (JSON.stringify(value) === '{".sv":"timestamp"}') return now;
+  if (Array.isArray(value)) return value.map((child) => withServerTime(child, now));
+  return Object.fromEntries(Object.entries(value).map(([key, child]) => [key, withServerTime(child, now)]));
+}
+
 function place(root: Record<string, unknown>, path: string, value: unknown): void {
   const parts = segments(path);
   const last = parts.pop() as string;
@@ -259,6 +290,13 @@ function place(root: Record<string, unknown>, path: string, value: unknown): voi
   }
   if (value === null) delete node[last];
   else node[last] = structuredClone(value);
+}
+
+// A child set to null is gone, as in the database.
+function presentChildren(node: unknown): Array<[string, unknown]> {
+  return Object.entries((node ?? {}) as Record<string, unknown>)
+    .filter(([, value]) => value !== null)
+    .sort(([a], [b]) => (a < b ? -1 : 1));
 }
 
 function matching(node: unknown, child: string, value: string): FoundChild[] {

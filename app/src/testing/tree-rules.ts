@@ -26,9 +26,9 @@ export function rulesAllowRead(root: unknown, uid: string | null, path: string[]
   return rules.canRead({ path, auth: authOf(uid), root: source(root), now: Date.now(), query });
 }
 
-/** Whether the rules let the account write each of the paths, the tree going from `before` to `after`. */
-export function rulesAllowWrite(before: unknown, after: unknown, uid: string | null, paths: string[][]): boolean {
+/** Whether the rules let the account write each of the paths at `now`, the tree going from `before` to `after`. */
+export function rulesAllowWrite(before: unknown, after: unknown, uid: string | null, paths: string[][], now: number): boolean {
   const root = source(before);
   const newRoot = source(after);
-  return paths.every((path) => rules.canWrite({ path, auth: authOf(uid), root, newRoot, now: Date.now() }));
+  return paths.every((path) => rules.canWrite({ path, auth: authOf(uid), root, newRoot, now }));
 }

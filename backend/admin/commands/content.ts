@@ -2,11 +2,13 @@ import { CommandError, type AdminContext, type Command } from '../context.js';
 import { newRecordKey } from '../keys.js';
 
 type Field = 'text' | 'time' | 'steps';
-type Shape = Record<string, Field>;
+/** The fields of a content record and their kinds. */
+export type Shape = Record<string, Field>;
 
-const TIP: Shape = { nombre: 'text', img: 'text', steps: 'steps' };
+/** A tip and a benefit as phones read them. */
+export const TIP: Shape = { nombre: 'text', img: 'text', steps: 'steps' };
 const STEP: Shape = { img: 'text', titulo: 'text', descripcion: 'text' };
-const BENEFIT: Shape = { url: 'text', tituolo: 'text', descripcion: 'text', fechaIni: 'time', fechaFin: 'time' };
+export const BENEFIT: Shape = { url: 'text', tituolo: 'text', descripcion: 'text', fechaIni: 'time', fechaFin: 'time' };
 
 /** tips import <file.json> */
 export const importTips: Command = (args, ctx, file) => importRecords('tips', TIP, args, ctx, file);
@@ -29,7 +31,8 @@ async function importRecords(node: string, shape: Shape, args: string[], ctx: Ad
   return [`${checked.length} registros importados en ${node}.`];
 }
 
-function checkRecord(record: unknown, shape: Shape, where: string): Record<string, unknown> {
+/** The record with exactly the fields of its shape, each of its kind; CommandError naming the field otherwise. */
+export function checkRecord(record: unknown, shape: Shape, where: string): Record<string, unknown> {
   if (!record || typeof record !== 'object' || Array.isArray(record)) throw new CommandError(`${where}: no es un objeto.`);
   const value = record as Record<string, unknown>;
   const unknownFields = Object.keys(value).filter((key) => !(key in shape));

@@ -28,7 +28,7 @@ export const grantMedic: Command = async (args, ctx) => {
   // The shared initial password must never open an account that has access.
   await ctx.accounts.setRandomPassword(account.uid);
   await ctx.tree.update(`medics/${account.uid}`, { access: true });
-  const mail = await ctx.accounts.sendAccessGranted(account.email);
+  const mail = await ctx.accounts.sendPasswordLink(account.email, 'accessGranted');
   return [`Acceso concedido a ${account.email}.`, `Correo para crear su contraseña enviado a ${mail.to}.`];
 };
 

@@ -74,6 +74,10 @@ export abstract class Tree {
   abstract watch(path: string, onChange: (value: unknown) => void, onError: (error: Error) => void): () => void;
   /** Calls back with each child under the path, existing ones first in key order, then each one added; returns the detach. */
   abstract childAdded(path: string, onChild: (child: FoundChild) => void, onError: (error: Error) => void): () => void;
+  /** Calls back with each child under the path whose value changes, as it is now; returns the detach. */
+  abstract childChanged(path: string, onChild: (child: FoundChild) => void, onError: (error: Error) => void): () => void;
+  /** Calls back with the key of each child removed from under the path; returns the detach. */
+  abstract childRemoved(path: string, onRemoved: (key: string) => void, onError: (error: Error) => void): () => void;
 }
 
 /** The tree through the Firebase Realtime Database SDK, loaded when the tree is first used. */
@@ -177,6 +181,14 @@ export class FirebaseTree extends Tree {
 
   childAdded(path: string, onChild: (child: FoundChild) => void, onError: (error: Error) => void): () => void {
     return this.listen(({ sdk, db }) => sdk.onChildAdded(sdk.ref(db, path), (snapshot) => onChild(foundChild(snapshot)), onError), onError);
+  }
+
+  childChanged(path: string, onChild: (child: FoundChild) => void, onError: (error: Error) => void): () => void {
+    return this.listen(({ sdk, db }) => sdk.onChildChanged(sdk.ref(db, path), (snapshot) => onChild(foundChild(snapshot)), onError), onError);
+  }
+
+  childRemoved(path: string, onRemoved: (key: string) => void, onError: (error: Error) => void): () => void {
+    return this.listen(({ sdk, db }) => sdk.onChildRemoved(sdk.ref(db, path), (snapshot) => onRemoved(snapshot.key as string), onError), onError);
   }
 
   private async open(): Promise<LoadedDatabase> {

@@ -15,11 +15,16 @@ function benefitsScreen(beneficios: Record<string, unknown> = {}) {
 }
 
 describe('benefits screen', () => {
-  it('lists the stored benefits in key order, appends one added later, and detaches on destroy', async () => {
+  it('lists the stored benefits in key order, appends one added later, follows an edit and a removal, and detaches on destroy', async () => {
     const { app, page } = benefitsScreen({ b2: benefit('Segundo'), b1: benefit('Primero') });
     expect(page.beneficios.map((b) => b.tituolo)).toEqual(['Primero', 'Segundo']);
     await app.tree.by('operator').set('beneficios/a0', benefit('Nuevo'));
     expect(page.beneficios.map((b) => b.tituolo)).toEqual(['Primero', 'Segundo', 'Nuevo']);
+    // An edited benefit keeps its place.
+    await app.tree.by('operator').set('beneficios/b1', benefit('Primero, editado'));
+    expect(page.beneficios.map((b) => b.tituolo)).toEqual(['Primero, editado', 'Segundo', 'Nuevo']);
+    await app.tree.by('operator').set('beneficios/b2', null);
+    expect(page.beneficios.map((b) => b.tituolo)).toEqual(['Primero, editado', 'Nuevo']);
     TestBed.resetTestingModule();
     expect(app.tree.listenerCount).toBe(0);
   });

@@ -6,6 +6,7 @@ import { Navigation } from '../../platform/navigation';
 import { HeadRowComponent } from '../tips/head-row.component';
 import { toBenefit, type Benefit } from './benefit-record';
 import { formarTime, translateMonth } from './validity';
+import { followChildren } from '../../shared/followed-children';
 
 /** The benefits, one card each, in the order they arrive, with their period of validity. */
 @Component({
@@ -53,11 +54,7 @@ export class BenefitsPage implements OnInit {
   }
 
   private listenBenefits(): void {
-    const detach = this.tree.childAdded(
-      'beneficios',
-      ({ key, value }) => this.beneficios.push(toBenefit(key, value)),
-      (error) => this.log.line('No se pudieron leer los beneficios', error),
-    );
+    const detach = followChildren(this.tree, 'beneficios', this.beneficios, toBenefit, (error) => this.log.line('No se pudieron leer los beneficios', error));
     this.destroyRef.onDestroy(detach);
   }
 }

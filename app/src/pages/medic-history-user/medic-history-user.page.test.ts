@@ -12,11 +12,10 @@ const OTHER = 'p2';
 const STORED = { ...blankAnswers(), generoTxt: 'f', sangreTxt: 'ab', rhTxt: '-', alergias: false, alergiasTxt: 'Penicilina', medicamento: true, complete: true };
 
 function questionnaire(params: { edit?: boolean; id?: string }, root: Record<string, unknown> = {}) {
-  // A patient's own history, or the one of the patient whose consultation the medic m1 holds.
-  const reader = params.id ? 'm1' : OWN;
-  const consultation = treeWithConsultation('c1', consultationInProgress({ idUser: OTHER }));
-  const app = setUpTestApp(new MemoryTree({ ...root, ...consultation, medics: { m1: { access: true, actualChat: 'c1' } } }));
-  TestBed.inject(Provider).userId = reader;
+  // The user reads his own history, or, as the medic of consultation c1 (when the root makes him its
+  // medic), the history of its patient.
+  const app = setUpTestApp(new MemoryTree({ ...treeWithConsultation('c1', consultationInProgress({ idUser: OTHER, idDoctor: OWN })), ...root }));
+  TestBed.inject(Provider).userId = OWN;
   const page = TestBed.runInInjectionContext(() => new MedicHistoryUserPage());
   Object.assign(page, params);
   return { app, page };
@@ -30,19 +29,30 @@ describe('medical history questionnaire', () => {
     ['reading without a patient id', { edit: false, id: '' }, true, OWN],
     ['reading with the id absent', { edit: false }, true, OWN],
   ])('%s: %s mode on the history of the right patient', async (_case, params, editing, uid) => {
-    const { page } = questionnaire(params, { patients: { [uid]: { medicHistory: STORED } } });
+    const { page } = questionnaire(params, { patients: { [uid]: { medicHistory: STORED } }, medics: { [OWN]: { actualChat: 'c1' } } });
     await page.loadData(page.edit, page.id);
     expect(page.edit).toBe(editing);
     expect(page.answers).toEqual({ ...blankAnswers(), generoTxt: 'f', sangreTxt: 'ab', rhTxt: '-', alergiasTxt: 'Penicilina', medicamento: true });
   });
 
   it('shows the empty questionnaire, disabled, when the rules refuse a medic the read', async () => {
-    const { app, page } = questionnaire({ edit: false, id: OTHER }, { patients: { [OTHER]: { medicHistory: STORED } } });
+    const { app, page } = questionnaire({ edit: false, id: OTHER }, { patients: { [OTHER]: { medicHistory: STORED } }, medics: { [OWN]: { actualChat: 'c1' } } });
     app.tree.failing.add(`patients/${OTHER}/medicHistory`);
     await page.loadData(page.edit, page.id);
     expect(page.edit).toBe(false);
     expect(page.answers).toEqual(blankAnswers());
     expect(app.log.lines).toEqual(['No se pudo leer el historial médico']);
+  });
+
+  it("puts a medic's read on record under his consultation before reading, and reads nothing without it", async () => {
+    const { app, page } = questionnaire({ edit: false, id: OTHER }, { patients: { [OTHER]: { medicHistory: STORED } }, medics: { [OWN]: { actualChat: 'c1' } } });
+    await page.loadData(page.edit, page.id);
+    expect(app.tree.writes).toEqual([[`historyAccess/${OTHER}/c1/-k000001`, { medic: OWN, at: { '.sv': 'timestamp' } }]]);
+
+    const { app: free, page: unattended } = questionnaire({ edit: false, id: OTHER }, { patients: { [OTHER]: { medicHistory: STORED } } });
+    await unattended.loadData(unattended.edit, unattended.id);
+    expect(unattended.answers).toEqual(blankAnswers());
+    expect(free.log.lines).toEqual(['No se pudo dejar constancia de la lectura del historial médico']);
   });
 
   it('saves every answer as it stands with complete = true, then makes the home the root', async () => {

@@ -21,6 +21,7 @@ import { Provider } from '../../providers/provider';
 import { DebugLog } from '../../platform/debug-log';
 import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
+import { recordHistoryRead } from '../../shared/history-access';
 import { blankAnswers, storedAnswers, type HistoryAnswers } from '../../shared/medic-history';
 import { CHOICE_LISTS, SWITCH_SECTIONS } from './medic-history-rows';
 
@@ -69,11 +70,22 @@ export class MedicHistoryUserPage implements OnInit {
     void this.loadData(this.edit, this.id);
   }
 
-  /** Fixes the mode and copies the stored answers onto the screen; a failed read leaves the initial values. */
+  /**
+   * Fixes the mode and copies the stored answers onto the screen; a failed read leaves the initial values.
+   * A medic's read is put on record first, and without that record nothing is read.
+   */
   async loadData(edit: boolean | undefined, id: string | undefined): Promise<void> {
     const reading = edit === false && typeof id === 'string' && id !== '';
     this.edit = !reading;
     const uid = reading ? id : this.session.userId;
+    if (reading) {
+      try {
+        await recordHistoryRead(this.tree, this.session.userId, uid);
+      } catch (error) {
+        this.log.line('No se pudo dejar constancia de la lectura del historial médico', error);
+        return;
+      }
+    }
     try {
       Object.assign(this.answers, storedAnswers(await this.tree.read(`patients/${uid}/medicHistory`)));
     } catch (error) {

@@ -4,6 +4,7 @@ import { Tree } from '../../app/backend/tree';
 import { TipsComponent } from '../../components/tips/tips.component';
 import { DebugLog } from '../../platform/debug-log';
 import { Navigation } from '../../platform/navigation';
+import { followChildren } from '../../shared/followed-children';
 import { HeadRowComponent } from './head-row.component';
 import { toTip, type Tip } from './tip-record';
 
@@ -37,13 +38,13 @@ export class TipsPage implements OnInit {
   }
 
   private listenTips(): void {
-    const detach = this.tree.childAdded(
+    const detach = followChildren(
+      this.tree,
       'tips',
-      ({ key, value }) => {
-        this.log.line(`Tip recibido ${key}`, value);
-        this.tips.push(toTip(key, value));
-      },
+      this.tips,
+      toTip,
       (error) => this.log.line('No se pudieron leer los tips', error),
+      ({ key, value }) => this.log.line(`Tip recibido ${key}`, value),
     );
     this.destroyRef.onDestroy(detach);
   }

@@ -79,7 +79,8 @@ function signedInMedic(): Promise<MedicProfilePage> {
 describe('patient profile, own mode', () => {
   it('saves exactly its fields by merge, then updates the session and goes back', async () => {
     const page = await signedInPatient();
-    expect(tree.reads).toEqual([]);
+    // Of the tree, own mode reads only who saw the medical history.
+    expect(tree.reads).toEqual(['historyAccess/p1']);
     page.userName = 'Ana María';
     page.nickName = 'anam';
     await page.takePhoto();
@@ -91,6 +92,17 @@ describe('patient profile, own mode', () => {
     expect([session.userName, session.nickName, session.userPhoto]).toEqual(['Ana María', 'anam', 'data:image/jpeg;base64,QUJD']);
     expect(app.dialogs.shown).toEqual(['loading Almacenando cambios...', 'closed Almacenando cambios...']);
     expect(app.navigation.calls).toEqual(['pop']);
+  });
+
+  it('lists who saw the medical history, newest first, by the medic\'s name and the date', async () => {
+    // The medics' entries and records, as their phones and sign-ups left them.
+    await tree.by('operator').set('historyAccess/p1', {
+      c1: { e1: { medic: 'm1', at: Date.UTC(2026, 5, 15, 12) }, e2: { medic: 'm1', at: Date.UTC(2026, 5, 16, 12) } },
+      c0: { e0: { medic: 'm2', at: Date.UTC(2025, 8, 3, 12) } },
+    });
+    await tree.by('operator').set('medics/m2', { name: 'Rosa', lastname: 'Vera' });
+    const page = await signedInPatient();
+    expect(page.historyReaders.map(({ medicName, date }) => `${medicName} ${date}`)).toEqual(['Luis Gómez 16 Jun 2026', 'Luis Gómez 15 Jun 2026', 'Rosa Vera 3 Sept 2025']);
   });
 
   it('keeps the screen, its edits and the session when the save is refused, and says so', async () => {

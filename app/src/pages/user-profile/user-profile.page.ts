@@ -5,6 +5,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
 import { CloudPushChannel } from '../../platform/cloud-push-channel';
+import { historyReaders, type HistoryReader } from '../../shared/history-access';
 import { ProfileLayoutComponent } from './profile-layout.component';
 import { ProfileScreen } from './profile-screen';
 
@@ -27,10 +28,15 @@ export class UserProfilePage extends ProfileScreen {
   bDay = '';
   tel = '';
   medicHistoryTxt = 'Editar mi historial médico';
+  /** Own mode: the medics who read the patient's medical history, newest first. */
+  historyReaders: HistoryReader[] = [];
 
   async visitContent(type: unknown, id: unknown): Promise<void> {
     if (typeof type === 'string' && type !== '') await this.showVisited(id);
-    else this.showOwn();
+    else {
+      this.showOwn();
+      await this.showHistoryReaders();
+    }
   }
 
   /** The questionnaire: read-only for the visiting medic, to edit for the patient himself. */
@@ -66,6 +72,14 @@ export class UserProfilePage extends ProfileScreen {
   private showOwn(): void {
     const { userPhoto, userName, nickName, email, bDay, userTel } = this.session;
     Object.assign(this, { photo: userPhoto, userName, nickName, email, bDay, tel: userTel, age: this.pushAge(bDay), ready: true });
+  }
+
+  private async showHistoryReaders(): Promise<void> {
+    try {
+      this.historyReaders = await historyReaders(this.tree, this.session.localDatabase, this.session.userId);
+    } catch (error) {
+      this.log.line('No se pudo leer quién vio tu historial', error);
+    }
   }
 
   // Only the fields this screen shows are read, each as the rules allow the patient's medic; e-mail and phone never.
