@@ -270,19 +270,22 @@ const pushChannel: Surface<'device'> = {
   },
 };
 
-const operator: Surface<'operator'> = {
-  name: 'operator endpoint: a command',
-  about: 'operator',
-  askers: 'own credential',
-  async send(ask) {
-    const response = await fetch(`http://127.0.0.1:${ask.twin.port}/admin/v1/commands`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...bearer(ask.twin.credential(ask.asker), 'Bearer') },
-      body: JSON.stringify({ args: ['user', 'list'] }),
-    });
-    return httpSeen(response);
-  },
-};
+/** A row of the operator's side: the admin secret's endpoints and the console's, which no asker here may use. */
+function operatorRow(name: string, method: string, path: string, body?: unknown): Surface<'operator'> {
+  return {
+    name,
+    about: 'operator',
+    askers: 'own credential',
+    async send(ask) {
+      const response = await fetch(`http://127.0.0.1:${ask.twin.port}${path}`, {
+        method,
+        headers: { 'Content-Type': 'application/json', ...bearer(ask.twin.credential(ask.asker), 'Bearer') },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      return httpSeen(response);
+    },
+  };
+}
 
 /** An Admin SDK row: what the SDK's promise settles with, as the operator acting as the asker. */
 function adminSdk(name: string, call: (ref: Reference) => Promise<unknown>): Surface<'tree'> {
@@ -353,5 +356,9 @@ export const SURFACES: Surface[] = [
   registration('push gateway: binding the device', 'PUT'),
   registration('push gateway: releasing the device', 'DELETE'),
   pushChannel,
-  operator,
+  operatorRow('operator endpoint: a command', 'POST', '/admin/v1/commands', { args: ['user', 'list'] }),
+  operatorRow('operator endpoint: a backup', 'POST', '/admin/v1/backup'),
+  operatorRow('operator endpoint: the metrics', 'GET', '/metrics'),
+  operatorRow('console: a command', 'POST', '/console/v1/commands', { args: ['live', 'view'] }),
+  operatorRow('console: the second factor', 'POST', '/console/v1/second-factor', { code: '123456' }),
 ] as Surface[];
