@@ -9,6 +9,7 @@ import { keepWrittenText, writtenText, type WrittenText } from '../tree/node-tex
 import { currentData, dataAfter } from '../tree/overlay.js';
 import { isPriorityPath, parseWritePath, type Path } from '../tree/path.js';
 import { ruleQuery, type QuerySpec } from '../tree/query.js';
+import { GroupSync, type AfterSync } from '../tree/group-sync.js';
 import { resolveServerValues } from '../tree/server-values.js';
 import { TreeStore, type TreeSync } from '../tree/store.js';
 import { Tree, type WriteOp } from '../tree/tree.js';
@@ -52,8 +53,7 @@ export interface ChangeListener {
   treeReloaded(): void;
 }
 
-/** Runs with true once the writes applied before it was queued are on disk, or with false if they never got there. */
-export type AfterSync = (durable: boolean) => void;
+export type { AfterSync } from '../tree/group-sync.js';
 
 /** The tree, its store and its rules: every read and write of every connection goes through here. */
 export class TreeService {
@@ -68,6 +68,8 @@ export class TreeService {
   /** What waits for those writes to be on disk, in the order it was queued. */
   private waiting: AfterSync[] = [];
   private readonly logSync: NodeJS.Timeout | undefined;
+  /** In `each-write`: what waits for writes in the log to reach the device. */
+  private readonly deviceSync: GroupSync | undefined;
   private readonly quotas: WriteQuotas;
 
   constructor(readonly deps: DatabaseDeps) {
@@ -77,6 +79,12 @@ export class TreeService {
     if (this.store.sync === 'each-second') {
       this.logSync = setInterval(() => this.syncLog(), LOG_SYNC_MS);
       this.logSync.unref();
+    } else {
+      this.deviceSync = new GroupSync(
+        () => this.store.syncDevice(),
+        (err) => this.storeFailed('writes could not be synced to the device; the tree is read back from disk and every connection closed', err),
+        (err) => deps.log.error('a delivery after a sync to disk failed', err),
+      );
     }
     this.tree = new Tree((path) => deps.rules.indexedChildren(path));
     this.tree.apply([{ path: [], node: this.store.load() }]);
@@ -172,8 +180,9 @@ export class TreeService {
    * connection sends goes through here, so no client learns of a write before it is durable.
    */
   afterSync(then: AfterSync): void {
-    if (this.unsynced.length === 0) then(true);
-    else this.waiting.push(then);
+    if (this.unsynced.length > 0) this.waiting.push(then);
+    else if (this.deviceSync) this.deviceSync.after(then);
+    else then(true);
   }
 
   close(): void {
@@ -215,12 +224,16 @@ export class TreeService {
     let durable = true;
     try {
       this.store.commit(ops);
+      this.deviceSync?.committed();
     } catch (err) {
       durable = false;
-      this.deps.log.error('writes could not be stored; the tree is read back from disk and every connection closed', err);
-      this.reload();
+      this.storeFailed('writes could not be stored; the tree is read back from disk and every connection closed', err);
     }
     for (const then of waiting) {
+      if (durable && this.deviceSync) {
+        this.deviceSync.after(then);
+        continue;
+      }
       try {
         then(durable);
       } catch (err) {
@@ -240,11 +253,12 @@ export class TreeService {
   }
 
   // Memory must not keep writes that the disk refused; connections start over from what is stored.
-  private reload(): void {
+  private storeFailed(message: string, err: unknown): void {
+    this.deps.log.error(message, err);
     try {
       this.tree.apply([{ path: [], node: this.store.load() }]);
-    } catch (err) {
-      this.deps.log.error('the tree could not be read back from disk', err);
+    } catch (readErr) {
+      this.deps.log.error('the tree could not be read back from disk', readErr);
     }
     for (const listener of [...this.listeners]) listener.treeReloaded();
   }

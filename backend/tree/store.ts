@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
+import { closeSync, fdatasyncSync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { makePrivateDir, openPrivateDatabase } from '../private-files.js';
+import { PRIVATE_FILE_MODE, makePrivateDir, openPrivateDatabase } from '../private-files.js';
 import { Branch, PriorityLeaf, nodeFromJson, type TreeNode } from './node.js';
 import { getOwn, setOwn } from './own-keys.js';
 import { PRIORITY_SEGMENT } from './path.js';
@@ -12,8 +13,8 @@ export const TREE_FILE = 'tree.sqlite';
 /**
  * When the store's log reaches the device. `each-second`: a write is in the log before it is
  * acknowledged, so a killed process loses nothing, and the log is synced within a second, which is
- * what a power cut may lose. `each-write`: synced before every acknowledgement, at the price of
- * one device flush per write.
+ * what a power cut may lose. `each-write`: synced before every acknowledgement; writes that arrive
+ * while a sync runs share the next one.
  */
 export type TreeSync = 'each-second' | 'each-write';
 export const TREE_SYNC_MODES: readonly TreeSync[] = ['each-second', 'each-write'];
@@ -34,14 +35,29 @@ export class TreeStore {
   private readonly commitOps: (ops: readonly WriteOp[]) => void;
   /** Commits since the log last reached the device. */
   private unsyncedCommits = false;
+  /** The log file, which `syncDevice` brings to the device (`each-write`). */
+  private readonly logFd: number | undefined;
 
   constructor(dataDir: string, readonly sync: TreeSync = 'each-second') {
     makePrivateDir(dataDir);
-    this.db = openPrivateDatabase(join(dataDir, TREE_FILE));
+    const file = join(dataDir, TREE_FILE);
+    this.db = openPrivateDatabase(file);
     this.db.pragma('journal_mode = WAL');
-    // In the log, NORMAL commits survive the process; FULL also syncs the log at every commit.
-    this.db.pragma(sync === 'each-write' ? 'synchronous = FULL' : 'synchronous = NORMAL');
+    // In the log, NORMAL commits survive the process. `each-write` syncs the log itself
+    // (syncDevice) rather than with FULL inside every commit, so that one sync covers many commits.
+    this.db.pragma('synchronous = NORMAL');
     this.db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+    if (sync === 'each-write') {
+      // SQLite keeps its log file for as long as the database is open; once it exists, its entry
+      // in the folder reaches the device too.
+      this.logFd = openSync(`${file}-wal`, 'a', PRIVATE_FILE_MODE);
+      const dirFd = openSync(dataDir, 'r');
+      try {
+        fsyncSync(dirFd);
+      } finally {
+        closeSync(dirFd);
+      }
+    }
     this.deleteExact = this.db.prepare('DELETE FROM leaves WHERE path = ?');
     this.deleteBelow = this.db.prepare('DELETE FROM leaves WHERE path >= ? AND path < ?');
     this.deleteAll = this.db.prepare('DELETE FROM leaves');
@@ -75,7 +91,7 @@ export class TreeStore {
 
   /**
    * Makes overwrites durable, all or none, as the tree applied them (which marks those that went
-   * through a leaf); returns once they are in the log (synced, in `each-write`).
+   * through a leaf); returns once they are in the log (on the device after `syncDevice`, in `each-write`).
    */
   commit(ops: readonly WriteOp[]): void {
     // A statement alone is its own transaction: a change of one leaf need not open one around it.
@@ -94,8 +110,14 @@ export class TreeStore {
     this.unsyncedCommits = false;
   }
 
+  /** Brings every commit made so far to the device (`each-write`). */
+  syncDevice(): void {
+    if (this.logFd !== undefined) fdatasyncSync(this.logFd);
+  }
+
   close(): void {
     this.db.close();
+    if (this.logFd !== undefined) closeSync(this.logFd);
   }
 
   private writeOp({ path, node, throughLeaf, replaced }: WriteOp): void {

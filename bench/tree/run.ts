@@ -3,7 +3,8 @@
  * server measured in the same run): awaited writes, fan-out, one change under wide nodes,
  * first load. Beside them, the same SDK clients against a server that answers at once and does
  * nothing else: the SDK's own share, which no server can take away.
- * Last, what 10k open listens cost a write that does not touch them (unrelated-listens.ts).
+ * Last, what 10k open listens cost a write that does not touch them (unrelated-listens.ts), and
+ * acknowledged writes per second of many writers at once in `each-write` (concurrent-writes.ts).
  * Run: `npx tsx bench/tree/run.ts`. Prints a table; asserts nothing.
  */
 import { fork } from 'node:child_process';
@@ -20,6 +21,7 @@ import { floorMessage } from './floor-message.js';
 import { firstLoadsInTurns, floorFirstLoads, type Loaded } from './loads.js';
 import { openStreamedChanges, restGets } from './rest.js';
 import { nowMs, percentile, printTable, type Row } from './stats.js';
+import { concurrentWriteRows } from './concurrent-writes.js';
 import { unrelatedListens } from './unrelated-listens.js';
 import { BLOCK, CHANGES, openFloorDelta, wideChanges } from './wide-changes.js';
 
@@ -242,6 +244,7 @@ async function main() {
     rows.push(timed(`REST GET of ${LOADED} children p50`, p50, restGet, floorLoads.get(LOADED) ?? [], undefined));
     rows.push(timed(`REST event stream, one change under ${LOADED}, p50`, p50, streamed, streamFloor, undefined));
     rows.push(...(await unrelatedListens()));
+    rows.push(...(await concurrentWriteRows(dataDir)));
     printTable(rows);
   } finally {
     for (const child of children) child.kill('SIGKILL');
