@@ -4,7 +4,8 @@
  * first load. Beside them, the same SDK clients against a server that answers at once and does
  * nothing else: the SDK's own share, which no server can take away.
  * Last, what 10k open listens cost a write that does not touch them (unrelated-listens.ts), and
- * acknowledged writes per second of many writers at once in `each-write` (concurrent-writes.ts).
+ * acknowledged writes per second of many writers at once in `each-write` (concurrent-writes.ts),
+ * and a medic's history of 1,000 consultations from the cards beside the whole records (medic-history.ts).
  * Run: `npx tsx bench/tree/run.ts`. Prints a table; asserts nothing.
  */
 import { fork } from 'node:child_process';
@@ -22,6 +23,7 @@ import { firstLoadsInTurns, floorFirstLoads, type Loaded } from './loads.js';
 import { openStreamedChanges, restGets } from './rest.js';
 import { nowMs, percentile, printTable, type Row } from './stats.js';
 import { concurrentWriteRows } from './concurrent-writes.js';
+import { medicHistoryRows } from './medic-history.js';
 import { unrelatedListens } from './unrelated-listens.js';
 import { BLOCK, CHANGES, openFloorDelta, wideChanges } from './wide-changes.js';
 
@@ -245,6 +247,7 @@ async function main() {
     rows.push(timed(`REST event stream, one change under ${LOADED}, p50`, p50, streamed, streamFloor, undefined));
     rows.push(...(await unrelatedListens()));
     rows.push(...(await concurrentWriteRows(dataDir)));
+    rows.push(...(await medicHistoryRows()));
     printTable(rows);
   } finally {
     for (const child of children) child.kill('SIGKILL');

@@ -84,6 +84,10 @@ export class MemoryTree extends Tree {
     return matching(this.valueAt(path), child, value);
   }
 
+  async childrenWhereBefore(path: string, child: string, value: string, beforeKey: string): Promise<FoundChild[]> {
+    return (await this.childrenWhere(path, child, value)).filter(({ key }) => key < beforeKey);
+  }
+
   watchWhere(path: string, child: string, value: string, onChange: (children: FoundChild[]) => void): () => void {
     return this.watch(path, (node) => onChange(matching(node, child, value)));
   }
