@@ -12,7 +12,9 @@ import { ruleQuery, type QuerySpec } from '../tree/query.js';
 import { GroupSync, type AfterSync } from '../tree/group-sync.js';
 import { resolveServerValues } from '../tree/server-values.js';
 import { TreeStore, type TreeSync } from '../tree/store.js';
+import type { StorePages } from '../tree/store-pages.js';
 import { Tree, type WriteOp } from '../tree/tree.js';
+import { WorkingSet } from '../tree/working-set.js';
 import { ListenRegistry } from './listen-registry.js';
 import { Status } from './wire.js';
 import { WriteQuotas } from './write-quotas.js';
@@ -27,7 +29,12 @@ export interface DatabaseDeps {
   now?: () => number;
   /** When acknowledged writes reach the device; `each-second` by default. */
   treeSync?: TreeSync;
+  /** About how many bytes of the tree to hold in memory; the rest stays on disk until used. */
+  treeMemoryBytes?: number;
 }
+
+/** The tree's memory budget unless one is set. */
+export const DEFAULT_TREE_MEMORY_BYTES = 256 * 1024 * 1024;
 
 // How often, in `each-second`, the store's log is brought to the device.
 const LOG_SYNC_MS = 1000;
@@ -61,6 +68,8 @@ export class TreeService {
   /** Every open listen; a write reaches only those it can affect. */
   readonly listens = new ListenRegistry();
   private readonly store: TreeStore;
+  private readonly pages: StorePages;
+  private readonly workingSet: WorkingSet;
   private readonly listeners = new Set<ChangeListener>();
   readonly now: () => number;
   /** Writes applied in memory during this turn, not yet on disk. */
@@ -87,7 +96,10 @@ export class TreeService {
       );
     }
     this.tree = new Tree((path) => deps.rules.indexedChildren(path));
-    this.tree.apply([{ path: [], node: this.store.load() }]);
+    this.pages = this.store.pages((path, branch, bytes) => this.workingSet.hold(path === '' ? [] : path.split('/'), branch, bytes));
+    this.workingSet = new WorkingSet(deps.treeMemoryBytes ?? DEFAULT_TREE_MEMORY_BYTES, (path) => this.pages.pagedBranch(path));
+    // Start-up reads nothing but the root's own row: every branch is read in when first used.
+    this.tree.apply([{ path: [], node: this.pages.root() }]);
   }
 
   subscribe(listener: ChangeListener): void {
@@ -225,6 +237,7 @@ export class TreeService {
     try {
       this.store.commit(ops);
       this.deviceSync?.committed();
+      for (const op of ops) this.workingSet.written(op);
     } catch (err) {
       durable = false;
       this.storeFailed('writes could not be stored; the tree is read back from disk and every connection closed', err);
@@ -242,6 +255,8 @@ export class TreeService {
     }
     // Once the answers are out: none of them waits for the indexes, and a read of one catches it up first.
     this.tree.catchUp();
+    // Memory and disk agree now, so what is paged out reads back the same.
+    if (durable) this.workingSet.trim(this.tree.get([]));
   }
 
   private syncLog(): void {
@@ -256,7 +271,8 @@ export class TreeService {
   private storeFailed(message: string, err: unknown): void {
     this.deps.log.error(message, err);
     try {
-      this.tree.apply([{ path: [], node: this.store.load() }]);
+      this.workingSet.clear();
+      this.tree.apply([{ path: [], node: this.pages.root() }]);
     } catch (readErr) {
       this.deps.log.error('the tree could not be read back from disk', readErr);
     }

@@ -5,6 +5,7 @@ import { PRIVATE_FILE_MODE, makePrivateDir, openPrivateDatabase } from '../priva
 import { Branch, PriorityLeaf, nodeFromJson, type TreeNode } from './node.js';
 import { getOwn, setOwn } from './own-keys.js';
 import { PRIORITY_SEGMENT } from './path.js';
+import { StorePages, VALUE_SEGMENT, type PagedIn } from './store-pages.js';
 import type { WriteOp } from './tree.js';
 
 /** The store's file in the data folder. */
@@ -18,7 +19,6 @@ export const TREE_FILE = 'tree.sqlite';
  */
 export type TreeSync = 'each-second' | 'each-write';
 export const TREE_SYNC_MODES: readonly TreeSync[] = ['each-second', 'each-write'];
-const VALUE_SEGMENT = '.value';
 // Stored data passed every check when it was written; loading must not refuse it if limits shrink.
 const LOAD_LIMITS = { maxKeyBytes: Number.MAX_SAFE_INTEGER, maxPathDepth: Number.MAX_SAFE_INTEGER };
 
@@ -65,6 +65,11 @@ export class TreeStore {
     this.commitOps = this.db.transaction((ops: readonly WriteOp[]) => {
       for (const op of ops) this.writeOp(op);
     });
+  }
+
+  /** The stored tree, read a branch at a time as it is used; `pagedIn` hears of each branch read in. */
+  pages(pagedIn: PagedIn): StorePages {
+    return new StorePages(this.db, pagedIn);
   }
 
   /** Reads the whole tree back. */

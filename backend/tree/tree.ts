@@ -1,4 +1,4 @@
-import { Branch, childAt, nodeToJson, priorityOf, type TreeNode } from './node.js';
+import { Branch, nodeToJson, priorityOf, type TreeNode } from './node.js';
 import { indexName, type IndexSpec } from './order.js';
 import { contains, type Path } from './path.js';
 import type { QuerySpec } from './query.js';
@@ -31,9 +31,19 @@ export class Tree {
 
   constructor(private readonly indexedChildren: IndexedChildren) {}
 
-  /** The node at a path, or null. */
+  private reads = 0;
+
+  /** The node at a path, or null. Marks the branches on the way as used (see WorkingSet). */
   get(path: Path): TreeNode | null {
-    return childAt(this.root, path);
+    const read = ++this.reads;
+    let node = this.root;
+    for (const key of path) {
+      if (!(node instanceof Branch)) return null;
+      node.usedAt = read;
+      node = node.kids.get(key) ?? null;
+    }
+    if (node instanceof Branch) node.usedAt = read;
+    return node;
   }
 
   /** The value at a path as plain JSON (no priorities), or null. */
