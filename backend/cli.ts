@@ -10,6 +10,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const USAGE = `Uso:
   npm run backend -- serve [--host 127.0.0.1] [--port 8100] [--data ./data] [--rules database.rules.json]
                            [--cert cert.pem --key key.pem] [--public-url URL] [--tree-sync each-second|each-write]
+                           [--tree-memory MB]
                            [--config file.json] [--service-account key.json] [--seed-demo]
   npm run backend -- admin [--data ./data] [--url URL] <orden>`;
 

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { TREE_SYNC_MODES, type TreeSync } from './tree/store.js';
+import { DEFAULT_TREE_MEMORY_MB } from './tree/working-set.js';
 
 /** Everything the server needs to start, from flags, environment and an optional file. */
 export interface ServerConfig {
@@ -41,6 +42,8 @@ export interface ServerConfig {
   push?: { appId?: string; senderId?: string; cloudAppId?: string };
   /** When acknowledged tree writes reach the device. */
   treeSync: TreeSync;
+  /** About how many megabytes of the tree to hold in memory; the rest is read from disk when used. */
+  treeMemoryMb: number;
   /** The address of a reverse proxy whose X-Forwarded-For is believed; unset, the header is ignored. */
   trustedProxy?: string;
   limits: Limits;
@@ -70,6 +73,7 @@ const FLAGS: Record<string, keyof ServerConfig> = {
   '--public-url': 'publicUrl',
   '--app': 'appDir',
   '--tree-sync': 'treeSync',
+  '--tree-memory': 'treeMemoryMb',
   '--service-account': 'serviceAccountFile',
   '--trusted-proxy': 'trustedProxy',
 };
@@ -89,6 +93,7 @@ const ENV: Record<string, keyof ServerConfig> = {
   QUINDO_PUBLIC_URL: 'publicUrl',
   QUINDO_APP_DIR: 'appDir',
   QUINDO_TREE_SYNC: 'treeSync',
+  QUINDO_TREE_MEMORY: 'treeMemoryMb',
   QUINDO_TRUSTED_PROXY: 'trustedProxy',
   SMTP_URL: 'smtpUrl',
   MAIL_FROM: 'mailFrom',
@@ -127,6 +132,8 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   if (Boolean(merged.certFile) !== Boolean(merged.keyFile)) throw new ConfigError('--cert and --key go together');
   const treeSync = (merged.treeSync ?? 'each-second') as TreeSync;
   if (!TREE_SYNC_MODES.includes(treeSync)) throw new ConfigError(`--tree-sync is one of ${TREE_SYNC_MODES.join(', ')}`);
+  const treeMemoryMb = Number(merged.treeMemoryMb ?? DEFAULT_TREE_MEMORY_MB);
+  if (!Number.isInteger(treeMemoryMb) || treeMemoryMb < 1) throw new ConfigError(`--tree-memory is a whole number of megabytes, at least 1, not ${String(merged.treeMemoryMb)}`);
   const trustedProxy = merged.trustedProxy === undefined ? undefined : String(merged.trustedProxy);
   if (trustedProxy !== undefined && !isIP(trustedProxy)) throw new ConfigError(`--trusted-proxy must be an IP address, not ${trustedProxy}`);
   const appUsesThisBackend = merged.appUsesThisBackend === undefined ? true : merged.appUsesThisBackend !== false;
@@ -158,6 +165,7 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
     emulatorCredentials,
     push: file.push,
     treeSync,
+    treeMemoryMb,
     trustedProxy,
     limits: { ...DEFAULT_LIMITS, ...(file.limits ?? {}) },
   };

@@ -8,6 +8,7 @@ import type { RulesEngine } from './rules/index.js';
 import { registerDatabase, type DatabaseService } from './protocol/index.js';
 import { registerAuth, type AuthService } from './auth/index.js';
 import { registerStorage } from './storage/index.js';
+import { MEGABYTE } from './tree/working-set.js';
 
 /** This backend's own tree, accounts and blob store. */
 export interface LocalServices {
@@ -32,7 +33,7 @@ export function registerLocalServices(router: Router, deps: LocalServicesDeps): 
   const { limits, dataDir } = config;
   const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl, clientAddress });
   const { credentials } = auth;
-  const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync });
+  const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync, treeMemoryBytes: config.treeMemoryMb * MEGABYTE });
   auth.onSessionsEnded((uid, validSinceS) => database.endSessions(uid, validSinceS));
   const storage = registerStorage(router, { dataDir, credentials, tree: database.reader, limits, log });
   return {

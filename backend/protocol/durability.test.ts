@@ -27,7 +27,7 @@ afterEach(async () => {
 
 function startProcess(dataDir: string, sync: TreeSync, dieAfterSync?: number): Promise<{ child: ChildProcess; port: number }> {
   const script = dieAfterSync === undefined ? STANDALONE : DIES_AFTER_SYNC;
-  const child = spawn(process.execPath, ['--import', 'tsx', script, '--data', dataDir, '--tree-sync', sync], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, '--data', dataDir, '--tree-sync', sync, '--tree-memory', PAGING_BUDGET_MB], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, DIE_AFTER_SYNC: String(dieAfterSync ?? '') },
   });
@@ -38,6 +38,8 @@ function startProcess(dataDir: string, sync: TreeSync, dieAfterSync?: number): P
   });
 }
 
+// About 10 kB: the stream's branches go back to disk after nearly every commit, and are read in again.
+const PAGING_BUDGET_MB = '0.01';
 const TOTAL = 4000;
 const IN_FLIGHT = 64;
 const keyOf = (i: number) => `k${String(i).padStart(5, '0')}`;
@@ -81,7 +83,7 @@ async function storedStream(dataDir: string, sync: TreeSync): Promise<Record<str
   }
 }
 
-describe.each(TREE_SYNC_MODES)('durability with --tree-sync %s', (sync) => {
+describe.each(TREE_SYNC_MODES)('durability with --tree-sync %s, the tree paged out under a small budget', (sync) => {
   const lost = (acknowledged: Map<string, number>, stored: Record<string, { i: number; text: string }>) =>
     [...acknowledged].filter(([key, i]) => stored[key]?.i !== i || stored[key]?.text !== `value ${i}`);
 

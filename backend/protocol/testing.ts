@@ -35,7 +35,7 @@ export function tempDir(prefix = 'quindo-tree-'): string {
 
 /** Starts the database service alone; `dataDir` is kept when given, else a temp folder removed on close. */
 export async function startTestDatabase(
-  options: { rules?: RulesEngine; dataDir?: string; limits?: Partial<Limits>; now?: () => number; log?: Logger } = {},
+  options: { rules?: RulesEngine; dataDir?: string; limits?: Partial<Limits>; now?: () => number; log?: Logger; treeMemoryBytes?: number } = {},
 ): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? tempDir();
   const tokens = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId: TEST_PROJECT, adminSecret: TEST_ADMIN_SECRET, now: options.now });
@@ -49,6 +49,7 @@ export async function startTestDatabase(
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       log: options.log ?? silentLogger,
       now: options.now,
+      treeMemoryBytes: options.treeMemoryBytes,
     });
     rest = registerRest(router, service.treeService);
   });

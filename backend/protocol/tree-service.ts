@@ -14,7 +14,7 @@ import { resolveServerValues } from '../tree/server-values.js';
 import { TreeStore, type TreeSync } from '../tree/store.js';
 import type { StorePages } from '../tree/store-pages.js';
 import { Tree, type WriteOp } from '../tree/tree.js';
-import { WorkingSet } from '../tree/working-set.js';
+import { DEFAULT_TREE_MEMORY_MB, MEGABYTE, WorkingSet } from '../tree/working-set.js';
 import { ListenRegistry } from './listen-registry.js';
 import { Status } from './wire.js';
 import { WriteQuotas } from './write-quotas.js';
@@ -33,8 +33,6 @@ export interface DatabaseDeps {
   treeMemoryBytes?: number;
 }
 
-/** The tree's memory budget unless one is set. */
-export const DEFAULT_TREE_MEMORY_BYTES = 256 * 1024 * 1024;
 
 // How often, in `each-second`, the store's log is brought to the device.
 const LOG_SYNC_MS = 1000;
@@ -70,6 +68,7 @@ export class TreeService {
   private readonly store: TreeStore;
   private readonly pages: StorePages;
   private readonly workingSet: WorkingSet;
+  private trimScheduled = false;
   private readonly listeners = new Set<ChangeListener>();
   readonly now: () => number;
   /** Writes applied in memory during this turn, not yet on disk. */
@@ -96,8 +95,11 @@ export class TreeService {
       );
     }
     this.tree = new Tree((path) => deps.rules.indexedChildren(path));
-    this.pages = this.store.pages((path, branch, bytes) => this.workingSet.hold(path === '' ? [] : path.split('/'), branch, bytes));
-    this.workingSet = new WorkingSet(deps.treeMemoryBytes ?? DEFAULT_TREE_MEMORY_BYTES, (path) => this.pages.pagedBranch(path));
+    this.pages = this.store.pages((path, branch, bytes) => {
+      this.workingSet.hold(path === '' ? [] : path.split('/'), branch, bytes);
+      this.trimSoon();
+    });
+    this.workingSet = new WorkingSet(deps.treeMemoryBytes ?? DEFAULT_TREE_MEMORY_MB * MEGABYTE, (path) => this.pages.pagedBranch(path));
     // Start-up reads nothing but the root's own row: every branch is read in when first used.
     this.tree.apply([{ path: [], node: this.pages.root() }]);
   }
@@ -256,7 +258,22 @@ export class TreeService {
     // Once the answers are out: none of them waits for the indexes, and a read of one catches it up first.
     this.tree.catchUp();
     // Memory and disk agree now, so what is paged out reads back the same.
-    if (durable) this.workingSet.trim(this.tree.get([]));
+    if (durable) this.trim();
+  }
+
+  // Reads page branches in without a write to trim after: once this turn is over, with nothing left
+  // to store (else the sync trims), the budget holds again.
+  private trimSoon(): void {
+    if (this.trimScheduled || this.workingSet.heldBytes <= this.workingSet.budgetBytes) return;
+    this.trimScheduled = true;
+    setImmediate(() => {
+      this.trimScheduled = false;
+      if (this.unsynced.length === 0) this.trim();
+    });
+  }
+
+  private trim(): void {
+    this.workingSet.trim(this.tree.get([]));
   }
 
   private syncLog(): void {

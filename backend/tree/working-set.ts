@@ -2,6 +2,11 @@ import { Branch, PriorityLeaf, type TreeNode } from './node.js';
 import { ROW_BYTES } from './store-pages.js';
 import type { WriteOp } from './tree.js';
 
+/** Megabytes of the tree held in memory unless a budget is set (`--tree-memory`). */
+export const DEFAULT_TREE_MEMORY_MB = 256;
+/** Bytes in one megabyte of the budget. */
+export const MEGABYTE = 1024 * 1024;
+
 // What a trim leaves of the budget.
 const TRIM_TO = 0.75;
 
