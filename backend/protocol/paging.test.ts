@@ -30,7 +30,7 @@ function onDiskOnly(path: string): boolean {
   let node: TreeNode | null | undefined = server.service.treeService.tree.get([]);
   for (const key of path.split('/')) {
     if (!(node instanceof Branch) || node.paged) return true;
-    node = node.kidsInMemory?.get(key);
+    node = node.kidInMemory(key);
   }
   return node instanceof Branch && node.paged;
 }

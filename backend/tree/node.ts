@@ -1,5 +1,6 @@
 import { TreeError } from './errors.js';
 import { setOwn } from './own-keys.js';
+import { PagedKids } from './paged-kids.js';
 import { PRIORITY_SEGMENT as PRIORITY_KEY, validateKey, type Path, type PathLimits } from './path.js';
 
 /** A stored leaf value. */
@@ -56,9 +57,17 @@ export class Branch {
     return this.ownKids === undefined;
   }
 
-  /** The children when they are in memory, without reading them in. */
-  get kidsInMemory(): Map<string, TreeNode> | undefined {
-    return this.ownKids;
+  /** A child when it is in memory, without reading the disk. */
+  kidInMemory(key: string): TreeNode | undefined {
+    const kids = this.ownKids;
+    return kids instanceof PagedKids ? kids.inMemory(key) : kids?.get(key);
+  }
+
+  /** The children that are in memory, without reading the disk. */
+  kidsInMemory(): Iterable<[string, TreeNode]> {
+    const kids = this.ownKids;
+    if (kids === undefined) return [];
+    return kids instanceof PagedKids ? kids.entriesInMemory() : kids.entries();
   }
 
   private pageIn(): { kids: Map<string, TreeNode> } {

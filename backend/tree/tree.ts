@@ -139,8 +139,11 @@ export class Tree {
     const last = chain[chain.length - 1];
     const key = path[path.length - 1];
     op.replaced = last.kids.get(key) ?? null;
-    if (node === null) last.kids.delete(key);
-    else last.kids.set(key, node);
+    if (node !== null) {
+      last.kids.set(key, node);
+      return;
+    }
+    last.kids.delete(key);
     // A node left without children vanishes, and so may its parents.
     for (let i = chain.length - 1; i > 0 && chain[i].kids.size === 0; i--) chain[i - 1].kids.delete(path[i - 1]);
     if (this.root.kids.size === 0) this.root = null;

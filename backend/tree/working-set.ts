@@ -71,7 +71,7 @@ export class WorkingSet {
       this.kept.delete(branch);
       this.bytes -= kept.bytes;
     }
-    for (const kid of branch.kidsInMemory?.values() ?? []) if (kid instanceof Branch) this.forget(kid);
+    for (const [, kid] of branch.kidsInMemory()) if (kid instanceof Branch) this.forget(kid);
   }
 
   /**
@@ -95,14 +95,13 @@ export class WorkingSet {
     const chain: Branch[] = [];
     let node = root;
     for (let i = 0; i < path.length - 1; i++) {
-      const kids = node instanceof Branch ? node.kidsInMemory : undefined;
-      if (!kids) return;
-      chain.push(node as Branch);
-      node = kids.get(path[i]) ?? null;
+      if (!(node instanceof Branch)) return;
+      chain.push(node);
+      node = node.kidInMemory(path[i]) ?? null;
     }
     const parent = node instanceof Branch ? node : undefined;
     const key = path[path.length - 1];
-    if (!parent || parent.kidsInMemory?.get(key) !== branch) return;
+    if (!parent || parent.kidInMemory(key) !== branch) return;
     parent.kids.set(key, this.paged(path.join('/')));
     // The data is the same, so hashes hold; the texts above would keep what was paged out alive.
     for (const above of [...chain, parent]) above.cachedText = undefined;
