@@ -33,7 +33,6 @@ export interface DatabaseDeps {
   treeMemoryBytes?: number;
 }
 
-
 // How often, in `each-second`, the store's log is brought to the device.
 const LOG_SYNC_MS = 1000;
 
