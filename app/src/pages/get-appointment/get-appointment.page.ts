@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { camera, cameraOutline, trashOutline } from 'ionicons/icons';
 import { BlobStore } from '../../app/backend/blob-store';
 import { Tree, type PendingPush } from '../../app/backend/tree';
-import { CONSULTATIONS, pushChatMessage, type ConsultationRecord } from '../../data/consultation';
+import { CONSULTATIONS, asConsultation, pushChatMessage } from '../../data/consultation';
 import { storeCard } from '../../data/consultation-card';
 import { APPOINTMENTS, type AppointmentEntry, type AppointmentKind } from '../../data/data.appointments';
 import { AutosizeDirectiveModule } from '../../directives/autosize/autosize.directive';
@@ -267,7 +267,8 @@ export class GetAppointmentPage implements OnInit {
       this.tree.update(`${CONSULTATIONS}/${key}`, { key }),
       ...caseMessages(kind, this.examQuestion, this.examType).map((msg) => pushChatMessage(this.tree, key, { msg, senderId: uid, type: 'txt' })),
     ];
-    void storeCard(this.tree, this.log, key, record as unknown as ConsultationRecord);
+    const consultation = asConsultation(record);
+    if (consultation) void storeCard(this.tree, this.log, key, consultation);
     this.session.actualChat = key;
     written.catch((error: unknown) => this.requestRefused(key, error));
     for (const write of writes) write.catch((error: unknown) => this.log.line(`No se pudo guardar la cita ${key}`, error));
