@@ -28,6 +28,12 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
+// QUINDO_TEST_TREE_MEMORY_BYTES=1 runs every test server paging its whole tree out after each write.
+function testPagingBudget(): number | undefined {
+  const bytes = process.env.QUINDO_TEST_TREE_MEMORY_BYTES;
+  return bytes ? Number(bytes) : undefined;
+}
+
 /** A temporary folder that the caller removes. */
 export function tempDir(prefix = 'quindo-tree-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -49,7 +55,7 @@ export async function startTestDatabase(
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       log: options.log ?? silentLogger,
       now: options.now,
-      treeMemoryBytes: options.treeMemoryBytes,
+      treeMemoryBytes: options.treeMemoryBytes ?? testPagingBudget(),
     });
     rest = registerRest(router, service.treeService);
   });
