@@ -19,6 +19,21 @@ describe('when tree writes reach the device', () => {
   });
 });
 
+describe('the memory budget of the tree', () => {
+  it.each<[string, string[], NodeJS.ProcessEnv, number | RegExp]>([
+    ['256 MB by default', [], {}, 256],
+    ['by flag', ['--tree-memory', '64'], {}, 64],
+    ['by environment', [], { QUINDO_TREE_MEMORY: '1024' }, 1024],
+    ['not a fraction', ['--tree-memory', '0.5'], {}, /^--tree-memory must be an integer, not "0.5"$/],
+    ['not nothing', ['--tree-memory', '0'], {}, /^--tree-memory must be at least 1, not 0$/],
+    ['not a word', [], { QUINDO_TREE_MEMORY: 'lots' }, /^QUINDO_TREE_MEMORY must be an integer, not "lots"$/],
+  ])('%s', (_name, args, env, expected) => {
+    const load = () => loadServerConfig(args, env, repoRoot).treeMemoryMb;
+    if (typeof expected === 'number') expect(load()).toBe(expected);
+    else expect(load).toThrow(expected);
+  });
+});
+
 describe('settings that cannot be used together', () => {
   const configFile = (content: object) => {
     const dir = mkdtempSync(join(tmpdir(), 'quindo-config-'));

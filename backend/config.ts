@@ -7,6 +7,7 @@ import { LIMITS, type Limits } from './limits.js';
 import { LOG_FORMATS, type LogFormat } from './log.js';
 import { settingProblems } from './setting-problems.js';
 import { TREE_SYNC_MODES, type TreeSync } from './tree/store.js';
+import { DEFAULT_TREE_MEMORY_MB } from './tree/working-set.js';
 
 /** Everything the server needs to start, from flags, environment and an optional file. */
 export interface ServerConfig {
@@ -51,6 +52,8 @@ export interface ServerConfig {
   push?: { appId?: string; senderId?: string; cloudAppId?: string };
   /** When acknowledged tree writes reach the device. */
   treeSync: TreeSync;
+  /** About how many megabytes of the tree to hold in memory; the rest is read from disk when used. */
+  treeMemoryMb: number;
   /** The address of a reverse proxy whose X-Forwarded-For is believed; unset, the header is ignored. */
   trustedProxy?: string;
   /** Other origins whose pages may read this server's answers (CORS), besides the phone shells'. */
@@ -110,6 +113,7 @@ const SETTINGS = z.strictObject({
     .partial()
     .optional(),
   treeSync: z.enum(TREE_SYNC_MODES).default('each-second'),
+  treeMemoryMb: z.int().min(1).default(DEFAULT_TREE_MEMORY_MB),
   trustedProxy: text.refine((value) => isIP(value) !== 0, 'must be an IP address').optional(),
   logFormat: z.enum(LOG_FORMATS).default('text'),
   corsOrigins: z.array(origin).default([]),
@@ -144,6 +148,7 @@ const TEXT_SETTINGS: readonly TextSetting[] = [
   { key: 'publicUrl', flag: 'public-url', env: 'QUINDO_PUBLIC_URL', help: 'URL  address users reach the backend at, for links in e-mails' },
   { key: 'appDir', flag: 'app', env: 'QUINDO_APP_DIR', help: 'DIR  built app served at / (default app/www/browser)' },
   { key: 'consoleDir', flag: 'console', env: 'QUINDO_CONSOLE_DIR', help: "DIR  built operator's console served at /console/ (default console/www/browser)" },
+  { key: 'treeMemoryMb', flag: 'tree-memory', env: 'QUINDO_TREE_MEMORY', integer: true, help: 'MB  about how much of the tree to hold in memory; the rest is read from disk when used' },
   { key: 'treeSync', flag: 'tree-sync', env: 'QUINDO_TREE_SYNC', help: `MODE  when acknowledged writes reach the device: ${TREE_SYNC_MODES.join(' or ')}` },
   { key: 'serviceAccountFile', flag: 'service-account', env: 'QUINDO_SERVICE_ACCOUNT', help: 'FILE  service-account key of a Firebase project' },
   { key: 'trustedProxy', flag: 'trusted-proxy', env: 'QUINDO_TRUSTED_PROXY', help: 'IP  reverse proxy whose X-Forwarded-For is believed' },

@@ -11,6 +11,7 @@ import type { SyncRecord } from './tree/store.js';
 import { registerDatabase, type DatabaseService } from './protocol/index.js';
 import { registerAuth, type AuthService } from './auth/index.js';
 import { registerStorage } from './storage/index.js';
+import { MEGABYTE } from './tree/working-set.js';
 
 /** This backend's own tree, accounts and blob store. */
 export interface LocalServices {
@@ -39,7 +40,18 @@ export function registerLocalServices(router: Router, deps: LocalServicesDeps): 
   const { limits, dataDir } = config;
   const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl, clientAddress, health, metrics });
   const { credentials } = auth;
-  const database = registerDatabase(router, { dataDir, rules, credentials, limits, log, treeSync: config.treeSync, syncRecord: deps.syncRecord, health, metrics });
+  const database = registerDatabase(router, {
+    dataDir,
+    rules,
+    credentials,
+    limits,
+    log,
+    treeSync: config.treeSync,
+    treeMemoryBytes: config.treeMemoryMb * MEGABYTE,
+    syncRecord: deps.syncRecord,
+    health,
+    metrics,
+  });
   auth.onSessionsEnded((uid, validSinceS) => database.endSessions(uid, validSinceS));
   const storage = registerStorage(router, { dataDir, credentials, tree: database.reader, limits, log, health, metrics });
   return {

@@ -12,7 +12,7 @@ import { loadSigningKeys } from '../auth/signing-keys.js';
 import { Router } from '../http/router.js';
 import { DEFAULT_LIMITS } from '../limits.js';
 import { silentLogger } from '../log.js';
-import { TREE_FILE, TreeStore } from '../tree/store.js';
+import { TREE_FILE, TREE_SYNC_MODES, TreeStore, type TreeSync } from '../tree/store.js';
 import { nodeToJson } from '../tree/node.js';
 import { registerDatabase, type DatabaseService } from './index.js';
 import { openRules } from './open-rules.js';
@@ -20,13 +20,18 @@ import { openStream } from '../rest/testing.js';
 import { TEST_PROJECT, sdkClient, startTestDatabase, tempDir } from './testing.js';
 
 const STANDALONE = fileURLToPath(new URL('./standalone.ts', import.meta.url));
+const DIES_AFTER_SYNC = fileURLToPath(new URL('./dies-after-sync.ts', import.meta.url));
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-function startProcess(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', STANDALONE, '--data', dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+function startProcess(dataDir: string, sync: TreeSync, dieAfterSync?: number): Promise<{ child: ChildProcess; port: number }> {
+  const script = dieAfterSync === undefined ? STANDALONE : DIES_AFTER_SYNC;
+  const child = spawn(process.execPath, ['--import', 'tsx', script, '--data', dataDir, '--tree-sync', sync, '--tree-memory', PAGING_BUDGET_MB], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DIE_AFTER_SYNC: String(dieAfterSync ?? '') },
+  });
   cleanups.push(() => child.kill('SIGKILL'));
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
@@ -34,41 +39,75 @@ function startProcess(dataDir: string): Promise<{ child: ChildProcess; port: num
   });
 }
 
-describe('durability', () => {
-  it('a kill -9 in the middle of a stream of writes loses none that was acknowledged', async () => {
+// About 10 kB: the stream's branches go back to disk after nearly every commit, and are read in again.
+const PAGING_BUDGET_MB = '0.01';
+const TOTAL = 4000;
+const IN_FLIGHT = 64;
+const keyOf = (i: number) => `k${String(i).padStart(5, '0')}`;
+
+/**
+ * Writes a stream of values from many lanes at once until the server dies (by `kill` when it is
+ * given, once 3000 are acknowledged); resolves with the acknowledged ones.
+ */
+async function writeUntilDeath(server: { child: ChildProcess; port: number }, kill?: () => void): Promise<Map<string, number>> {
+  const writer = sdkClient(server.port);
+  const acknowledged = new Map<string, number>();
+  let dead = false;
+  const died = new Promise((resolve) => server.child.once('exit', resolve)).then(() => (dead = true));
+  let next = 0;
+  const lane = async () => {
+    while (next < TOTAL && !dead) {
+      const i = next++;
+      await set(ref(writer.db, `stream/${keyOf(i)}`), { i, text: `value ${i}` });
+      if (!dead) acknowledged.set(keyOf(i), i);
+      if (kill && acknowledged.size >= 3000 && !dead) {
+        dead = true;
+        kill();
+      }
+    }
+  };
+  const lanes = Array.from({ length: IN_FLIGHT }, lane);
+  await Promise.race([died, Promise.all(lanes)]);
+  expect(dead).toBe(true);
+  await writer.close();
+  void Promise.allSettled(lanes);
+  return acknowledged;
+}
+
+async function storedStream(dataDir: string, sync: TreeSync): Promise<Record<string, { i: number; text: string }>> {
+  const second = await startProcess(dataDir, sync);
+  const reader = sdkClient(second.port);
+  try {
+    return (await get(ref(reader.db, 'stream'))).val();
+  } finally {
+    await reader.close();
+  }
+}
+
+describe.each(TREE_SYNC_MODES)('durability with --tree-sync %s, the tree paged out under a small budget', (sync) => {
+  const lost = (acknowledged: Map<string, number>, stored: Record<string, { i: number; text: string }>) =>
+    [...acknowledged].filter(([key, i]) => stored[key]?.i !== i || stored[key]?.text !== `value ${i}`);
+
+  it('a kill -9 in the middle of a stream of writes from many writers loses none that was acknowledged', async () => {
     const dataDir = tempDir();
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const first = await startProcess(dataDir);
-    const writer = sdkClient(first.port);
-    const acknowledged = new Map<string, number>();
-    const TOTAL = 4000;
-    const IN_FLIGHT = 64;
-    let next = 0;
-    let killed = false;
-    const lane = async () => {
-      while (next < TOTAL && !killed) {
-        const i = next++;
-        const key = `k${String(i).padStart(5, '0')}`;
-        await set(ref(writer.db, `stream/${key}`), { i, text: `value ${i}` });
-        if (!killed) acknowledged.set(key, i);
-        if (acknowledged.size >= 3000 && !killed) {
-          killed = true;
-          first.child.kill('SIGKILL');
-        }
-      }
-    };
-    const lanes = Array.from({ length: IN_FLIGHT }, lane);
-    await vi.waitFor(() => expect(killed).toBe(true), { timeout: 60_000 });
-    await writer.close();
-    void Promise.allSettled(lanes);
-
-    const second = await startProcess(dataDir);
-    const reader = sdkClient(second.port);
-    const stored = (await get(ref(reader.db, 'stream'))).val() as Record<string, { i: number; text: string }>;
-    const missing = [...acknowledged].filter(([key, i]) => stored[key]?.i !== i || stored[key]?.text !== `value ${i}`);
+    const first = await startProcess(dataDir, sync);
+    const acknowledged = await writeUntilDeath(first, () => first.child.kill('SIGKILL'));
+    const stored = await storedStream(dataDir, sync);
     expect(acknowledged.size).toBeGreaterThanOrEqual(3000);
-    expect(missing).toEqual([]);
-    await reader.close();
+    expect(lost(acknowledged, stored)).toEqual([]);
+  });
+
+  it('a crash right after a sync, before its answers go out, loses none that was acknowledged', async () => {
+    const dataDir = tempDir();
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const first = await startProcess(dataDir, sync, 20);
+    const acknowledged = await writeUntilDeath(first);
+    const stored = await storedStream(dataDir, sync);
+    expect(lost(acknowledged, stored)).toEqual([]);
+    // The crash fell between the sync and its answers: what it covered is stored, unacknowledged.
+    const storedUnanswered = Object.keys(stored).filter((key) => !acknowledged.has(key));
+    expect(storedUnanswered.length).toBeGreaterThan(0);
   });
 });
 

@@ -1,7 +1,7 @@
 /**
  * Starts the database service alone (WebSocket and REST), with rules that allow everything or those
  * of a rules file: `tsx backend/protocol/standalone.ts --port <p> --data <dir> [--host 127.0.0.1]
- * [--tree-sync each-write] [--rules <file>]`.
+ * [--tree-sync each-write] [--tree-memory <MB>] [--rules <file>]`.
  * Prints the URL once it serves. For tests that must kill the process, and for benchmarks.
  */
 import { readFileSync } from 'node:fs';
@@ -18,6 +18,7 @@ import { consoleLogger } from '../log.js';
 import { compileRules } from '../rules/index.js';
 import { readOrCreateSecret } from '../secrets.js';
 import { TREE_SYNC_MODES, type TreeSync } from '../tree/store.js';
+import { MEGABYTE } from '../tree/working-set.js';
 import { registerRest } from '../rest/index.js';
 import { registerDatabase } from './index.js';
 import { openRules } from './open-rules.js';
@@ -30,6 +31,8 @@ const { values } = parseArgs({
     'index-on': { type: 'string', default: '{}' },
     project: { type: 'string', default: 'quindo-local' },
     'tree-sync': { type: 'string', default: 'each-second' },
+    // Megabytes, fractions allowed: tests page with a budget of a few kilobytes.
+    'tree-memory': { type: 'string' },
     rules: { type: 'string' },
   },
 });
@@ -51,6 +54,7 @@ const database = registerDatabase(router, {
   limits: DEFAULT_LIMITS,
   log,
   treeSync,
+  treeMemoryBytes: values['tree-memory'] === undefined ? undefined : Number(values['tree-memory']) * MEGABYTE,
 });
 registerRest(router, database.treeService, { caps: createConnectionCaps(DEFAULT_LIMITS, log, openFileLimit()), clientAddress: clientAddressResolver() });
 const server = createServer((req, res) => void router.handle(req, res));

@@ -31,6 +31,12 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
+// QUINDO_TEST_TREE_MEMORY_BYTES=1 runs every test server paging its whole tree out after each write.
+function testPagingBudget(): number | undefined {
+  const bytes = process.env.QUINDO_TEST_TREE_MEMORY_BYTES;
+  return bytes ? Number(bytes) : undefined;
+}
+
 /** A temporary folder that the caller removes. */
 export function tempDir(prefix = 'quindo-tree-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -38,7 +44,7 @@ export function tempDir(prefix = 'quindo-tree-'): string {
 
 /** Starts the database service alone; `dataDir` is kept when given, else a temp folder removed on close. */
 export async function startTestDatabase(
-  options: { rules?: RulesEngine; dataDir?: string; limits?: Partial<Limits>; now?: () => number; monotonic?: MonotonicClock; log?: Logger } = {},
+  options: { rules?: RulesEngine; dataDir?: string; limits?: Partial<Limits>; now?: () => number; monotonic?: MonotonicClock; log?: Logger; treeMemoryBytes?: number } = {},
 ): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? tempDir();
   const tokens = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId: TEST_PROJECT, adminSecret: TEST_ADMIN_SECRET, now: options.now });
@@ -47,7 +53,16 @@ export async function startTestDatabase(
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const log = options.log ?? silentLogger;
   const http = await startTestHttpServer((router) => {
-    service = registerDatabase(router, { dataDir, rules: options.rules ?? openRules(), credentials: tokens, limits, log, now: options.now, monotonic: options.monotonic });
+    service = registerDatabase(router, {
+      dataDir,
+      rules: options.rules ?? openRules(),
+      credentials: tokens,
+      limits,
+      log,
+      now: options.now,
+      monotonic: options.monotonic,
+      treeMemoryBytes: options.treeMemoryBytes ?? testPagingBudget(),
+    });
     rest = registerRest(router, service.treeService, { caps: createConnectionCaps(limits, log, openFileLimit()), clientAddress: clientAddressResolver() });
   });
   return {

@@ -11,7 +11,10 @@ import { currentData, dataAfter } from '../tree/overlay.js';
 import { isPriorityPath, parseWritePath, type Path } from '../tree/path.js';
 import { WHOLE_NODE, ruleQuery, type QuerySpec } from '../tree/query.js';
 import { resolveServerValues, type StoredValueFindings } from '../tree/server-values.js';
+import { GroupSync } from '../tree/group-sync.js';
 import { TREE_FILE, TreeStore, type SyncRecord, type TreeSync } from '../tree/store.js';
+import type { StorePages } from '../tree/store-pages.js';
+import { DEFAULT_TREE_MEMORY_MB, MEGABYTE, WorkingSet } from '../tree/working-set.js';
 import { Metrics } from '../metrics.js';
 import { StoreHealth, StoreUnavailable } from '../store-health.js';
 import { Tree, type WriteOp } from '../tree/tree.js';
@@ -32,6 +35,8 @@ export interface DatabaseDeps {
   monotonic?: MonotonicClock;
   /** When acknowledged writes reach the device; `each-second` by default. */
   treeSync?: TreeSync;
+  /** About how many bytes of the tree to hold in memory; the rest stays on disk until used. */
+  treeMemoryBytes?: number;
   /** Where the number of each sync of the store to the device is kept beside it. */
   syncRecord?: SyncRecord;
   /** Where store failures are reported; one of the tree's own by default. */
@@ -40,7 +45,7 @@ export interface DatabaseDeps {
   metrics?: Metrics;
 }
 
-// How often the store's log is brought to the device (in `each-write` each commit already is) and its sync number recorded.
+// How often the store's log is brought to the device (in `each-write` each batch already is, by its own sync) and its sync number recorded.
 const LOG_SYNC_MS = 1000;
 
 /** A write as a client asks for it: a set (optionally compared against a hash) or a multi-path update. */
@@ -75,6 +80,9 @@ export class TreeService {
   /** Every open listen; a write reaches only those it can affect. */
   readonly listens = new ListenRegistry();
   private readonly store: TreeStore;
+  private readonly pages: StorePages;
+  private readonly workingSet: WorkingSet;
+  private trimScheduled = false;
   private readonly health: StoreHealth;
   readonly now: () => number;
   /** Writes applied in memory during this turn, not yet on disk. */
@@ -82,6 +90,8 @@ export class TreeService {
   /** What waits for those writes to be on disk, in the order it was queued. */
   private waiting: AfterSync[] = [];
   private readonly logSync: NodeJS.Timeout;
+  /** In `each-write`: what waits for writes in the log to reach the device. */
+  private readonly deviceSync: GroupSync | undefined;
   private readonly quotas: WriteQuotas;
   readonly metrics: Metrics;
   /** Writes whose overwrites are among the unsynced ones, to count as stored or as refused. */
@@ -97,8 +107,21 @@ export class TreeService {
     // In both modes: each sync is also the number the data folder's record keeps.
     this.logSync = setInterval(() => this.syncLog(), LOG_SYNC_MS);
     this.logSync.unref();
+    if (this.store.sync === 'each-write') {
+      this.deviceSync = new GroupSync(
+        () => this.store.syncDevice(),
+        (err) => this.health.failed(TREE_FILE, err),
+        (err) => deps.log.error('a delivery after a sync to disk failed', err),
+      );
+    }
     this.tree = new Tree((path) => deps.rules.indexedChildren(path));
-    this.tree.apply([{ path: [], node: this.store.load() }]);
+    this.pages = this.store.pages((path, branch, bytes) => {
+      this.workingSet.hold(path === '' ? [] : path.split('/'), branch, bytes);
+      this.trimSoon();
+    });
+    this.workingSet = new WorkingSet(deps.treeMemoryBytes ?? DEFAULT_TREE_MEMORY_MB * MEGABYTE, (path) => this.pages.pagedBranch(path));
+    // Start-up reads nothing but the root's own row: every branch is read in when first used.
+    this.tree.apply([{ path: [], node: this.store.root(this.pages) }]);
   }
 
   /** True when the principal may read the path through the query. */
@@ -201,8 +224,9 @@ export class TreeService {
    * connection sends goes through here, so no client learns of a write before it is durable.
    */
   afterSync(then: AfterSync): void {
-    if (this.unsynced.length === 0) then(undefined);
-    else this.waiting.push(then);
+    if (this.unsynced.length > 0) this.waiting.push(then);
+    else if (this.deviceSync) this.deviceSync.after(then);
+    else then(undefined);
   }
 
   close(): void {
@@ -250,14 +274,21 @@ export class TreeService {
       this.store.commit(ops);
       this.metrics.writes.inc(writes);
       this.health.succeeded(TREE_FILE);
+      this.deviceSync?.committed();
+      for (const op of ops) this.workingSet.written(op);
     } catch (err) {
       lost = { reason: this.health.failed(TREE_FILE, err) };
       this.metrics.refusals.inc({ reason: Status.unavailable }, writes);
       this.takeBack(ops);
     }
     this.metrics.commitSeconds.observe((performance.now() - started) / 1000);
-    // In order: each connection takes back what it was about to send of the lost writes.
+    // In order: each connection takes back what it was about to send of the lost writes. In
+    // `each-write` the rest waits for the device sync that this turn's commits share.
     for (const then of waiting) {
+      if (!lost && this.deviceSync) {
+        this.deviceSync.after(then);
+        continue;
+      }
       try {
         then(lost);
       } catch (err) {
@@ -266,6 +297,23 @@ export class TreeService {
     }
     // Once the answers are out: none of them waits for the indexes, and a read of one catches it up first.
     this.tree.catchUp();
+    // Memory and disk agree now, so what is paged out reads back the same.
+    if (!lost) this.trim();
+  }
+
+  // Reads page branches in without a write to trim after: once this turn is over, with nothing left
+  // to store (else the sync trims), the budget holds again.
+  private trimSoon(): void {
+    if (this.trimScheduled || this.workingSet.heldBytes <= this.workingSet.budgetBytes) return;
+    this.trimScheduled = true;
+    setImmediate(() => {
+      this.trimScheduled = false;
+      if (this.unsynced.length === 0) this.trim();
+    });
+  }
+
+  private trim(): void {
+    this.workingSet.trim(this.tree.get([]));
   }
 
   private syncLog(): void {
@@ -280,7 +328,9 @@ export class TreeService {
   // Memory must not keep writes that the disk refused.
   private takeBack(ops: readonly WriteOp[]): void {
     try {
-      if (!this.tree.undo(ops)) this.tree.apply([{ path: [], node: this.store.load() }]);
+      if (this.tree.undo(ops)) return;
+      this.workingSet.clear();
+      this.tree.apply([{ path: [], node: this.pages.root() }]);
     } catch (err) {
       this.deps.log.error('the tree could not be read back from disk', err);
     }

@@ -97,6 +97,19 @@ export function consultation(key: string, status: string) {
   };
 }
 
+/** What a history card copies of its consultation. */
+const CARD_FIELDS = ['idUser', 'idDoctor', 'status', 'day', 'month', 'year', 'symthoms', 'diagnosis', 'rate'] as const;
+
+/** The history card of a consultation record, as a party copies it. */
+export function cardOfRecord(record: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(CARD_FIELDS.map((field) => [field, record[field]]));
+}
+
+/** The history card of the seed's consultation in a state. */
+export function cardOf(key: string): Record<string, unknown> {
+  return cardOfRecord(consultation(key, key));
+}
+
 /** Consultation keys of the seed, one per state, named by the state. */
 export const STATES = ['wait', 'CanceledByUser', 'ready', 'go', 'closeMedic', 'closePatient', 'closeAll'] as const;
 
@@ -124,6 +137,7 @@ export function seedTree() {
       ...Object.fromEntries(STATES.map((s) => [s, consultation(s, s)])),
       other: { ...newConsultation(otherPatient), messages: { m1: message(otherPatient, 'Síntomas : Fiebre') } },
     },
+    appointmentCards: { go: cardOf('go'), closeAll: cardOf('closeAll') },
     tokensMedics: { [medicInCharge]: { token: 'player-medA' } },
     chatReads: { go: { [patient]: 'm1', [medicInCharge]: 'm2' } },
     chatTyping: { go: { [patient]: false } },
@@ -148,6 +162,8 @@ export function withServerTime(value: unknown, now: unknown): unknown {
 export interface QuerySpec {
   orderByChild: string;
   equalTo: string;
+  /** With it, the children equal to the value whose keys sort before this one (a range, not equalTo). */
+  before?: string;
 }
 
 export type Access =
@@ -161,9 +177,10 @@ export type AccessCase = [description: string, persona: Persona, access: Access,
 const read = (path: string, query?: QuerySpec): Access => ({ op: 'read', path, query });
 const set = (path: string, value: unknown): Access => ({ op: 'set', path, value });
 const update = (path: string, value: Record<string, unknown>): Access => ({ op: 'update', path, value });
-const by = (orderByChild: string, equalTo: string): QuerySpec => ({ orderByChild, equalTo });
+const by = (orderByChild: string, equalTo: string, before?: string): QuerySpec => ({ orderByChild, equalTo, before });
 
 const appointments = 'salvenaAppointments';
+const cards = 'appointmentCards';
 const long = (length: number) => 'x'.repeat(length);
 
 export const READ_CASES: AccessCase[] = [
@@ -218,6 +235,9 @@ export const READ_CASES: AccessCase[] = [
   ["another patient's history", 'otherPatient', read(appointments, by('idUser', patient)), false],
   ["a patient's history, by a medic", 'medicInCharge', read(appointments, by('idUser', patient)), false],
   ["a medic's own history", 'medicInCharge', read(appointments, by('idDoctor', medicInCharge)), true],
+  ['own consultations older than a key', 'patient', read(appointments, by('idUser', patient, 'go')), true],
+  ["a medic's own consultations older than a key", 'medicInCharge', read(appointments, by('idDoctor', medicInCharge, 'go')), true],
+  ["another patient's consultations older than a key", 'otherPatient', read(appointments, by('idUser', patient, 'go')), false],
   ["another medic's history", 'medicWithAccess', read(appointments, by('idDoctor', medicInCharge)), false],
   ['own consultation, by its patient', 'patient', read(`${appointments}/go`), true],
   ['a consultation, by its medic', 'medicInCharge', read(`${appointments}/go`), true],
@@ -233,6 +253,14 @@ export const READ_CASES: AccessCase[] = [
   ['a waiting request, by a medic with access', 'medicWithAccess', read(`${appointments}/other`), true],
   ['a waiting request, by a medic without access', 'medicWithoutAccess', read(`${appointments}/other`), false],
   ["a waiting request, by another patient", 'patient', read(`${appointments}/other`), false],
+  ['own history cards', 'patient', read(cards, by('idUser', patient)), true],
+  ["a medic's own history cards", 'medicInCharge', read(cards, by('idDoctor', medicInCharge)), true],
+  ["another patient's history cards", 'otherPatient', read(cards, by('idUser', patient)), false],
+  ["another medic's history cards", 'medicWithAccess', read(cards, by('idDoctor', medicInCharge)), false],
+  ['history cards by their status', 'medicWithAccess', read(cards, by('status', 'go')), false],
+  ['all history cards, plainly', 'patient', read(cards), false],
+  ['a history card, by its medic', 'medicInCharge', read(`${cards}/go`), true],
+  ['a history card, by another medic', 'medicWithAccess', read(`${cards}/go`), false],
   ['the medics push identities, by a patient', 'patient', read('tokensMedics'), true],
   ['the medics push identities, by a medic', 'medicWithAccess', read('tokensMedics'), false],
   ['his own push identity entry, by a medic', 'medicInCharge', read(`tokensMedics/${medicInCharge}`), true],
@@ -472,6 +500,16 @@ export const WRITE_CASES: AccessCase[] = [
   ['a company, signed out', 'anonymous', update('empresas/e1', { status: true }), false],
   ['a tip, by a medic', 'medicInCharge', set('tips/t2', { nombre: 'x' }), false],
   ['a benefit, by a patient', 'patient', set('beneficios/b2', { tituolo: 'x' }), false],
+  ['the history card of an own consultation, as its record is', 'patient', set(`${cards}/closeMedic`, cardOf('closeMedic')), true],
+  ['the history card of a consultation, by its medic', 'medicInCharge', set(`${cards}/closePatient`, cardOf('closePatient')), true],
+  ['a history card brought up to its record by one field', 'patient', update(`${cards}/go`, { status: 'go' }), true],
+  ['a history card, by a medic not in the consultation', 'medicWithAccess', set(`${cards}/wait`, cardOf('wait')), false],
+  ['a history card that says another diagnosis than its record', 'medicInCharge', set(`${cards}/closeMedic`, { ...cardOf('closeMedic'), diagnosis: 'Sano' }), false],
+  ['a history card a close ahead of its record', 'patient', update(`${cards}/go`, { status: 'closeAll', rate: 5 }), false],
+  ['a history card with a field its record has not', 'patient', set(`${cards}/ready`, { ...cardOf('ready'), tokenUser: 'player-pat' }), false],
+  ['a history card without its date', 'patient', set(`${cards}/ready`, { ...cardOf('ready'), day: null }), false],
+  ['a history card of a consultation that does not exist', 'patient', set(`${cards}/nothing`, cardOf('go')), false],
+  ['removing a history card', 'patient', set(`${cards}/go`, null), false],
   ['an unknown node', 'patient', set('elsewhere', 1), false],
   ['the root', 'medicInCharge', set('', { elsewhere: 1 }), false],
 ];

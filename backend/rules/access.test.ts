@@ -1,7 +1,7 @@
-import { equalTo, get, orderByChild, push, query, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
+import { endBefore, equalTo, get, orderByChild, push, query, ref, serverTimestamp, set, startAt, update, type Database, type QueryConstraint } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_ADMIN_SECRET, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../protocol/testing.js';
-import { LEAK_CASES, PERSONAS, READ_CASES, WRITE_CASES, projectRules, seedTree, withServerTime, type Access, type Persona } from './access-fixture.js';
+import { LEAK_CASES, PERSONAS, READ_CASES, WRITE_CASES, projectRules, seedTree, withServerTime, type Access, type Persona, type QuerySpec } from './access-fixture.js';
 
 let server: TestDatabase;
 let admin: TestClient;
@@ -29,12 +29,16 @@ function attempt(db: Database, access: Access): Promise<unknown> {
   const target = access.path === '' ? ref(db) : ref(db, access.path);
   switch (access.op) {
     case 'read':
-      return get(access.query ? query(target, orderByChild(access.query.orderByChild), equalTo(access.query.equalTo)) : target);
+      return get(access.query ? query(target, orderByChild(access.query.orderByChild), ...queryBounds(access.query)) : target);
     case 'set':
       return set(target, access.value);
     case 'update':
       return update(target, access.value);
   }
+}
+
+function queryBounds({ equalTo: value, before }: QuerySpec): QueryConstraint[] {
+  return before === undefined ? [equalTo(value)] : [startAt(value), endBefore(value, before)];
 }
 
 /** What the tree must hold below the path once an allowed write is applied. */
@@ -67,6 +71,8 @@ describe('the rules file through the SDK', () => {
   });
 
   it('answers a query read with exactly the children it matches', async () => {
+    const older = await get(query(ref(clients.get('medicInCharge')!.db, 'salvenaAppointments'), orderByChild('idDoctor'), startAt(PERSONAS.medicInCharge), endBefore(PERSONAS.medicInCharge, 'closePatient')));
+    expect(Object.keys(older.val()).sort()).toEqual(['closeAll', 'closeMedic']);
     const queue = await get(query(ref(clients.get('medicWithAccess')!.db, 'salvenaAppointments'), orderByChild('status'), equalTo('wait')));
     expect(Object.keys(queue.val()).sort()).toEqual(['other', 'wait']);
     const company = await get(query(ref(clients.get('anonymous')!.db, 'empresas'), orderByChild('code'), equalTo('ACME')));

@@ -1,5 +1,6 @@
 import { TreeError } from './errors.js';
 import { setOwn } from './own-keys.js';
+import { PagedKids } from './paged-kids.js';
 import { PRIORITY_SEGMENT as PRIORITY_KEY, validateKey, type Path, type PathLimits } from './path.js';
 
 /** A stored leaf value. */
@@ -7,15 +8,75 @@ export type Primitive = string | number | boolean;
 /** A priority, as the SDK allows it. */
 export type Priority = string | number;
 
+/** Where the children and priority of a branch that is not in memory are read from. */
+export interface PagedSource {
+  read(): { kids: Map<string, TreeNode>; priority: Priority | null };
+}
+
 /** An inner node: named children, and the priority the SDK may have given it. */
 export class Branch {
-  priority: Priority | null = null;
   /** Cached transaction hash; cleared whenever something below changes. */
   cachedHash: string | undefined;
   /** Cached JSON text, priorities included; cleared whenever something below changes. */
   cachedText: string | undefined;
+  /** When the tree last handed the branch out (a count of reads), for the working set to page out the oldest. */
+  usedAt = 0;
+  private ownKids: Map<string, TreeNode> | undefined;
+  private ownPriority: Priority | null = null;
+  /** Set while the branch is still on disk only: its first use reads it in, once. */
+  private source: PagedSource | undefined;
 
-  constructor(readonly kids = new Map<string, TreeNode>()) {}
+  constructor(kids = new Map<string, TreeNode>()) {
+    this.ownKids = kids;
+  }
+
+  /** A branch whose children stay on disk until something uses them. */
+  static paged(source: PagedSource): Branch {
+    const branch = new Branch();
+    branch.ownKids = undefined;
+    branch.source = source;
+    return branch;
+  }
+
+  get kids(): Map<string, TreeNode> {
+    return this.ownKids ?? this.pageIn().kids;
+  }
+
+  get priority(): Priority | null {
+    if (this.ownKids === undefined) this.pageIn();
+    return this.ownPriority;
+  }
+
+  set priority(priority: Priority | null) {
+    if (this.ownKids === undefined) this.pageIn();
+    this.ownPriority = priority;
+  }
+
+  /** True while the branch's children are on disk only. */
+  get paged(): boolean {
+    return this.ownKids === undefined;
+  }
+
+  /** A child when it is in memory, without reading the disk. */
+  kidInMemory(key: string): TreeNode | undefined {
+    const kids = this.ownKids;
+    return kids instanceof PagedKids ? kids.inMemory(key) : kids?.get(key);
+  }
+
+  /** The children that are in memory, without reading the disk. */
+  kidsInMemory(): Iterable<[string, TreeNode]> {
+    const kids = this.ownKids;
+    if (kids === undefined) return [];
+    return kids instanceof PagedKids ? kids.entriesInMemory() : kids.entries();
+  }
+
+  private pageIn(): { kids: Map<string, TreeNode> } {
+    const { kids, priority } = (this.source as PagedSource).read();
+    this.ownKids = kids;
+    this.ownPriority = priority;
+    this.source = undefined;
+    return { kids };
+  }
 
   /** Drops what was derived from the children, after one of them changed. */
   forgetDerived(): void {

@@ -31,6 +31,7 @@ describe('the store gives back exactly the tree that was written', () => {
     ['the root can be cleared', [[op('a', 1), op('b', { c: 2 })], [op('', null)]]],
     ['priorities survive', [[op('p', { '.priority': 3, a: 1 }), op('q', { '.value': 'v', '.priority': 'z' })], [op('q/r', 1)]]],
     ['types survive', [[op('t', { s: '1', n: 1, b: false, f: 0.1 + 0.2, u: 'ñ€😀' })]]],
+    ['keys around the path separator in sort order, and a branch priority among them', [[op('n', { k: { x: 1 }, 'k!': 2, 'k-': { y: { z: 3 } }, k0: 4, ' k': 5, '-a': { '.priority': 1, '-b': 1, z: { '.value': 2, '.priority': 'p' } } })]]],
     ['keys that name object internals are plain data', [[op('o', JSON.parse('{"__proto__":{"polluted":true},"constructor":{"a":1}}'))], [op('o/__proto__/x', 2)]]],
   ])('%s', (_name, writes) => {
     const dir = mkdtempSync(join(tmpdir(), 'quindo-store-'));
@@ -44,6 +45,8 @@ describe('the store gives back exactly the tree that was written', () => {
     store.close();
     const reopened = new TreeStore(dir);
     expect(nodeToJson(reopened.load())).toEqual(nodeToJson(tree.get([])));
+    // Read a branch at a time, it is the same tree.
+    expect(nodeToJson(reopened.pages(() => {}).root())).toEqual(nodeToJson(tree.get([])));
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(statSync(join(dir, TREE_FILE)).mode & 0o077).toBe(0);
     reopened.close();

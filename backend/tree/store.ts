@@ -1,11 +1,13 @@
 import type Database from 'better-sqlite3';
+import { closeSync, fdatasyncSync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { makePrivateDir } from '../private-files.js';
+import { PRIVATE_FILE_MODE, makePrivateDir } from '../private-files.js';
 import type { Migration } from '../stores/migrate.js';
 import { namingFile, openStore } from '../stores/open-store.js';
 import { Branch, PriorityLeaf, nodeFromJson, type TreeNode } from './node.js';
 import { getOwn, setOwn } from './own-keys.js';
 import { PRIORITY_SEGMENT } from './path.js';
+import { StorePages, VALUE_SEGMENT, type PagedIn } from './store-pages.js';
 import type { WriteOp } from './tree.js';
 
 /** The store's file in the data folder. */
@@ -14,12 +16,11 @@ export const TREE_FILE = 'tree.sqlite';
 /**
  * When the store's log reaches the device. `each-second`: a write is in the log before it is
  * acknowledged, so a killed process loses nothing, and the log is synced within a second, which is
- * what a power cut may lose. `each-write`: synced before every acknowledgement, at the price of
- * one device flush per write.
+ * what a power cut may lose. `each-write`: synced before every acknowledgement; writes that arrive
+ * while a sync runs share the next one.
  */
 export type TreeSync = 'each-second' | 'each-write';
 export const TREE_SYNC_MODES: readonly TreeSync[] = ['each-second', 'each-write'];
-const VALUE_SEGMENT = '.value';
 // Stored data passed every check when it was written; loading must not refuse it if limits shrink.
 const LOAD_LIMITS = { maxKeyBytes: Number.MAX_SAFE_INTEGER, maxPathDepth: Number.MAX_SAFE_INTEGER };
 const SYNCED_MARK = 'synced';
@@ -61,17 +62,29 @@ export class TreeStore {
   private readonly commitOps: (ops: readonly WriteOp[]) => void;
   private readonly setMark: Database.Statement<[string, number]>;
   private readonly file: string;
-  private readonly synchronous: 'FULL' | 'NORMAL';
   /** Commits since the last sync (and its number). */
   private unsyncedCommits = false;
+  /** The log file, which `syncDevice` brings to the device (`each-write`). */
+  private readonly logFd: number | undefined;
 
   constructor(dataDir: string, readonly sync: TreeSync = 'each-second', private readonly record?: SyncRecord) {
     makePrivateDir(dataDir);
     this.file = join(dataDir, TREE_FILE);
-    // In the log, NORMAL commits survive the process; FULL also syncs the log at every commit.
-    this.synchronous = sync === 'each-write' ? 'FULL' : 'NORMAL';
-    this.db = openStore(this.file, { synchronous: this.synchronous, migrations: TREE_MIGRATIONS });
+    // In the log, NORMAL commits survive the process. `each-write` syncs the log itself
+    // (syncDevice) rather than with FULL inside every commit, so that one sync covers many commits.
+    this.db = openStore(this.file, { synchronous: 'NORMAL', migrations: TREE_MIGRATIONS });
     this.setMark = this.db.prepare('INSERT OR REPLACE INTO marks (name, value) VALUES (?, ?)');
+    if (sync === 'each-write') {
+      // SQLite keeps its log file for as long as the database is open; once it exists, its entry
+      // in the folder reaches the device too.
+      this.logFd = openSync(`${this.file}-wal`, 'a', PRIVATE_FILE_MODE);
+      const dirFd = openSync(dataDir, 'r');
+      try {
+        fsyncSync(dirFd);
+      } finally {
+        closeSync(dirFd);
+      }
+    }
     this.deleteExact = this.db.prepare('DELETE FROM leaves WHERE path = ?');
     this.deleteBelow = this.db.prepare('DELETE FROM leaves WHERE path >= ? AND path < ?');
     this.deleteAll = this.db.prepare('DELETE FROM leaves');
@@ -79,6 +92,16 @@ export class TreeStore {
     this.commitOps = this.db.transaction((ops: readonly WriteOp[]) => {
       for (const op of ops) this.writeOp(op);
     });
+  }
+
+  /** The stored tree, read a branch at a time as it is used; `pagedIn` hears of each branch read in. */
+  pages(pagedIn: PagedIn): StorePages {
+    return new StorePages(this.db, pagedIn);
+  }
+
+  /** The root as the pages read it at start-up; damage met there names the file, as a whole load did. */
+  root(pages: StorePages): TreeNode | null {
+    return namingFile(this.file, () => pages.root());
   }
 
   /** Reads the whole tree back. */
@@ -109,7 +132,7 @@ export class TreeStore {
 
   /**
    * Makes overwrites durable, all or none, as the tree applied them (which marks those that went
-   * through a leaf); returns once they are in the log (synced, in `each-write`).
+   * through a leaf); returns once they are in the log (on the device after `syncDevice`, in `each-write`).
    */
   commit(ops: readonly WriteOp[]): void {
     // A statement alone is its own transaction: a change of one leaf need not open one around it.
@@ -139,13 +162,19 @@ export class TreeStore {
     try {
       this.setMark.run(SYNCED_MARK, mark);
     } finally {
-      this.db.pragma(`synchronous = ${this.synchronous}`);
+      this.db.pragma('synchronous = NORMAL');
     }
     record.record(mark);
   }
 
+  /** Brings every commit made so far to the device (`each-write`). */
+  syncDevice(): void {
+    if (this.logFd !== undefined) fdatasyncSync(this.logFd);
+  }
+
   close(): void {
     this.db.close();
+    if (this.logFd !== undefined) closeSync(this.logFd);
   }
 
   private writeOp({ path, node, throughLeaf, replaced }: WriteOp): void {

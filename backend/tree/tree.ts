@@ -1,4 +1,4 @@
-import { Branch, childAt, nodeToJson, priorityOf, type TreeNode } from './node.js';
+import { Branch, nodeToJson, priorityOf, type TreeNode } from './node.js';
 import { indexName, type IndexSpec } from './order.js';
 import { contains, type Path } from './path.js';
 import type { QuerySpec } from './query.js';
@@ -33,9 +33,19 @@ export class Tree {
 
   constructor(private readonly indexedChildren: IndexedChildren) {}
 
-  /** The node at a path, or null. */
+  private reads = 0;
+
+  /** The node at a path, or null. Marks the branches on the way as used (see WorkingSet). */
   get(path: Path): TreeNode | null {
-    return childAt(this.root, path);
+    const read = ++this.reads;
+    let node = this.root;
+    for (const key of path) {
+      if (!(node instanceof Branch)) return null;
+      node.usedAt = read;
+      node = node.kids.get(key) ?? null;
+    }
+    if (node instanceof Branch) node.usedAt = read;
+    return node;
   }
 
   /** The value at a path as plain JSON (no priorities), or null. */
@@ -142,8 +152,11 @@ export class Tree {
     const last = chain[chain.length - 1];
     const key = path[path.length - 1];
     op.replaced = last.kids.get(key) ?? null;
-    if (node === null) last.kids.delete(key);
-    else last.kids.set(key, node);
+    if (node !== null) {
+      last.kids.set(key, node);
+      return;
+    }
+    last.kids.delete(key);
     // A node left without children vanishes, and so may its parents.
     for (let i = chain.length - 1; i > 0 && chain[i].kids.size === 0; i--) {
       if (chain[i].priority !== null) op.droppedPriority = true;

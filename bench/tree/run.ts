@@ -3,10 +3,15 @@
  * server measured in the same run): awaited writes, fan-out, one change under wide nodes,
  * first load. Beside them, the same SDK clients against a server that answers at once and does
  * nothing else: the SDK's own share, which no server can take away.
- * Last, what 10k open listens cost a write that does not touch them (unrelated-listens.ts).
- * Run: `npx tsx bench/tree/run.ts`. Prints a table; asserts nothing.
+ * Last, what 10k open listens cost a write that does not touch them (unrelated-listens.ts), and
+ * acknowledged writes per second of many writers at once in `each-write` (concurrent-writes.ts),
+ * and a medic's history of 1,000 consultations from the cards beside the whole records (medic-history.ts).
+ * Then start-up against stores of 100k and 5M leaves (start-up.ts).
+ * Run: `npx tsx bench/tree/run.ts [--stored-leaves 5000000]`: with it, the tree server's store holds that
+ * many leaves of past consultations before the figures are taken. Prints a table; asserts nothing.
  */
 import { fork } from 'node:child_process';
+import { parseArgs } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +25,10 @@ import { floorMessage } from './floor-message.js';
 import { firstLoadsInTurns, floorFirstLoads, type Loaded } from './loads.js';
 import { openStreamedChanges, restGets } from './rest.js';
 import { nowMs, percentile, printTable, type Row } from './stats.js';
+import { concurrentWriteRows } from './concurrent-writes.js';
+import { medicHistoryRows } from './medic-history.js';
+import { startUpRows } from './start-up.js';
+import { storeConsultations } from './stored-tree.js';
 import { unrelatedListens } from './unrelated-listens.js';
 import { BLOCK, CHANGES, openFloorDelta, wideChanges } from './wide-changes.js';
 
@@ -137,6 +146,8 @@ async function main() {
   try {
     const indexOn = Object.fromEntries([...SIZES.map((size) => `wide${size}`), `fresh${REWRITTEN}`].map((path) => [path, ['status']]));
     const standalone = here('../../backend/protocol/standalone.ts');
+    const { values } = parseArgs({ options: { 'stored-leaves': { type: 'string' } } });
+    if (values['stored-leaves']) storeConsultations(dataDir, Number(values['stored-leaves']));
     const dbPort = await startChild(standalone, ['--data', dataDir, '--index-on', JSON.stringify(indexOn)]);
     const syncedPort = await startChild(standalone, ['--data', join(dataDir, 'each-write'), '--tree-sync', 'each-write']);
     const seeds = new Map(SIZES.map((size) => [size, wideNode(size)]));
@@ -242,6 +253,9 @@ async function main() {
     rows.push(timed(`REST GET of ${LOADED} children p50`, p50, restGet, floorLoads.get(LOADED) ?? [], undefined));
     rows.push(timed(`REST event stream, one change under ${LOADED}, p50`, p50, streamed, streamFloor, undefined));
     rows.push(...(await unrelatedListens()));
+    rows.push(...(await concurrentWriteRows(dataDir)));
+    rows.push(...(await medicHistoryRows()));
+    rows.push(...(await startUpRows()));
     printTable(rows);
   } finally {
     for (const child of children) child.kill('SIGKILL');

@@ -135,6 +135,11 @@ export class MemoryTree extends Tree {
     return matching(this.valueAt(path), child, value);
   }
 
+  // Read under the rules as the equality query it narrows.
+  async childrenWhereBefore(path: string, child: string, value: string, beforeKey: string): Promise<FoundChild[]> {
+    return (await this.childrenWhere(path, child, value)).filter(({ key }) => key < beforeKey);
+  }
+
   watchWhere(path: string, child: string, value: string, onChange: (children: FoundChild[]) => void, onError: (error: Error) => void = ignored): () => void {
     const query = { orderByChild: child, equalTo: value, startAt: value, endAt: value };
     return this.listen({ path, query, onChange: (node) => onChange(matching(node, child, value)), onError });

@@ -62,6 +62,8 @@ export abstract class Tree {
   abstract transaction(path: string, change: (current: unknown) => unknown): Promise<TransactionOutcome>;
   /** Every child, in key order, whose `child` equals `value`. */
   abstract childrenWhere(path: string, child: string, value: string): Promise<FoundChild[]>;
+  /** Every child, in key order, whose `child` equals `value` and whose key sorts before `beforeKey`. */
+  abstract childrenWhereBefore(path: string, child: string, value: string, beforeKey: string): Promise<FoundChild[]>;
   /** Calls back with every child, in key order, whose `child` equals `value`, now and at every change; returns the detach. */
   abstract watchWhere(path: string, child: string, value: string, onChange: (children: FoundChild[]) => void, onError: (error: Error) => void): () => void;
   /** Sets the value at the path once this client's connection ends, however it ends; settles once the server holds the order. */
@@ -152,6 +154,12 @@ export class FirebaseTree extends Tree {
   async childrenWhere(path: string, child: string, value: string): Promise<FoundChild[]> {
     const { sdk, db } = await this.open();
     return childrenOf(await sdk.get(sdk.query(sdk.ref(db, path), sdk.orderByChild(child), sdk.equalTo(value))));
+  }
+
+  async childrenWhereBefore(path: string, child: string, value: string, beforeKey: string): Promise<FoundChild[]> {
+    const { sdk, db } = await this.open();
+    const query = sdk.query(sdk.ref(db, path), sdk.orderByChild(child), sdk.startAt(value), sdk.endBefore(value, beforeKey));
+    return childrenOf(await sdk.get(query));
   }
 
   watchWhere(path: string, child: string, value: string, onChange: (children: FoundChild[]) => void, onError: (error: Error) => void): () => void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Provider } from '../../providers/provider';
 import { consultationInProgress, treeWithConsultation } from '../../testing/records';
 import { MemoryTree } from '../../testing/doubles';
@@ -102,6 +102,13 @@ describe('end screen', () => {
     page.fillStars(3);
     await page.sendFeedback();
     expect(app.tree.writes.filter(([path]) => path.includes('salvenaAppointments'))).toEqual([[`update salvenaAppointments/${KEY}`, { status: 'closePatient', rate: 4 }]]);
+  });
+
+  it('after the close, stores the history card as the record now says it', async () => {
+    const { page, stored } = endScreen('patient', 'closeMedic');
+    page.fillStars(2);
+    await page.sendFeedback();
+    await vi.waitFor(async () => expect(await stored(`appointmentCards/${KEY}`)).toMatchObject({ idUser: 'p1', idDoctor: 'm1', status: 'closeAll', rate: 3, diagnosis: '' }));
   });
 
   it('meeting the other party\'s close, is refused and writes "closeAll" over it', async () => {

@@ -14,6 +14,7 @@ import { clearActualChat } from '../../data/consultation';
 import { DebugLog } from '../../platform/debug-log';
 import { Navigation } from '../../platform/navigation';
 import { Provider } from '../../providers/provider';
+import { copyCard } from '../../data/consultation-card';
 import { closeConsultation, type Closer } from './close-consultation';
 
 /** The end of a consultation: the medic's diagnosis or the patient's rating, then the sender's home. */
@@ -73,6 +74,7 @@ export class EndChatPage {
     const key = this.session.actualChat;
     const value = this.rol === 'medic' ? (this.diagnostico ?? '') : this.rate;
     await closeConsultation(this.tree, this.rol, key, value);
+    void copyCard(this.tree, this.log, key);
     this.session.contPopUpChat = false;
     await clearActualChat(this.tree, this.rol === 'medic' ? 'medics' : 'patients', this.session.userId, key);
     if (this.session.actualChat === key) this.session.actualChat = '';

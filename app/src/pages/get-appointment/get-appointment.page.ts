@@ -13,7 +13,8 @@ import { addIcons } from 'ionicons';
 import { camera, cameraOutline, trashOutline } from 'ionicons/icons';
 import { BlobStore } from '../../app/backend/blob-store';
 import { Tree, type PendingPush } from '../../app/backend/tree';
-import { CONSULTATIONS, pushChatMessage } from '../../data/consultation';
+import { CONSULTATIONS, asConsultation, pushChatMessage } from '../../data/consultation';
+import { storeCard } from '../../data/consultation-card';
 import { APPOINTMENTS, type AppointmentEntry, type AppointmentKind } from '../../data/data.appointments';
 import { AutosizeDirectiveModule } from '../../directives/autosize/autosize.directive';
 import { Camera } from '../../platform/camera';
@@ -266,6 +267,8 @@ export class GetAppointmentPage implements OnInit {
       this.tree.update(`${CONSULTATIONS}/${key}`, { key }),
       ...caseMessages(kind, this.examQuestion, this.examType).map((msg) => pushChatMessage(this.tree, key, { msg, senderId: uid, type: 'txt' })),
     ];
+    const consultation = asConsultation(record);
+    if (consultation) void storeCard(this.tree, this.log, key, consultation);
     this.session.actualChat = key;
     written.catch((error: unknown) => this.requestRefused(key, error));
     for (const write of writes) write.catch((error: unknown) => this.log.line(`No se pudo guardar la cita ${key}`, error));

@@ -7,6 +7,7 @@ import { ConsultationButtonsComponent } from '../../components/consultation-butt
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
 import { UNREADABLE_PERSON, readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
+import { copyCard } from '../../data/consultation-card';
 import { CONSULTATIONS, acceptRequest, asConsultation, clearActualChat, pushChatMessage, statusAfterRefusal, type ConsultationStatus } from '../../data/consultation';
 import { followActualChat } from '../../data/current-consultation';
 import { DebugLog } from '../../platform/debug-log';
@@ -151,7 +152,7 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
     this.appointments = [];
     this.salvenaCards = false;
     try {
-      this.appointments = await readHistory(this.tree, this.dialogs, 'idDoctor', this.session.userId, async (record) => (await this.convertIdUser(record?.idUser ?? '')) || UNREADABLE_PERSON);
+      this.appointments = await readHistory(this.tree, this.dialogs, this.log, 'idDoctor', this.session.userId, async (record) => (await this.convertIdUser(record?.idUser ?? '')) || UNREADABLE_PERSON);
       this.salvenaCards = this.appointments.length > 0;
     } catch (error) {
       this.log.line('No se pudieron leer las citas atendidas', error);
@@ -258,6 +259,7 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
       await this.explainRefusal(appointment.key);
       return;
     }
+    void copyCard(this.tree, this.log, appointment.key);
     this.session.actualChat = appointment.key;
     this.session.idUserChat = appointment.idUser;
     this.session.sendPush('¡Encontramos un médico!', 'Un médico está listo para chatear contigo', appointment.tokenUser);

@@ -11,6 +11,7 @@ import { HomeHeaderComponent } from '../../components/home-header/home-header.co
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
 import { UNREADABLE_PERSON, readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
 import { SelectAppointmentComponent } from '../../components/select-appointment/select-appointment.component';
+import { copyCard } from '../../data/consultation-card';
 import { CONSULTATIONS, asConsultation, clearActualChat, statusAfterRefusal, writeStatus, type ConsultationStatus } from '../../data/consultation';
 import { followActualChat } from '../../data/current-consultation';
 import { DebugLog } from '../../platform/debug-log';
@@ -92,7 +93,7 @@ export class HomePatientPage implements OnInit {
     this.appointments = [];
     this.salvenaCards = false;
     try {
-      this.appointments = await readHistory(this.tree, this.dialogs, 'idUser', this.session.userId, (record) => this.doctorTranslate(record?.idDoctor));
+      this.appointments = await readHistory(this.tree, this.dialogs, this.log, 'idUser', this.session.userId, (record) => this.doctorTranslate(record?.idDoctor));
       this.salvenaCards = this.appointments.length > 0;
       if (!this.salvenaCards) this.log.line('No hay ninguna cita');
     } catch (error) {
@@ -113,7 +114,12 @@ export class HomePatientPage implements OnInit {
   /** Enters the chat; moves "ready" to "go", and never writes over a close (the rules refuse that move). */
   async goToChat(): Promise<void> {
     const key = this.session.actualChat;
-    if (this.status === 'ready') writeStatus(this.tree, key, 'go').catch((error: unknown) => this.log.line('No se pudo abrir la cita', error));
+    if (this.status === 'ready') {
+      writeStatus(this.tree, key, 'go').then(
+        () => copyCard(this.tree, this.log, key),
+        (error: unknown) => this.log.line('No se pudo abrir la cita', error),
+      );
+    }
     if (this.status !== 'closeMedic') await this.store.set('showFooter', 'true');
     await this.navigation.push('ChatPage');
   }
@@ -137,6 +143,7 @@ export class HomePatientPage implements OnInit {
     await loading.close();
     if (outcome === 'taken') await this.dialogs.alert({ title: 'No se pudo cancelar', subtitle: 'Un médico ya aceptó tu solicitud.' });
     if (outcome !== 'cancelled') return;
+    void copyCard(this.tree, this.log, key);
     this.clearActualChat(key);
     this.session.appointmentState = WELCOME;
     this.appointmentState = WELCOME;
