@@ -161,8 +161,9 @@ const TEXT_SETTINGS: readonly TextSetting[] = [
   { key: 'medicInitialPassword', env: 'MEDIC_INITIAL_PASSWORD' },
 ];
 
-// Variables of the project's other tools (the shells' build, the hosting script) and of the log level.
-const OTHER_VARIABLES: ReadonlySet<string> = new Set(['QUINDO_CONFIG', 'QUINDO_DEBUG', 'QUINDO_SERVER_URL', 'QUINDO_GATEWAY_URL']);
+// Variables of the project's other tools (the shells' build, the hosting script, the tests' paging budget,
+// which a test's servers inherit) and of the log level.
+const OTHER_VARIABLES: ReadonlySet<string> = new Set(['QUINDO_CONFIG', 'QUINDO_DEBUG', 'QUINDO_SERVER_URL', 'QUINDO_GATEWAY_URL', 'QUINDO_TEST_TREE_MEMORY_BYTES']);
 
 /** Flags without a value, with what each turns on; a config file or the environment cannot. */
 const SWITCHES: Readonly<Record<string, string>> = {
