@@ -10,9 +10,21 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/', '**/www/', '**/dist/', '**/.angular/', 'tmp/', 'data/', 'deploy/', 'app/android/', 'app/ios/', 'app/.bench-blank/', 'app/fonts/',
+    ignores: [
+      '**/node_modules/',
+      '**/www/',
+      '**/dist/',
+      '**/.angular/',
+      'tmp/',
+      'data/',
+      'deploy/',
+      'app/android/',
+      'app/ios/',
+      'app/.bench-blank/',
+      'app/fonts/',
       // The blank page's worker is only the two lines the build fills in, which nothing there reads.
-      'bench/app/blank/src/shell-sw.js'],
+      'bench/app/blank/src/shell-sw.js',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -10,7 +10,10 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Runs `serve` with the arguments until it exits, or until its output shows `until`, then stops it. */
 function serve(args: string[], until?: RegExp): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'backend/cli.ts'), 'serve', ...args], { cwd: repoRoot, env: { ...process.env, QUINDO_CONFIG: '' } });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'backend/cli.ts'), 'serve', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, QUINDO_CONFIG: '' },
+  });
   let stdout = '';
   let stderr = '';
   const watch = () => {
@@ -42,6 +45,7 @@ describe('the serve command', () => {
     const run = await serve(['--port', '0', '--data', join(dir, 'json-log'), '--log-format', 'json'], /listening on/);
     const lines = run.stderr.trim().split('\n');
     expect(lines.length).toBeGreaterThan(0);
-    for (const line of lines) expect(JSON.parse(line)).toMatchObject({ level: expect.any(Number), time: expect.any(Number), name: 'quindo', msg: expect.any(String) });
+    for (const line of lines)
+      expect(JSON.parse(line)).toMatchObject({ level: expect.any(Number), time: expect.any(Number), name: 'quindo', msg: expect.any(String) });
   }, 30_000);
 });

@@ -78,18 +78,48 @@ describe('settings that are misspelt or out of range stop the start, naming the 
     ['a number given as text', { limits: { newMessagesPerMinute: '5' } }, {}, [], `limits.newMessagesPerMinute in ${file} must be an integer, not "5"`],
     ['a negative limit', { limits: { newMessagesPerMinute: -1 } }, {}, [], `limits.newMessagesPerMinute in ${file} must be at least 1, not -1`],
     ['a delay that is a word', { limits: { signInDelayMaxMs: 'soon' } }, {}, [], `limits.signInDelayMaxMs in ${file} must be an integer, not "soon"`],
-    ['a timer Node cannot set', { limits: { pushKeepAliveMs: 2 ** 31 } }, {}, [], `limits.pushKeepAliveMs in ${file} must be at most 2147483647, not 2147483648`],
+    [
+      'a timer Node cannot set',
+      { limits: { pushKeepAliveMs: 2 ** 31 } },
+      {},
+      [],
+      `limits.pushKeepAliveMs in ${file} must be at most 2147483647, not 2147483648`,
+    ],
     ['a mode it does not know', { treeSync: 'never' }, {}, [], `treeSync in ${file} must be one of each-second, each-write, not "never"`],
     ['a switch that is not a boolean', { appUsesThisBackend: 'no' }, {}, [], `appUsesThisBackend in ${file} must be true or false, not "no"`],
     ['a push sender number of the wrong length', { push: { senderId: '12345' } }, {}, [], `push.senderId in ${file} must be 12 digits, not "12345"`],
-    ['a key inside a connection set', { environment: { firebase_prod: { projectID: 'p' } } }, {}, [], `environment.firebase_prod.projectID in ${file} is not a setting`],
-    ['every fault of a file at once', { limits: { maxKeyBytes: 0, maxPathDepth: 1.5 } }, {}, [], `limits.maxKeyBytes in ${file} must be at least 1, not 0\nlimits.maxPathDepth in ${file} must be an integer, not 1.5`],
+    [
+      'a key inside a connection set',
+      { environment: { firebase_prod: { projectID: 'p' } } },
+      {},
+      [],
+      `environment.firebase_prod.projectID in ${file} is not a setting`,
+    ],
+    [
+      'every fault of a file at once',
+      { limits: { maxKeyBytes: 0, maxPathDepth: 1.5 } },
+      {},
+      [],
+      `limits.maxKeyBytes in ${file} must be at least 1, not 0\nlimits.maxPathDepth in ${file} must be an integer, not 1.5`,
+    ],
     ['a misspelt variable', undefined, { QUINDO_TREESYNC: 'each-write' }, [], 'QUINDO_TREESYNC is not a setting'],
     ['a port that is a word, by environment', undefined, { QUINDO_PORT: 'soon' }, [], 'QUINDO_PORT must be an integer, not "soon"'],
     ['a port out of range, by flag', undefined, {}, ['--port', '70000'], '--port must be at most 65535, not 70000'],
     ['a proxy that is a name', undefined, {}, ['--trusted-proxy', 'proxy.example'], '--trusted-proxy must be an IP address, not "proxy.example"'],
-    ['a public address without its scheme', undefined, { QUINDO_PUBLIC_URL: 'quindo.example' }, [], 'QUINDO_PUBLIC_URL must be an http:// or https:// address, not "quindo.example"'],
-    ['an initial medic password that is not six digits, not repeated', undefined, { MEDIC_INITIAL_PASSWORD: 'secreto' }, [], 'MEDIC_INITIAL_PASSWORD must be six digits'],
+    [
+      'a public address without its scheme',
+      undefined,
+      { QUINDO_PUBLIC_URL: 'quindo.example' },
+      [],
+      'QUINDO_PUBLIC_URL must be an http:// or https:// address, not "quindo.example"',
+    ],
+    [
+      'an initial medic password that is not six digits, not repeated',
+      undefined,
+      { MEDIC_INITIAL_PASSWORD: 'secreto' },
+      [],
+      'MEDIC_INITIAL_PASSWORD must be six digits',
+    ],
     ['a log format it does not know', undefined, {}, ['--log-format', 'xml'], '--log-format must be one of text, json, not "xml"'],
     ['an unknown flag', undefined, {}, ['--prot', '8100'], "Unknown option '--prot'; see --help"],
     ['a flag without its value', undefined, {}, ['--port'], "Option '--port <value>' argument missing; see --help"],
@@ -117,7 +147,10 @@ describe('the settings of a Firebase project', () => {
   it('derive its hosts and bucket from the configured project id', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quindo-config-'));
     try {
-      writeFileSync(join(dir, 'quindo.json'), JSON.stringify({ environment: { firebase_prod: { projectId: 'clinica-prod', apiKey: 'AIzaSyA-real-project-key-0123456789abcd' } } }));
+      writeFileSync(
+        join(dir, 'quindo.json'),
+        JSON.stringify({ environment: { firebase_prod: { projectId: 'clinica-prod', apiKey: 'AIzaSyA-real-project-key-0123456789abcd' } } }),
+      );
       const config = loadServerConfig(['--data', join(dir, 'data'), '--config', join(dir, 'quindo.json')], {}, repoRoot);
       expect(loadDeploymentSettings(config).environment.firebase_prod).toMatchObject({
         projectId: 'clinica-prod',
@@ -170,7 +203,11 @@ describe('the origins allowed to read answers', () => {
 
 describe('scheduled backups and accepted data loss', () => {
   it('take a period in minutes, hours or days and a folder', () => {
-    expect(loadServerConfig(['--backup-every', '6h', '--backup-dir', '/backups'], {}, repoRoot)).toMatchObject({ backupEveryMs: 6 * 3_600_000, backupDir: '/backups', backupKeep: 7 });
+    expect(loadServerConfig(['--backup-every', '6h', '--backup-dir', '/backups'], {}, repoRoot)).toMatchObject({
+      backupEveryMs: 6 * 3_600_000,
+      backupDir: '/backups',
+      backupKeep: 7,
+    });
   });
 
   it.each<[string, string[], string]>([
@@ -186,7 +223,9 @@ describe('scheduled backups and accepted data loss', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quindo-config-'));
     try {
       writeFileSync(join(dir, 'config.json'), JSON.stringify({ acceptDataLoss: true }));
-      expect(() => loadServerConfig(['--config', join(dir, 'config.json')], {}, repoRoot)).toThrow(`acceptDataLoss in ${join(dir, 'config.json')} is not a setting`);
+      expect(() => loadServerConfig(['--config', join(dir, 'config.json')], {}, repoRoot)).toThrow(
+        `acceptDataLoss in ${join(dir, 'config.json')} is not a setting`,
+      );
       expect(loadServerConfig(['--accept-data-loss'], {}, repoRoot).acceptDataLoss).toBe(true);
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -84,7 +84,9 @@ export interface FirebaseSettings {
 const text = z.string().min(1);
 // Exactly an origin as browsers send it: scheme, host and port, no path, no trailing slash.
 const origin = z.string().refine((value) => originOf(value) === value, 'must be an origin such as "https://app.example.com"');
-const FIREBASE_SET = z.strictObject({ apiKey: text, authDomain: text, databaseURL: text, projectId: text, storageBucket: text, messagingSenderId: text }).partial();
+const FIREBASE_SET = z
+  .strictObject({ apiKey: text, authDomain: text, databaseURL: text, projectId: text, storageBucket: text, messagingSenderId: text })
+  .partial();
 
 /** Every setting of the config file, with its type, range and default (paths default beside the repository). */
 const SETTINGS = z.strictObject({
@@ -99,7 +101,10 @@ const SETTINGS = z.strictObject({
   consoleDir: text.optional(),
   smtpUrl: text.optional(),
   mailFrom: text.default('Quindo <no-reply@quindo.local>'),
-  medicInitialPassword: z.string().regex(/^\d{6}$/, 'must be six digits').optional(),
+  medicInitialPassword: z
+    .string()
+    .regex(/^\d{6}$/, 'must be six digits')
+    .optional(),
   environment: z.strictObject({ firebase_prod: FIREBASE_SET, firebase_dev: FIREBASE_SET, firebase_dev2: FIREBASE_SET }).partial().optional(),
   appUsesThisBackend: z.boolean().default(true),
   serviceAccountFile: text.optional(),
@@ -117,7 +122,10 @@ const SETTINGS = z.strictObject({
   trustedProxy: text.refine((value) => isIP(value) !== 0, 'must be an IP address').optional(),
   logFormat: z.enum(LOG_FORMATS).default('text'),
   corsOrigins: z.array(origin).default([]),
-  backupEvery: z.string().regex(/^\d+[mhd]$/, 'must be a number of minutes, hours or days (30m, 6h, 1d)').optional(),
+  backupEvery: z
+    .string()
+    .regex(/^\d+[mhd]$/, 'must be a number of minutes, hours or days (30m, 6h, 1d)')
+    .optional(),
   backupDir: text.optional(),
   backupKeep: z.int().min(1).default(7),
   limits: LIMITS.prefault({}),
@@ -148,7 +156,13 @@ const TEXT_SETTINGS: readonly TextSetting[] = [
   { key: 'publicUrl', flag: 'public-url', env: 'QUINDO_PUBLIC_URL', help: 'URL  address users reach the backend at, for links in e-mails' },
   { key: 'appDir', flag: 'app', env: 'QUINDO_APP_DIR', help: 'DIR  built app served at / (default app/www/browser)' },
   { key: 'consoleDir', flag: 'console', env: 'QUINDO_CONSOLE_DIR', help: "DIR  built operator's console served at /console/ (default console/www/browser)" },
-  { key: 'treeMemoryMb', flag: 'tree-memory', env: 'QUINDO_TREE_MEMORY', integer: true, help: 'MB  about how much of the tree to hold in memory; the rest is read from disk when used' },
+  {
+    key: 'treeMemoryMb',
+    flag: 'tree-memory',
+    env: 'QUINDO_TREE_MEMORY',
+    integer: true,
+    help: 'MB  about how much of the tree to hold in memory; the rest is read from disk when used',
+  },
   { key: 'treeSync', flag: 'tree-sync', env: 'QUINDO_TREE_SYNC', help: `MODE  when acknowledged writes reach the device: ${TREE_SYNC_MODES.join(' or ')}` },
   { key: 'serviceAccountFile', flag: 'service-account', env: 'QUINDO_SERVICE_ACCOUNT', help: 'FILE  service-account key of a Firebase project' },
   { key: 'trustedProxy', flag: 'trusted-proxy', env: 'QUINDO_TRUSTED_PROXY', help: 'IP  reverse proxy whose X-Forwarded-For is believed' },
@@ -163,7 +177,13 @@ const TEXT_SETTINGS: readonly TextSetting[] = [
 
 // Variables of the project's other tools (the shells' build, the hosting script, the tests' paging budget,
 // which a test's servers inherit) and of the log level.
-const OTHER_VARIABLES: ReadonlySet<string> = new Set(['QUINDO_CONFIG', 'QUINDO_DEBUG', 'QUINDO_SERVER_URL', 'QUINDO_GATEWAY_URL', 'QUINDO_TEST_TREE_MEMORY_BYTES']);
+const OTHER_VARIABLES: ReadonlySet<string> = new Set([
+  'QUINDO_CONFIG',
+  'QUINDO_DEBUG',
+  'QUINDO_SERVER_URL',
+  'QUINDO_GATEWAY_URL',
+  'QUINDO_TEST_TREE_MEMORY_BYTES',
+]);
 
 /** Flags without a value, with what each turns on; a config file or the environment cannot. */
 const SWITCHES: Readonly<Record<string, string>> = {
@@ -188,8 +208,12 @@ export function serveUsage(): string {
     '  --config FILE  settings as JSON (also QUINDO_CONFIG); flags win over the environment, which wins over the file',
     ...TEXT_SETTINGS.filter((s) => s.flag).map((s) => `  --${s.flag} ${s.help}${defaultOf(s.key)}${s.env ? ` (also ${s.env})` : ''}`),
     ...Object.entries(SWITCHES).map(([flag, help]) => `  --${flag}  ${help}`),
-    `  environment only: ${TEXT_SETTINGS.filter((s) => !s.flag).map((s) => s.env).join(', ')}`,
-    `  config file only: ${Object.keys(SETTINGS.shape).filter((key) => !TEXT_SETTINGS.some((s) => s.key === key)).join(', ')}`,
+    `  environment only: ${TEXT_SETTINGS.filter((s) => !s.flag)
+      .map((s) => s.env)
+      .join(', ')}`,
+    `  config file only: ${Object.keys(SETTINGS.shape)
+      .filter((key) => !TEXT_SETTINGS.some((s) => s.key === key))
+      .join(', ')}`,
   ];
   return `npm run backend -- serve [flags]\n${lines.join('\n')}`;
 }
@@ -206,8 +230,14 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   const file = configFile ? readConfigFile(configFile) : {};
   const unknown = Object.keys(env).filter((name) => name.startsWith('QUINDO_') && !OTHER_VARIABLES.has(name) && !TEXT_SETTINGS.some((s) => s.env === name));
   if (unknown.length > 0) throw new ConfigError(unknown.map((name) => `${name} is not a setting`).join('\n'));
-  const fromEnv = textSettings((s) => (s.env ? env[s.env] || undefined : undefined), (s) => s.env!);
-  const fromFlags = textSettings((s) => (s.flag ? (flags[s.flag] as string | undefined) : undefined), (s) => `--${s.flag}`);
+  const fromEnv = textSettings(
+    (s) => (s.env ? env[s.env] || undefined : undefined),
+    (s) => s.env!,
+  );
+  const fromFlags = textSettings(
+    (s) => (s.flag ? (flags[s.flag] as string | undefined) : undefined),
+    (s) => `--${s.flag}`,
+  );
   const merged = SETTINGS.parse({ ...file, ...fromEnv, ...fromFlags, limits: file.limits });
 
   if (Boolean(merged.certFile) !== Boolean(merged.keyFile)) throw new ConfigError('--cert and --key go together');
@@ -215,7 +245,7 @@ export function loadServerConfig(args: string[], env: NodeJS.ProcessEnv, repoRoo
   if (serviceAccountFile && !existsSync(serviceAccountFile)) throw new ConfigError(`service account file ${serviceAccountFile} not found`);
   const project = merged.environment?.firebase_prod;
   if (serviceAccountFile && !merged.appUsesThisBackend && !(project?.projectId && project.apiKey)) {
-    throw new ConfigError('a service account needs the project\'s environment.firebase_prod (at least projectId and apiKey) in the config file');
+    throw new ConfigError("a service account needs the project's environment.firebase_prod (at least projectId and apiKey) in the config file");
   }
   const emulatorCredentials = flags['test-emulator-credentials'] === true;
   if (emulatorCredentials && !isLoopback(merged.host)) throw new ConfigError('--test-emulator-credentials needs a loopback --host');

@@ -62,7 +62,16 @@ describe('the data folder', () => {
     let running: Record<string, string> = {};
     expect(await runServer(dataDir, (dir) => (running = modes(dir)))).toEqual([]);
     // The stores' logs are there while the server runs.
-    for (const name of ['auth.sqlite-wal', 'auth.sqlite-shm', 'tree.sqlite-wal', 'storage.sqlite-wal', 'push.sqlite-wal', 'secrets/admin-secret', 'deployment.json', 'server.json']) {
+    for (const name of [
+      'auth.sqlite-wal',
+      'auth.sqlite-shm',
+      'tree.sqlite-wal',
+      'storage.sqlite-wal',
+      'push.sqlite-wal',
+      'secrets/admin-secret',
+      'deployment.json',
+      'server.json',
+    ]) {
       expect(running).toHaveProperty([name]);
     }
     expect(Object.keys(running).some((name) => name.startsWith('outbox/'))).toBe(true);

@@ -80,7 +80,9 @@ describe('a full disk', () => {
           method: 'POST',
           headers: { Authorization: `Firebase ${idToken}`, 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=b0undary' },
           body: Buffer.concat([
-            Buffer.from(`--b0undary\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ name, contentType: 'image/jpeg' })}\r\n--b0undary\r\nContent-Type: image/jpeg\r\n\r\n`),
+            Buffer.from(
+              `--b0undary\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ name, contentType: 'image/jpeg' })}\r\n--b0undary\r\nContent-Type: image/jpeg\r\n\r\n`,
+            ),
             JPEG,
             Buffer.from('\r\n--b0undary--'),
           ]),
@@ -101,7 +103,10 @@ describe('a full disk', () => {
       });
 
       rmSync(filler);
-      await vi.waitFor(async () => expect(await (await fetch(`${url}/healthz`)).json()).toEqual({ ok: true, status: 'ok' }), { timeout: 10_000, interval: 250 });
+      await vi.waitFor(async () => expect(await (await fetch(`${url}/healthz`)).json()).toEqual({ ok: true, status: 'ok' }), {
+        timeout: 10_000,
+        interval: 250,
+      });
       await write('after', BIG);
       expect((await restPut('after-rest')).status).toBe(200);
       acknowledged['after-rest'] = BIG;

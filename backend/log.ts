@@ -16,13 +16,14 @@ export const LOG_FORMATS: readonly LogFormat[] = ['text', 'json'];
 export function consoleLogger(prefix = 'quindo', format: LogFormat = 'text'): Logger {
   const debugOn = Boolean(process.env.QUINDO_DEBUG);
   if (format === 'json') return jsonLogger(prefix, debugOn);
-  const line = (level: string, message: string) =>
-    process.stderr.write(`${new Date().toISOString()} ${prefix} ${level} ${message}\n`);
+  const line = (level: string, message: string) => process.stderr.write(`${new Date().toISOString()} ${prefix} ${level} ${message}\n`);
   return {
     info: (m) => line('info', m),
     warn: (m) => line('warn', m),
     error: (m, cause) => line('error', cause === undefined ? m : `${m}: ${describe(cause)}`),
-    debug: (m) => { if (debugOn) line('debug', m); },
+    debug: (m) => {
+      if (debugOn) line('debug', m);
+    },
   };
 }
 
@@ -41,5 +42,5 @@ function jsonLogger(prefix: string, debugOn: boolean): Logger {
 export const silentLogger: Logger = { info() {}, warn() {}, error() {}, debug() {} };
 
 function describe(cause: unknown): string {
-  return cause instanceof Error ? cause.stack ?? cause.message : String(cause);
+  return cause instanceof Error ? (cause.stack ?? cause.message) : String(cause);
 }

@@ -14,7 +14,12 @@ export class Metrics {
   /** Tree writes stored, from every surface. */
   readonly writes = new Counter({ name: 'quindo_tree_writes_total', help: 'Tree writes stored.', registers: [this.registry] });
   /** Tree writes refused, by the status or code the client was answered. */
-  readonly refusals = new Counter({ name: 'quindo_tree_write_refusals_total', help: 'Tree writes refused, by reason.', labelNames: ['reason'], registers: [this.registry] });
+  readonly refusals = new Counter({
+    name: 'quindo_tree_write_refusals_total',
+    help: 'Tree writes refused, by reason.',
+    labelNames: ['reason'],
+    registers: [this.registry],
+  });
   /** Time the tree store takes to commit one batch of writes. */
   readonly commitSeconds = new Histogram({
     name: 'quindo_tree_commit_seconds',
@@ -22,10 +27,25 @@ export class Metrics {
     buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
     registers: [this.registry],
   });
-  readonly pushSent = new Counter({ name: 'quindo_push_sent_total', help: 'Notifications handed to a channel, by channel.', labelNames: ['channel'], registers: [this.registry] });
-  readonly pushFailed = new Counter({ name: 'quindo_push_failed_total', help: 'Notifications a channel failed to take, by channel.', labelNames: ['channel'], registers: [this.registry] });
+  readonly pushSent = new Counter({
+    name: 'quindo_push_sent_total',
+    help: 'Notifications handed to a channel, by channel.',
+    labelNames: ['channel'],
+    registers: [this.registry],
+  });
+  readonly pushFailed = new Counter({
+    name: 'quindo_push_failed_total',
+    help: 'Notifications a channel failed to take, by channel.',
+    labelNames: ['channel'],
+    registers: [this.registry],
+  });
   /** Failed sign-ins, by the error the client was answered. */
-  readonly signInFailures = new Counter({ name: 'quindo_sign_in_failures_total', help: 'Failed sign-ins, by reason.', labelNames: ['reason'], registers: [this.registry] });
+  readonly signInFailures = new Counter({
+    name: 'quindo_sign_in_failures_total',
+    help: 'Failed sign-ins, by reason.',
+    labelNames: ['reason'],
+    registers: [this.registry],
+  });
   private readonly samples = new Map<string, Sampled>();
 
   constructor() {

@@ -22,9 +22,10 @@ function describeTarget(target: Target): string {
 // Every surface × every target it can ask about × every asker who may not have it.
 const CELLS: [string, Cell][] = SURFACES.flatMap((surface) =>
   TARGETS.filter((target) => target.kind === surface.about).flatMap((target) =>
-    ASKERS.filter((asker) => !target.readers.includes(asker) && asks(surface.askers, asker)).map(
-      (asker): [string, Cell] => [`${surface.name} · ${describeTarget(target)} · ${asker}`, { surface, target, asker }],
-    ),
+    ASKERS.filter((asker) => !target.readers.includes(asker) && asks(surface.askers, asker)).map((asker): [string, Cell] => [
+      `${surface.name} · ${describeTarget(target)} · ${asker}`,
+      { surface, target, asker },
+    ]),
   ),
 );
 

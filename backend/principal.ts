@@ -28,7 +28,10 @@ export interface IdTokenClaims {
 export type CredentialErrorCode = 'expired_token' | 'invalid_token';
 
 export class CredentialError extends Error {
-  constructor(readonly code: CredentialErrorCode, message: string) {
+  constructor(
+    readonly code: CredentialErrorCode,
+    message: string,
+  ) {
     super(message);
   }
 }

@@ -59,7 +59,7 @@ describe('one-port server', () => {
 });
 
 describe('stopping', () => {
-  it('ends the phones\' sockets (tree and push channel) instead of waiting for them', async () => {
+  it("ends the phones' sockets (tree and push channel) instead of waiting for them", async () => {
     const own = await startServerFixture();
     const tree = await RawClient.open(own.server.port);
     const channel = await openChannel(own.server.url, await registerDevice(own.server.url));
@@ -76,12 +76,25 @@ describe("the headers of a health app's origin", () => {
     await answer.arrayBuffer();
     const csp = answer.headers.get('content-security-policy') ?? '';
     expect(csp.split(';').map((d) => d.trim())).toEqual(
-      expect.arrayContaining(["default-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "worker-src 'self'", expect.stringMatching(/^img-src 'self' data: blob: /)]),
+      expect.arrayContaining([
+        "default-src 'self'",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+        "worker-src 'self'",
+        expect.stringMatching(/^img-src 'self' data: blob: /),
+      ]),
     );
     // No inline script but the build's one style loader, by its hash.
     expect(csp).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[A-Za-z0-9+/]+=*';/);
     expect(csp).toMatch(/connect-src 'self' https:\/\/\*\.firebaseio\.com wss:\/\/\*\.firebaseio\.com /);
-    expect(Object.fromEntries(['referrer-policy', 'x-content-type-options', 'x-frame-options', 'permissions-policy', 'strict-transport-security'].map((h) => [h, answer.headers.get(h)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        ['referrer-policy', 'x-content-type-options', 'x-frame-options', 'permissions-policy', 'strict-transport-security'].map((h) => [
+          h,
+          answer.headers.get(h),
+        ]),
+      ),
+    ).toEqual({
       'referrer-policy': 'no-referrer',
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
@@ -137,7 +150,16 @@ describe('gateway-only mode', () => {
     gatewayDir = mkdtempSync(join(tmpdir(), 'quindo-gateway-'));
     writeFileSync(join(gatewayDir, 'key.json'), JSON.stringify(fakeServiceAccount('quindo-prod')));
     writeFileSync(join(gatewayDir, 'quindo.json'), JSON.stringify({ appUsesThisBackend: false, environment: { firebase_prod: firebaseProd } }));
-    const args = ['--port', '0', '--data', join(gatewayDir, 'data'), '--config', join(gatewayDir, 'quindo.json'), '--service-account', join(gatewayDir, 'key.json')];
+    const args = [
+      '--port',
+      '0',
+      '--data',
+      join(gatewayDir, 'data'),
+      '--config',
+      join(gatewayDir, 'quindo.json'),
+      '--service-account',
+      join(gatewayDir, 'key.json'),
+    ];
     gateway = await startServer(loadServerConfig(args, {}, repoRoot), { ...silentLogger, info: (line) => logged.push(line) });
   });
 
@@ -148,7 +170,9 @@ describe('gateway-only mode', () => {
 
   it('sends the app to the Firebase project, keeps no tree, accounts or blobs of its own, and says so', async () => {
     expect(gateway.local).toBeUndefined();
-    expect(logged).toContainEqual(expect.stringMatching(/^gateway-only mode: the push gateway, .*Firebase project quindo-prod; no local tree, accounts or blobs$/));
+    expect(logged).toContainEqual(
+      expect.stringMatching(/^gateway-only mode: the push gateway, .*Firebase project quindo-prod; no local tree, accounts or blobs$/),
+    );
     const config = await (await fetch(`${gateway.url}/config.json`)).json();
     expect(config.emulator).toBeNull();
     expect(config.environment.firebase_prod).toEqual(firebaseProd);
@@ -162,7 +186,9 @@ describe('gateway-only mode', () => {
 
   it("lets the project's hosting read its answers, and no other site", async () => {
     const allowedOrigin = async (origin: string) =>
-      (await fetch(`${gateway.url}/push/v1/devices`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } })).headers.get('access-control-allow-origin');
+      (await fetch(`${gateway.url}/push/v1/devices`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } })).headers.get(
+        'access-control-allow-origin',
+      );
     expect(await allowedOrigin('https://quindo-prod.web.app')).toBe('https://quindo-prod.web.app');
     expect(await allowedOrigin('https://quindo-prod.firebaseapp.com')).toBe('https://quindo-prod.firebaseapp.com');
     expect(await allowedOrigin('https://other-project.web.app')).toBeNull();

@@ -81,10 +81,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   metrics.sampleStoreFiles(dataDir);
   metrics.sample('quindo_store_faults', 'health', () => [[{}, health.current().length]]);
   const router = new Router(log, {
-    crossOrigin: crossOriginPolicy([
-      ...config.corsOrigins,
-      ...(config.appUsesThisBackend ? [] : firebaseHostingOrigins(settings.environment.firebase_prod)),
-    ]),
+    crossOrigin: crossOriginPolicy([...config.corsOrigins, ...(config.appUsesThisBackend ? [] : firebaseHostingOrigins(settings.environment.firebase_prod))]),
     originHeaders: originHeaders({ policy: appPolicy(firebaseSources(settings.environment)), tls: secure }),
     health,
   });
@@ -93,7 +90,9 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   // One reading of where a request comes from, for every per-client limit.
   const clientAddress = clientAddressResolver(config.trustedProxy);
   const caps = createConnectionCaps(limits, log, openFileLimit());
-  log.info(`connections: at most ${caps.ceiling} WebSockets and event streams at once, ${limits.webSocketsPerClient} and ${limits.eventStreamsPerClient} per client`);
+  log.info(
+    `connections: at most ${caps.ceiling} WebSockets and event streams at once, ${limits.webSocketsPerClient} and ${limits.eventStreamsPerClient} per client`,
+  );
   let local: LocalServices | undefined;
   let project: ProjectAccess;
   if (gatewayOnly) {
@@ -103,13 +102,28 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
       databaseURL: settings.environment.firebase_prod.databaseURL,
       mailer,
     });
-    log.info(`gateway-only mode: the push gateway, /config.json, the built app and the operator commands, on ${project.description}; no local tree, accounts or blobs`);
+    log.info(
+      `gateway-only mode: the push gateway, /config.json, the built app and the operator commands, on ${project.description}; no local tree, accounts or blobs`,
+    );
   } else {
     const rules = compileRules(readFileSync(config.rulesFile, 'utf8'), log);
-    local = registerLocalServices(router, { config, rules, tokens, mailer, log, publicUrl: () => publicUrl, clientAddress, syncRecord: record, health, metrics });
+    local = registerLocalServices(router, {
+      config,
+      rules,
+      tokens,
+      mailer,
+      log,
+      publicUrl: () => publicUrl,
+      clientAddress,
+      syncRecord: record,
+      health,
+      metrics,
+    });
     project = localProject(local);
     if (!config.appUsesThisBackend) {
-      log.warn('the app is sent to the Firebase project of firebase_prod, but without a service account the operator commands and the push gateway act on this backend');
+      log.warn(
+        'the app is sent to the Firebase project of firebase_prod, but without a service account the operator commands and the push gateway act on this backend',
+      );
     }
   }
   const push = registerPush(router, {
@@ -162,10 +176,11 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   registerStaticApp(router, config.appDir);
 
   const serve = (req: IncomingMessage, res: ServerResponse) => void router.handle(req, res);
-  const server = secure
-    ? createHttpsServer({ cert: readFileSync(config.certFile!), key: readFileSync(config.keyFile!) }, serve)
-    : createHttpServer(serve);
-  server.on('upgrade', cappedUpgrades(caps, clientAddress, (req, socket, head) => router.handleUpgrade(req, socket, head)));
+  const server = secure ? createHttpsServer({ cert: readFileSync(config.certFile!), key: readFileSync(config.keyFile!) }, serve) : createHttpServer(serve);
+  server.on(
+    'upgrade',
+    cappedUpgrades(caps, clientAddress, (req, socket, head) => router.handleUpgrade(req, socket, head)),
+  );
   server.on('clientError', (err, socket) => {
     log.debug(`client error: ${err.message}`);
     socket.destroy();
@@ -180,9 +195,10 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   publicUrl ||= url;
   writePrivateFile(serverInfoFile(dataDir), JSON.stringify({ url, pid: process.pid }));
   record.noteSecrets();
-  const backups = config.backupDir && config.backupEveryMs
-    ? scheduleBackups(backupSource, { dir: config.backupDir, everyMs: config.backupEveryMs, keep: config.backupKeep })
-    : undefined;
+  const backups =
+    config.backupDir && config.backupEveryMs
+      ? scheduleBackups(backupSource, { dir: config.backupDir, everyMs: config.backupEveryMs, keep: config.backupKeep })
+      : undefined;
 
   let closing: Promise<void> | undefined;
   const close = () =>

@@ -26,7 +26,9 @@ afterAll(() => fx.close());
 const nextSecond = () => sleep(1005 - (Date.now() % 1000));
 
 function latestResetCode(email: string): string {
-  return readOutbox(fx.dataDir).filter((mail) => mail.to.includes(email)).at(-1)!.code;
+  return readOutbox(fx.dataDir)
+    .filter((mail) => mail.to.includes(email))
+    .at(-1)!.code;
 }
 
 /** What each service answers to a raw request carrying the token. */
@@ -34,7 +36,8 @@ async function servicesAnswer(token: string) {
   const tree = await RawClient.open(fx.server.port);
   const treeAuth = (await tree.request('auth', { cred: token })).s;
   tree.close();
-  const storage = (await fetch(`${fx.server.url}/v0/b/quindo.appspot.com/o/profileImages%2Fnone.jpg`, { headers: { Authorization: `Firebase ${token}` } })).status;
+  const storage = (await fetch(`${fx.server.url}/v0/b/quindo.appspot.com/o/profileImages%2Fnone.jpg`, { headers: { Authorization: `Firebase ${token}` } }))
+    .status;
   const push = (
     await fetch(`${fx.server.url}/push/v1/notifications`, {
       method: 'POST',
@@ -101,6 +104,10 @@ describe('sessions end when the password changes', () => {
     const again = fx.client();
     await signInWithEmailAndPassword(again.auth, email, newPassword);
     expect((await get(ref(again.db, `patients/${user.uid}/name`))).val()).toBe('Ana');
-    expect(await servicesAnswer(await again.auth.currentUser!.getIdToken())).toEqual({ treeAuth: 'ok', storageUnauthenticated: false, pushUnauthenticated: false });
+    expect(await servicesAnswer(await again.auth.currentUser!.getIdToken())).toEqual({
+      treeAuth: 'ok',
+      storageUnauthenticated: false,
+      pushUnauthenticated: false,
+    });
   });
 });

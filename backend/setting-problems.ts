@@ -5,7 +5,11 @@ import type { z } from 'zod';
  * `limits.newMessagesPerMinute in quindo.json must be at least 1, not -1`. The value of a secret
  * is not repeated.
  */
-export function settingProblems(issues: readonly z.core.$ZodIssue[], name: (path: readonly string[]) => string, isSecret: (path: readonly string[]) => boolean): string[] {
+export function settingProblems(
+  issues: readonly z.core.$ZodIssue[],
+  name: (path: readonly string[]) => string,
+  isSecret: (path: readonly string[]) => boolean,
+): string[] {
   return issues.flatMap((issue) => {
     const path = issue.path.map(String);
     if (issue.code === 'unrecognized_keys') return issue.keys.map((key) => `${name([...path, key])} is not a setting`);

@@ -54,7 +54,11 @@ export class StoreHealth {
   private probe: NodeJS.Timeout | undefined;
   private probing = false;
 
-  constructor(private readonly dataDir: string, private readonly log: Logger, private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly dataDir: string,
+    private readonly log: Logger,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Records a failed write of a store; answers what it means. */
   failed(store: string, err: unknown): string {

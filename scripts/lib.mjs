@@ -25,8 +25,21 @@ export function ensureInstalled() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-const APP_INPUTS = ['app/src', 'app/public', 'scripts/build-app.ts', 'scripts/app-build', 'backend/http/content-coding.ts', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'package-lock.json',
-  'console/src', 'console/angular.json', 'console/tsconfig.json', 'console/tsconfig.app.json'];
+const APP_INPUTS = [
+  'app/src',
+  'app/public',
+  'scripts/build-app.ts',
+  'scripts/app-build',
+  'backend/http/content-coding.ts',
+  'app/angular.json',
+  'app/tsconfig.json',
+  'app/tsconfig.app.json',
+  'package-lock.json',
+  'console/src',
+  'console/angular.json',
+  'console/tsconfig.json',
+  'console/tsconfig.app.json',
+];
 
 function hashInputs() {
   const hash = createHash('sha256');

@@ -41,13 +41,21 @@ const charset = /<meta charset="utf-8"\s*\/?>/i;
 for (const index of [join(out, 'index.html'), join(out, 'console/index.html')]) {
   const page = readFileSync(index, 'utf8');
   if (!charset.test(page)) fail(`${index} has no <meta charset="utf-8"> to put the Content-Security-Policy after`);
-  writeFileSync(index, page.replace(charset, (tag) => `${tag}\n  ${connectPolicy(policy, new URL(gateway))}`));
+  writeFileSync(
+    index,
+    page.replace(charset, (tag) => `${tag}\n  ${connectPolicy(policy, new URL(gateway))}`),
+  );
 }
 console.log(`prepare-hosting: ${out} holds the app, the console, its content pictures and the configuration of ${gateway}`);
 
 // The gateway's own pages connect to 'self'; the hosting's pages name it, over HTTPS and WSS.
 function connectPolicy(gatewayPolicy, gatewayUrl) {
-  const directives = new Map(gatewayPolicy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+  const directives = new Map(
+    gatewayPolicy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  );
   const connect = [...directives.get('connect-src'), gatewayUrl.origin, `${gatewayUrl.protocol === 'https:' ? 'wss' : 'ws'}://${gatewayUrl.host}`];
   const content = `default-src ${directives.get('default-src').join(' ')}; connect-src ${connect.join(' ')}`;
   return `<meta http-equiv="Content-Security-Policy" content="${content}">`;

@@ -15,7 +15,10 @@ const layers = {
     // The app with its tests: Vitest strips types without checking them.
     run('npx', ['tsc', '-p', 'app/tsconfig.spec.json']);
   },
-  lint: () => run('npx', ['eslint', '--max-warnings', '0', '.']),
+  lint: () => {
+    run('npx', ['eslint', '--max-warnings', '0', '.']);
+    run('npx', ['prettier', '--check', '--log-level', 'warn', '.']);
+  },
   backend: vitest(undefined),
   app: vitest('app/vitest.config.ts'),
   e2e: (filters) => {

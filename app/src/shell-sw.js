@@ -28,7 +28,9 @@ self.addEventListener('message', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((names) => Promise.all(names.filter((name) => name.startsWith('quindo-shell-') && name !== SHELL_CACHE).map((name) => caches.delete(name)))),
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((name) => name.startsWith('quindo-shell-') && name !== SHELL_CACHE).map((name) => caches.delete(name)))),
   );
 });
 

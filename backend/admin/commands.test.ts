@@ -23,7 +23,12 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
     let out = '';
     let err = '';
     const sink = (append: (text: string) => void) => ({ write: (text: string) => (append(text), true) }) as never;
-    const code = await runAdminCli(['--data', deployment.operatorDir, ...args], repoRoot, sink((t) => (out += t)), sink((t) => (err += t)));
+    const code = await runAdminCli(
+      ['--data', deployment.operatorDir, ...args],
+      repoRoot,
+      sink((t) => (out += t)),
+      sink((t) => (err += t)),
+    );
     return { code, out, err };
   }
 
@@ -53,7 +58,7 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
     expect((await admin('company', 'list')).out).toBe('ACME\tactiva\nOLD\tactiva\n');
   });
 
-  it('refuse a caller without the admin secret, the emulators\' word included', async () => {
+  it("refuse a caller without the admin secret, the emulators' word included", async () => {
     const response = await fetch(`${deployment.operator.url}/admin/v1/commands`, {
       method: 'POST',
       headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
@@ -68,7 +73,13 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
     writeFileSync(good, JSON.stringify([{ nombre: 'Agua', img: '/a.svg', steps: [{ img: '/b.svg', titulo: 'Uno', descripcion: 'Bebe' }] }]));
     expect((await admin('tips', 'import', good)).out).toContain('1 registros');
     const bad = join(deployment.operatorDir, 'benefits.json');
-    writeFileSync(bad, JSON.stringify([{ url: '/a.svg', tituolo: 'Ok', descripcion: 'x', fechaIni: 1, fechaFin: 2 }, { url: '/b.svg', tituolo: 'Sin fechas', descripcion: 'x' }]));
+    writeFileSync(
+      bad,
+      JSON.stringify([
+        { url: '/a.svg', tituolo: 'Ok', descripcion: 'x', fechaIni: 1, fechaFin: 2 },
+        { url: '/b.svg', tituolo: 'Sin fechas', descripcion: 'x' },
+      ]),
+    );
     expect((await admin('benefits', 'import', bad)).code).toBe(1);
     writeFileSync(join(deployment.operatorDir, 'broken.json'), '{ not json');
     expect((await admin('tips', 'import', join(deployment.operatorDir, 'broken.json'))).code).toBe(1);
@@ -82,8 +93,17 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
     const { auth, db } = phone('medic');
     const { user } = await createUserWithEmailAndPassword(auth, 'Dra.Ana@Example.com', '123456');
     await set(ref(db, `medics/${user.uid}`), {
-      name: 'Ana', lastname: 'Ríos', birthday: '1985-04-02', university: 'UCE', email: 'dra.ana@example.com', photo: '',
-      tel: '0999', experience: '8', numRegister: 'MR-1', studiesLevel: 'Fellow', access: false,
+      name: 'Ana',
+      lastname: 'Ríos',
+      birthday: '1985-04-02',
+      university: 'UCE',
+      email: 'dra.ana@example.com',
+      photo: '',
+      tel: '0999',
+      experience: '8',
+      numRegister: 'MR-1',
+      studiesLevel: 'Fellow',
+      access: false,
     });
     expect((await admin('medic', 'list', '--pending')).out).toContain('dra.ana@example.com');
     expect((await admin('medic', 'grant', 'nobody@example.com')).code).toBe(1);
@@ -109,8 +129,17 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
     const { auth, db } = phone('medic-queue');
     const { user } = await createUserWithEmailAndPassword(auth, 'dr.luis@example.com', '123456');
     await deployment.project.server.local!.database.set(`medics/${user.uid}`, {
-      name: 'Luis', lastname: 'Mora', birthday: '1979-01-02', university: 'UCE', email: 'dr.luis@example.com', photo: '',
-      tel: '0998', experience: '12', numRegister: 'MR-2', studiesLevel: 'Médico general', access: true,
+      name: 'Luis',
+      lastname: 'Mora',
+      birthday: '1979-01-02',
+      university: 'UCE',
+      email: 'dr.luis@example.com',
+      photo: '',
+      tel: '0998',
+      experience: '12',
+      numRegister: 'MR-2',
+      studiesLevel: 'Médico general',
+      access: true,
     });
     let opened: () => void = () => {};
     const listening = new Promise<void>((resolve) => (opened = resolve));
@@ -144,12 +173,14 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
     expect(await command(session, 'company', 'add', 'CONSOLA')).toMatchObject({ status: 200 });
     expect(await command(session, 'operator', 'add', 'otro@example.com')).toMatchObject({ status: 400 });
     const log = Object.values(tree('operatorLog') as Record<string, Record<string, unknown>>);
-    expect(log).toEqual(expect.arrayContaining([
-      expect.objectContaining({ who: 'CLI', what: 'operator add Ops@Example.com', outcome: 'ok' }),
-      expect.objectContaining({ who: 'ops@example.com', what: 'inicio de sesión', outcome: 'ok', address: expect.any(String) }),
-      expect.objectContaining({ who: 'ops@example.com', what: 'company add CONSOLA', outcome: 'ok' }),
-      expect.objectContaining({ who: 'ops@example.com', what: 'operator add otro@example.com', outcome: expect.stringContaining('no está disponible') }),
-    ]));
+    expect(log).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ who: 'CLI', what: 'operator add Ops@Example.com', outcome: 'ok' }),
+        expect.objectContaining({ who: 'ops@example.com', what: 'inicio de sesión', outcome: 'ok', address: expect.any(String) }),
+        expect.objectContaining({ who: 'ops@example.com', what: 'company add CONSOLA', outcome: 'ok' }),
+        expect.objectContaining({ who: 'ops@example.com', what: 'operator add otro@example.com', outcome: expect.stringContaining('no está disponible') }),
+      ]),
+    );
 
     // Neither a patient nor a signed-out caller reaches either route, and a patient cannot be made an operator.
     const patient = phone('patient-console');
@@ -173,21 +204,43 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
     const keys = new PushIds();
     const t0 = Date.UTC(2026, 2, 10, 9);
     const minute = 60_000;
-    const [request, taken, closed, m1, m2, m3] = [t0, t0 + minute, t0 + 2 * minute, t0 + 5 * minute, t0 + 7 * minute, t0 + 37 * minute].map((at) => keys.next(at));
+    const [request, taken, closed, m1, m2, m3] = [t0, t0 + minute, t0 + 2 * minute, t0 + 5 * minute, t0 + 7 * minute, t0 + 37 * minute].map((at) =>
+      keys.next(at),
+    );
     const consultation = (status: string, idDoctor: string, extra: object) => ({
-      idUser: 'p1', idDoctor, status, type: 'general', day: 10, month: 3, year: 2026, symthoms: 'Dolor secreto', rate: '', ...extra,
+      idUser: 'p1',
+      idDoctor,
+      status,
+      type: 'general',
+      day: 10,
+      month: 3,
+      year: 2026,
+      symthoms: 'Dolor secreto',
+      rate: '',
+      ...extra,
     });
     await deployment.project.server.local!.database.set('', {
       empresas: { e1: { code: 'SALUD', status: true }, e2: { code: 'VACIA', status: false } },
       patients: { p1: { name: 'Pia', emptresa: 'SALUD', medicHistory: { alergiasTxt: 'Historia secreta' } }, p2: { name: 'Pedro', emptresa: 'SALUD' } },
       medics: {
         m1: { name: 'Rosa', lastname: 'Vera', email: 'rosa@example.com', access: true, actualChat: taken, studiesLevel: 'Fellow' },
-        m2: { name: 'Iván', lastname: 'Paz', email: 'ivan@example.com', access: false, photo: 'https://example.com/ivan.jpg', studiesLevel: 'Residente', tel: '0991' },
+        m2: {
+          name: 'Iván',
+          lastname: 'Paz',
+          email: 'ivan@example.com',
+          access: false,
+          photo: 'https://example.com/ivan.jpg',
+          studiesLevel: 'Residente',
+          tel: '0991',
+        },
       },
       salvenaAppointments: {
         [request]: consultation('wait', '', {}),
         [taken]: consultation('go', 'm1', {}),
-        [closed]: consultation('closeAll', 'm1', { rate: 4, messages: { [m1]: { senderId: 'p1', msg: 'Chat secreto' }, [m2]: { senderId: 'm1', msg: 'Hola' }, [m3]: { senderId: 'p1', msg: 'Gracias' } } }),
+        [closed]: consultation('closeAll', 'm1', {
+          rate: 4,
+          messages: { [m1]: { senderId: 'p1', msg: 'Chat secreto' }, [m2]: { senderId: 'm1', msg: 'Hola' }, [m3]: { senderId: 'p1', msg: 'Gracias' } },
+        }),
       },
       historyAccess: { p1: { [closed]: { a1: { medic: 'm1', at: m2 }, a2: { medic: 'm1', at: m3 } } } },
     });
@@ -201,20 +254,35 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
       return ((await response.json()) as { data: unknown }).data;
     };
     const rows: Array<[string[], unknown]> = [
-      [['company', 'overview'], [{ code: 'SALUD', active: true, patients: 2 }, { code: 'VACIA', active: false, patients: 0 }]],
-      [['medic', 'overview'], {
-        pending: [expect.objectContaining({ uid: 'm2', name: 'Iván', photo: 'https://example.com/ivan.jpg', studiesLevel: 'Residente', tel: '0991' })],
-        granted: [{ uid: 'm1', email: 'rosa@example.com', name: 'Rosa', lastname: 'Vera', attending: true, consultations: 2, rating: 4 }],
-      }],
-      [['live', 'view'], expect.objectContaining({
-        waiting: [{ key: request, type: 'general', since: t0 }],
-        inProgress: [{ key: taken, type: 'general', status: 'go', since: t0 + minute }],
-        available: [],
-      })],
-      [['report', 'view', '2026-03'], [
-        { company: 'SALUD', consultations: 3, medianAcceptMs: 5 * minute, medianDurationMs: 30 * minute, ratings: 1, averageRating: 4, historyReads: 2 },
-        { company: 'VACIA', consultations: 0, medianAcceptMs: null, medianDurationMs: null, ratings: 0, averageRating: null, historyReads: 0 },
-      ]],
+      [
+        ['company', 'overview'],
+        [
+          { code: 'SALUD', active: true, patients: 2 },
+          { code: 'VACIA', active: false, patients: 0 },
+        ],
+      ],
+      [
+        ['medic', 'overview'],
+        {
+          pending: [expect.objectContaining({ uid: 'm2', name: 'Iván', photo: 'https://example.com/ivan.jpg', studiesLevel: 'Residente', tel: '0991' })],
+          granted: [{ uid: 'm1', email: 'rosa@example.com', name: 'Rosa', lastname: 'Vera', attending: true, consultations: 2, rating: 4 }],
+        },
+      ],
+      [
+        ['live', 'view'],
+        expect.objectContaining({
+          waiting: [{ key: request, type: 'general', since: t0 }],
+          inProgress: [{ key: taken, type: 'general', status: 'go', since: t0 + minute }],
+          available: [],
+        }),
+      ],
+      [
+        ['report', 'view', '2026-03'],
+        [
+          { company: 'SALUD', consultations: 3, medianAcceptMs: 5 * minute, medianDurationMs: 30 * minute, ratings: 1, averageRating: 4, historyReads: 2 },
+          { company: 'VACIA', consultations: 0, medianAcceptMs: null, medianDurationMs: null, ratings: 0, averageRating: null, historyReads: 0 },
+        ],
+      ],
     ];
     for (const [args, expected] of rows) {
       const answer = await data(...args);
@@ -243,7 +311,12 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
     expect((await admin('content', 'set', 'tips', water, file)).code).toBe(0);
     writeFileSync(file, JSON.stringify({ ...tip('Roto'), extra: 1 }));
     const before = JSON.stringify(tree('tips'));
-    for (const args of [['content', 'set', 'tips', water, file], ['content', 'set', 'tips', 'no-such-key', file], ['content', 'order', 'tips', water], ['content', 'remove', 'otros', water]]) {
+    for (const args of [
+      ['content', 'set', 'tips', water, file],
+      ['content', 'set', 'tips', 'no-such-key', file],
+      ['content', 'order', 'tips', water],
+      ['content', 'remove', 'otros', water],
+    ]) {
       expect([args.join(' '), (await admin(...args)).code]).toEqual([args.join(' '), 1]);
     }
     expect(JSON.stringify(tree('tips'))).toBe(before);

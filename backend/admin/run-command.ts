@@ -26,7 +26,11 @@ export interface CommandDeps extends AdminContext {
 }
 
 /** Runs one command for a caller whose access is decided; every action but a view is recorded, refusals too. */
-export async function runCommand(deps: AdminContext, body: Record<string, unknown>, caller: CommandCaller): Promise<{ status: number; response: CommandResponse }> {
+export async function runCommand(
+  deps: AdminContext,
+  body: Record<string, unknown>,
+  caller: CommandCaller,
+): Promise<{ status: number; response: CommandResponse }> {
   const args = Array.isArray(body.args) && body.args.every((a) => typeof a === 'string') ? (body.args as string[]) : undefined;
   if (!args) return { status: 400, response: { error: 'args debe ser una lista de textos.' } };
   const name = args.slice(0, 2).join(' ');

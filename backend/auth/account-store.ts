@@ -127,9 +127,7 @@ export function openAccountStore(dataDir: string): AccountStore {
     email: db.prepare('UPDATE accounts SET email = ? WHERE uid = ?'),
     displayName: db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?'),
     photoUrl: db.prepare('UPDATE accounts SET photo_url = ? WHERE uid = ?'),
-    password: db.prepare(
-      'UPDATE accounts SET password_hash = ?, password_updated_at = ?, valid_since_s = ? WHERE uid = ?',
-    ),
+    password: db.prepare('UPDATE accounts SET password_hash = ?, password_updated_at = ?, valid_since_s = ? WHERE uid = ?'),
     revokeAll: db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL'),
     disabled: db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?'),
     customClaims: db.prepare('UPDATE accounts SET custom_claims = ? WHERE uid = ?'),

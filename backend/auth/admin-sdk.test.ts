@@ -41,23 +41,49 @@ describe('account routes through firebase-admin', () => {
     const rows: Array<[string, () => Promise<unknown>, () => Promise<unknown>, unknown]> = [
       ['a created account signs in', async () => {}, async () => (await signIn(phone.auth, 'ana@example.com')).user.uid, uid],
       ['a second account with the address', async () => {}, () => codeOf(admin.createUser({ email: 'ana@example.com' })), 'auth/email-already-exists'],
-      ['claims in the next ID token', () => admin.setCustomUserClaims(uid, { operator: true }),
-        async () => (await phone.auth.currentUser!.getIdTokenResult(true)).claims.operator, true],
+      [
+        'claims in the next ID token',
+        () => admin.setCustomUserClaims(uid, { operator: true }),
+        async () => (await phone.auth.currentUser!.getIdTokenResult(true)).claims.operator,
+        true,
+      ],
       ["claims in the rules' auth.token", async () => {}, async () => (await get(ref(phone.db, 'staff'))).val(), null],
       ['claims as the Admin SDK reads them', async () => {}, async () => (await admin.getUser(uid)).customClaims, { operator: true }],
-      ['claims removed', () => admin.setCustomUserClaims(uid, null), async () => {
-        const other = fx.client();
-        await signIn(other.auth, 'ana@example.com');
-        return codeOf(get(ref(other.db, 'staff')));
-      }, 'Error: Permission denied'],
-      ['revoked sessions: the refresh is refused', () => admin.revokeRefreshTokens(uid), () => codeOf(phone.auth.currentUser!.getIdToken(true)), 'auth/user-token-expired'],
-      ['disabled: the password no longer opens it', () => admin.updateUser(uid, { disabled: true }),
-        async () => [await codeOf(signIn(fx.client().auth, 'ana@example.com')), (await admin.getUser(uid)).disabled], ['auth/user-disabled', true]],
+      [
+        'claims removed',
+        () => admin.setCustomUserClaims(uid, null),
+        async () => {
+          const other = fx.client();
+          await signIn(other.auth, 'ana@example.com');
+          return codeOf(get(ref(other.db, 'staff')));
+        },
+        'Error: Permission denied',
+      ],
+      [
+        'revoked sessions: the refresh is refused',
+        () => admin.revokeRefreshTokens(uid),
+        () => codeOf(phone.auth.currentUser!.getIdToken(true)),
+        'auth/user-token-expired',
+      ],
+      [
+        'disabled: the password no longer opens it',
+        () => admin.updateUser(uid, { disabled: true }),
+        async () => [await codeOf(signIn(fx.client().auth, 'ana@example.com')), (await admin.getUser(uid)).disabled],
+        ['auth/user-disabled', true],
+      ],
       ['enabled again', () => admin.updateUser(uid, { disabled: false }), () => codeOf(signIn(fx.client().auth, 'ana@example.com')), 'ok'],
-      ['deleted', () => admin.deleteUser(uid),
-        async () => [await codeOf(admin.getUser(uid)), await codeOf(signIn(fx.client().auth, 'ana@example.com'))], ['auth/user-not-found', 'auth/user-not-found']],
-      ['an account with a chosen id', () => admin.createUser({ uid: 'script-1', email: 'luis@example.com' }),
-        () => codeOf(admin.createUser({ uid: 'script-1', email: 'otro@example.com' })), 'auth/uid-already-exists'],
+      [
+        'deleted',
+        () => admin.deleteUser(uid),
+        async () => [await codeOf(admin.getUser(uid)), await codeOf(signIn(fx.client().auth, 'ana@example.com'))],
+        ['auth/user-not-found', 'auth/user-not-found'],
+      ],
+      [
+        'an account with a chosen id',
+        () => admin.createUser({ uid: 'script-1', email: 'luis@example.com' }),
+        () => codeOf(admin.createUser({ uid: 'script-1', email: 'otro@example.com' })),
+        'auth/uid-already-exists',
+      ],
       ['an unknown account', async () => {}, () => codeOf(admin.updateUser('nobody', { disabled: true })), 'auth/user-not-found'],
     ];
     for (const [name, act, observe, expected] of rows) {
@@ -102,7 +128,7 @@ describe('account routes through firebase-admin', () => {
       }
     }
     const user = await admin.getUser(uid);
-    expect([user.disabled, user.customClaims, (await codeOf(admin.getUserByEmail('intruso@example.com')))]).toEqual([false, undefined, 'auth/user-not-found']);
+    expect([user.disabled, user.customClaims, await codeOf(admin.getUserByEmail('intruso@example.com'))]).toEqual([false, undefined, 'auth/user-not-found']);
   });
 
   it('refuses claims Firebase refuses, sent past the Admin SDK', async () => {

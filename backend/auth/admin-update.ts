@@ -96,7 +96,12 @@ function apply(ctx: AuthContext, account: AccountRecord, change: Change): void {
   }
   // A disabled account's open listens and streams end at once, as its tokens now fail.
   if (ended || change.disabled) ctx.sessionsEnded(uid);
-  const what = [change.passwordHash && 'password', change.validSinceS !== undefined && 'sessions revoked', change.disabled !== undefined && `disabled=${change.disabled}`,
-    change.customClaims !== undefined && 'claims', change.email && 'e-mail'].filter(Boolean);
+  const what = [
+    change.passwordHash && 'password',
+    change.validSinceS !== undefined && 'sessions revoked',
+    change.disabled !== undefined && `disabled=${change.disabled}`,
+    change.customClaims !== undefined && 'claims',
+    change.email && 'e-mail',
+  ].filter(Boolean);
   if (what.length) ctx.log.info(`account ${uid} changed by the operator: ${what.join(', ')}`);
 }

@@ -1,7 +1,24 @@
 import { AuthApiError, AuthServerError } from './api-error.js';
 
 /** Claims an ID token sets itself, which the operator's claims may not name. */
-const RESERVED_CLAIMS = new Set(['acr', 'amr', 'at_hash', 'aud', 'auth_time', 'azp', 'cnf', 'c_hash', 'exp', 'iat', 'iss', 'jti', 'nbf', 'nonce', 'sub', 'firebase']);
+const RESERVED_CLAIMS = new Set([
+  'acr',
+  'amr',
+  'at_hash',
+  'aud',
+  'auth_time',
+  'azp',
+  'cnf',
+  'c_hash',
+  'exp',
+  'iat',
+  'iss',
+  'jti',
+  'nbf',
+  'nonce',
+  'sub',
+  'firebase',
+]);
 
 /** The size Firebase allows the operator's claims of one account, in characters of their JSON text. */
 export const MAX_CUSTOM_CLAIMS_CHARS = 1000;

@@ -78,9 +78,7 @@ export function createTokenIssuer(options: TokenIssuerOptions): TokenIssuer {
       if (header?.alg !== 'none' || signaturePart !== '') throw new CredentialError('invalid_token', 'not an emulator token');
     } else {
       if (header?.alg !== 'RS256' || header.kid !== keys.kid) throw new CredentialError('invalid_token', 'unknown key');
-      const valid = createVerify('RSA-SHA256')
-        .update(`${headerPart}.${payloadPart}`)
-        .verify(keys.publicKey, Buffer.from(signaturePart, 'base64url'));
+      const valid = createVerify('RSA-SHA256').update(`${headerPart}.${payloadPart}`).verify(keys.publicKey, Buffer.from(signaturePart, 'base64url'));
       if (!valid) throw new CredentialError('invalid_token', 'bad signature');
     }
     const payload = parseJson(payloadPart);
@@ -142,7 +140,14 @@ export function createTokenIssuer(options: TokenIssuerOptions): TokenIssuer {
     return given.length === adminSecret.length && timingSafeEqual(given, adminSecret);
   }
 
-  return { issueIdToken, issueCustomToken, verifyCustomToken, verifyIdToken, isAdminSecret, principalFor: (credential) => principalFrom({ verifyIdToken, isAdminSecret }, credential) };
+  return {
+    issueIdToken,
+    issueCustomToken,
+    verifyCustomToken,
+    verifyIdToken,
+    isAdminSecret,
+    principalFor: (credential) => principalFrom({ verifyIdToken, isAdminSecret }, credential),
+  };
 }
 
 function parseJson(part: string): Record<string, unknown> | undefined {

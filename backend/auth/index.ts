@@ -167,7 +167,15 @@ export function registerAuth(router: Router, deps: AuthDeps): AuthService {
     create(email) {
       const at = now();
       const uid = newUid();
-      store.insert({ uid, email: requireEmail(email), displayName: null, photoUrl: null, passwordHash: unknownPasswordHash(), createdAt: at, passwordUpdatedAt: at });
+      store.insert({
+        uid,
+        email: requireEmail(email),
+        displayName: null,
+        photoUrl: null,
+        passwordHash: unknownPasswordHash(),
+        createdAt: at,
+        passwordUpdatedAt: at,
+      });
       deps.log.info(`account ${uid} created by the operator`);
       return info(store.byUid(uid))!;
     },

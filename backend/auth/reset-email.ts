@@ -22,7 +22,8 @@ interface PasswordMailTexts {
 const TEXTS: Record<PasswordMailKind, PasswordMailTexts> = {
   reset: {
     subject: 'Restablece tu contraseña de Quindo',
-    opening: (to) => `Recibimos una solicitud para restablecer la contraseña de tu cuenta de Quindo (${to}). Para elegir una nueva contraseña, abre este enlace:`,
+    opening: (to) =>
+      `Recibimos una solicitud para restablecer la contraseña de tu cuenta de Quindo (${to}). Para elegir una nueva contraseña, abre este enlace:`,
     button: 'Elegir una nueva contraseña',
     closing: 'Si no pediste restablecer tu contraseña, puedes ignorar este correo: tu contraseña no cambiará.',
   },
@@ -47,7 +48,9 @@ const TEXTS: Record<PasswordMailKind, PasswordMailTexts> = {
 export function passwordEmail(kind: PasswordMailKind, to: string, link: string): MailMessage {
   const texts = TEXTS[kind];
   const opening = texts.opening(to);
-  const text = ['Hola:', '', opening, '', link, '', 'El enlace caduca en una hora y sólo puede usarse una vez.', texts.closing, '', 'El equipo de Quindo'].join('\n');
+  const text = ['Hola:', '', opening, '', link, '', 'El enlace caduca en una hora y sólo puede usarse una vez.', texts.closing, '', 'El equipo de Quindo'].join(
+    '\n',
+  );
   const safeLink = escapeHtml(link);
   const html = `<!doctype html>
 <html lang="es"><body style="font-family:Arial,Helvetica,sans-serif;color:#1f2d3d;background:#ffffff">

@@ -19,15 +19,36 @@ describe('raw requests the SDK would not send', () => {
     const token = '/securetoken.googleapis.com/v1/token?key=k';
     const forged = `${Buffer.from('{"alg":"RS256","kid":"x"}').toString('base64url')}.${Buffer.from('{"sub":"a"}').toString('base64url')}.c2ln`;
     const cases: Array<[string, string, string, string, number, string]> = [
-      ['no API key', `${accounts}signUp`, '{"email":"a@example.com","password":"secreta1"}', 'application/json', 400, 'API key not valid. Please pass a valid API key.'],
+      [
+        'no API key',
+        `${accounts}signUp`,
+        '{"email":"a@example.com","password":"secreta1"}',
+        'application/json',
+        400,
+        'API key not valid. Please pass a valid API key.',
+      ],
       ['body not JSON', `${accounts}signUp?key=k`, '{"email":', 'application/json', 400, 'INVALID_ARGUMENT : body is not a JSON object'],
       ['body a JSON array', `${accounts}signInWithPassword?key=k`, '[1]', 'application/json', 400, 'INVALID_ARGUMENT : body is not a JSON object'],
       ['address not a string', `${accounts}signUp?key=k`, '{"email":7,"password":"secreta1"}', 'application/json', 400, 'INVALID_EMAIL'],
       ['anonymous sign-up', `${accounts}signUp?key=k`, '{"returnSecureToken":true}', 'application/json', 400, 'OPERATION_NOT_ALLOWED'],
-      ['weak password, with its reason', `${accounts}signUp?key=k`, '{"email":"a@example.com","password":"abc"}', 'application/json', 400, 'WEAK_PASSWORD : Password should be at least 6 characters'],
+      [
+        'weak password, with its reason',
+        `${accounts}signUp?key=k`,
+        '{"email":"a@example.com","password":"abc"}',
+        'application/json',
+        400,
+        'WEAK_PASSWORD : Password should be at least 6 characters',
+      ],
       ['lookup with a forged token', `${accounts}lookup?key=k`, JSON.stringify({ idToken: forged }), 'application/json', 400, 'INVALID_ID_TOKEN'],
       ['lookup without a token', `${accounts}lookup?key=k`, '{}', 'application/json', 400, 'INVALID_ID_TOKEN'],
-      ['update with a forged token', `${accounts}update?key=k`, JSON.stringify({ idToken: forged, password: 'secreta1' }), 'application/json', 400, 'INVALID_ID_TOKEN'],
+      [
+        'update with a forged token',
+        `${accounts}update?key=k`,
+        JSON.stringify({ idToken: forged, password: 'secreta1' }),
+        'application/json',
+        400,
+        'INVALID_ID_TOKEN',
+      ],
       ['reset without a code', `${accounts}resetPassword?key=k`, '{"newPassword":"secreta1"}', 'application/json', 400, 'MISSING_OOB_CODE'],
       ['unknown refresh token', token, 'grant_type=refresh_token&refresh_token=abc', 'application/x-www-form-urlencoded', 400, 'INVALID_REFRESH_TOKEN'],
       ['other grant type', token, 'grant_type=password&refresh_token=abc', 'application/x-www-form-urlencoded', 400, 'INVALID_GRANT_TYPE'],
@@ -42,7 +63,10 @@ describe('raw requests the SDK would not send', () => {
   });
 
   it('refuses a body over the size limit', async () => {
-    const answer = await post('/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', JSON.stringify({ email: 'a@example.com', password: 'x'.repeat(1024 * 1024) }));
+    const answer = await post(
+      '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k',
+      JSON.stringify({ email: 'a@example.com', password: 'x'.repeat(1024 * 1024) }),
+    );
     expect([answer.status, answer.message]).toEqual([413, 'INVALID_ARGUMENT : body too large']);
   });
 });

@@ -24,7 +24,11 @@ async function outcome(admit: Promise<unknown>): Promise<string> {
 
 /** A throttle on a clock the test sets, recording the delays it asks for instead of waiting. */
 function throttleAt(clock: { at: number }, waits: number[] = []) {
-  return createSignInThrottle(limits, () => clock.at, async (ms) => void waits.push(ms));
+  return createSignInThrottle(
+    limits,
+    () => clock.at,
+    async (ms) => void waits.push(ms),
+  );
 }
 
 describe('sign-in throttle', () => {

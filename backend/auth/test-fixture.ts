@@ -95,7 +95,9 @@ export async function startAuthFixture(limits: Partial<Limits> = {}, mailer?: Ma
 export function readOutbox(dataDir: string): Array<{ to: string; code: string }> {
   let files: string[];
   try {
-    files = readdirSync(join(dataDir, 'outbox')).filter((name) => name.endsWith('.eml')).sort();
+    files = readdirSync(join(dataDir, 'outbox'))
+      .filter((name) => name.endsWith('.eml'))
+      .sort();
   } catch {
     return [];
   }

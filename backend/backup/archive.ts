@@ -49,18 +49,20 @@ export async function verifyArchive(file: string): Promise<{ manifest?: Manifest
     file,
     onReadEntry: (entry) => {
       if (entry.type !== 'File') return void entry.resume();
-      found.push(new Promise((resolve, reject) => {
-        const hash = createHash('sha256');
-        const chunks: Buffer[] = [];
-        let bytes = 0;
-        entry.on('data', (chunk: Buffer) => {
-          hash.update(chunk);
-          bytes += chunk.length;
-          if (entry.path === MANIFEST_FILE) chunks.push(chunk);
-        });
-        entry.on('end', () => resolve({ path: entry.path, bytes, sha256: hash.digest('hex'), text: Buffer.concat(chunks).toString('utf8') }));
-        entry.on('error', reject);
-      }));
+      found.push(
+        new Promise((resolve, reject) => {
+          const hash = createHash('sha256');
+          const chunks: Buffer[] = [];
+          let bytes = 0;
+          entry.on('data', (chunk: Buffer) => {
+            hash.update(chunk);
+            bytes += chunk.length;
+            if (entry.path === MANIFEST_FILE) chunks.push(chunk);
+          });
+          entry.on('end', () => resolve({ path: entry.path, bytes, sha256: hash.digest('hex'), text: Buffer.concat(chunks).toString('utf8') }));
+          entry.on('error', reject);
+        }),
+      );
     },
   });
   const entries = await Promise.all(found);

@@ -103,7 +103,10 @@ describe('a backup of the running server', () => {
     expect([...before].filter((n) => values[n] !== n)).toEqual([]);
     // One moment: of each writer's sequence, the backup holds a beginning, without holes.
     for (let writer = 0; writer < WRITERS; writer++) {
-      const held = Object.values(values).filter((n) => Math.floor(n / 1_000_000) === writer).map((n) => n % 1_000_000).sort((a, b) => a - b);
+      const held = Object.values(values)
+        .filter((n) => Math.floor(n / 1_000_000) === writer)
+        .map((n) => n % 1_000_000)
+        .sort((a, b) => a - b);
       expect(held).toEqual(held.map((_, i) => i));
     }
     expect(Buffer.from(await getBytes(blobRef(storageOf(back, auth), `profileImages/${user.uid}.jpg`)))).toEqual(Buffer.from(PICTURE));
@@ -134,14 +137,17 @@ describe('a backup of the running server', () => {
       [(dir) => rmSync(join(dir, 'deployment.json')), 'deployment.json: is listed in the manifest but missing'],
       [(dir) => writeFileSync(join(dir, 'extra.txt'), 'slipped in'), 'extra.txt: is not listed in the manifest'],
       // A store damaged before it was packed, its checksum taken as it is.
-      [async (dir) => {
-        const store = readFileSync(join(dir, 'tree.sqlite'));
-        store.fill(0xab, 4096, 8192);
-        writeFileSync(join(dir, 'tree.sqlite'), store);
-        const manifest = JSON.parse(readFileSync(join(dir, MANIFEST_FILE), 'utf8')) as Manifest;
-        manifest.files = (await describeFiles(dir)).filter((file) => file.path !== MANIFEST_FILE);
-        writeFileSync(join(dir, MANIFEST_FILE), JSON.stringify(manifest));
-      }, '.tar: tree.sqlite: '],
+      [
+        async (dir) => {
+          const store = readFileSync(join(dir, 'tree.sqlite'));
+          store.fill(0xab, 4096, 8192);
+          writeFileSync(join(dir, 'tree.sqlite'), store);
+          const manifest = JSON.parse(readFileSync(join(dir, MANIFEST_FILE), 'utf8')) as Manifest;
+          manifest.files = (await describeFiles(dir)).filter((file) => file.path !== MANIFEST_FILE);
+          writeFileSync(join(dir, MANIFEST_FILE), JSON.stringify(manifest));
+        },
+        '.tar: tree.sqlite: ',
+      ],
     ];
     for (const [tamper, expected] of tamperings) {
       const unpacked = mkdtempSync(join(root, 'unpacked-'));

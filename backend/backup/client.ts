@@ -47,6 +47,8 @@ export async function downloadBackup(request: BackupRequest, out: NodeJS.Writabl
   }
   const bytes = manifest.files.reduce((sum, f) => sum + f.bytes, 0);
   const blobs = manifest.files.filter((f) => f.path.startsWith('blobs/')).length;
-  out.write(`Backup written to ${file}: ${manifest.stores.join(', ')}, ${blobs} blob files and ${manifest.secrets.length} secrets, ${bytes} bytes, taken at ${manifest.takenAt}; writes were held ${manifest.pauseMs} ms.\n`);
+  out.write(
+    `Backup written to ${file}: ${manifest.stores.join(', ')}, ${blobs} blob files and ${manifest.secrets.length} secrets, ${bytes} bytes, taken at ${manifest.takenAt}; writes were held ${manifest.pauseMs} ms.\n`,
+  );
   return 0;
 }

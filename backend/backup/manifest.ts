@@ -61,7 +61,8 @@ export function compareWithManifest(where: string, manifest: Manifest, found: re
     const entry = byPath.get(listed.path);
     byPath.delete(listed.path);
     if (!entry) faults.push({ file: `${where}: ${listed.path}`, problem: 'is listed in the manifest but missing', remedy });
-    else if (entry.bytes !== listed.bytes || entry.sha256 !== listed.sha256) faults.push({ file: `${where}: ${listed.path}`, problem: 'does not match its checksum in the manifest', remedy });
+    else if (entry.bytes !== listed.bytes || entry.sha256 !== listed.sha256)
+      faults.push({ file: `${where}: ${listed.path}`, problem: 'does not match its checksum in the manifest', remedy });
   }
   for (const path of byPath.keys()) faults.push({ file: `${where}: ${path}`, problem: 'is not listed in the manifest', remedy });
   return faults;

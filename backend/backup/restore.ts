@@ -24,8 +24,10 @@ export async function runRestore(argv: string[], out: NodeJS.WritableStream = pr
   const dataDir = resolve(values.data);
   try {
     const manifest = await restoreBackup(resolve(positionals[0]), dataDir);
-    out.write(`Restored the backup taken at ${manifest.takenAt} into ${dataDir}: ${manifest.stores.join(', ')} pass SQLite's integrity check, `
-      + `and ${manifest.files.length} files match the manifest. Start the server with --data ${dataDir}.\n`);
+    out.write(
+      `Restored the backup taken at ${manifest.takenAt} into ${dataDir}: ${manifest.stores.join(', ')} pass SQLite's integrity check, ` +
+        `and ${manifest.files.length} files match the manifest. Start the server with --data ${dataDir}.\n`,
+    );
     return 0;
   } catch (e) {
     if (!(e instanceof DataFault)) throw e;
@@ -59,7 +61,8 @@ export async function restoreBackup(archive: string, dataDir: string): Promise<M
     if (mismatches.length > 0) throw new DataFault(mismatches);
     writeRecord(work, { stores: manifest.stores, secrets: manifest.secrets, treeSync: manifest.treeSync });
     const { faults } = inspectDataFolder(work, { stores: [], thorough: true });
-    if (faults.length > 0) throw new DataFault(faults.map((f) => ({ file: `${archive}: ${relative(work, f.file)}`, problem: f.problem, remedy: DAMAGED_BACKUP })));
+    if (faults.length > 0)
+      throw new DataFault(faults.map((f) => ({ file: `${archive}: ${relative(work, f.file)}`, problem: f.problem, remedy: DAMAGED_BACKUP })));
     await rm(manifestFile);
     for (const name of readdirSync(work)) renameSync(join(work, name), join(dataDir, name));
     await rm(work, { recursive: true });
@@ -72,13 +75,16 @@ export async function restoreBackup(archive: string, dataDir: string): Promise<M
 }
 
 function refuseTarget(archive: string, dataDir: string): void {
-  if (!existsSync(archive)) throw new DataFault([{ file: archive, problem: 'does not exist', remedy: 'Name an archive made by npm run backend -- admin backup' }]);
+  if (!existsSync(archive))
+    throw new DataFault([{ file: archive, problem: 'does not exist', remedy: 'Name an archive made by npm run backend -- admin backup' }]);
   if (statSync(archive).isDirectory()) {
-    throw new DataFault([{
-      file: archive,
-      problem: 'is a folder, not a backup archive',
-      remedy: 'To see whether a copied data folder can be used, run npm run backend -- check --data <folder>',
-    }]);
+    throw new DataFault([
+      {
+        file: archive,
+        problem: 'is a folder, not a backup archive',
+        remedy: 'To see whether a copied data folder can be used, run npm run backend -- check --data <folder>',
+      },
+    ]);
   }
   if (existsSync(dataDir) && readdirSync(dataDir).length > 0) {
     throw new DataFault([{ file: dataDir, problem: 'is not empty', remedy: 'Restore into a new or empty folder; nothing was changed' }]);

@@ -19,7 +19,7 @@ function memoryTree(): ProjectTree & { data: Record<string, unknown> } {
 
 const STEP_MS = 30_000;
 
-describe('the operators\' second factor', () => {
+describe("the operators' second factor", () => {
   async function enrolled(now: () => number) {
     const tree = memoryTree();
     const factors = createSecondFactors(tree, now);

@@ -4,7 +4,12 @@ import { readOutbox } from '../auth/test-fixture.js';
 import { CONSOLE_API_PATH } from './api.js';
 
 /** One call of the console's API: its status and JSON answer. */
-export async function consoleCall(serverUrl: string, name: string, token: string | undefined, body: unknown): Promise<{ status: number; answer: Record<string, unknown> }> {
+export async function consoleCall(
+  serverUrl: string,
+  name: string,
+  token: string | undefined,
+  body: unknown,
+): Promise<{ status: number; answer: Record<string, unknown> }> {
   const response = await fetch(`${serverUrl}${CONSOLE_API_PATH}${name}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
@@ -20,7 +25,9 @@ export function totpCode(secret: string, timestamp = Date.now()): string {
 
 /** An operator just added: sets his password from the mailed link and signs in with it, before his second factor. */
 export async function operatorFirstSignIn(auth: Auth, mailDir: string, email: string, password: string): Promise<string> {
-  const mail = readOutbox(mailDir).filter((m) => m.to === email).at(-1);
+  const mail = readOutbox(mailDir)
+    .filter((m) => m.to === email)
+    .at(-1);
   if (!mail) throw new Error(`no e-mail to ${email} in ${mailDir}`);
   await confirmPasswordReset(auth, mail.code, password);
   return (await signInWithEmailAndPassword(auth, email, password)).user.getIdToken();

@@ -21,8 +21,10 @@ export function runCheck(argv: string[], out: NodeJS.WritableStream = process.st
     err.write(`${faults.map((f) => `${f.file}: ${f.problem}. ${f.remedy}`).join('\n')}\n`);
     return 1;
   }
-  out.write(record
-    ? `${dataDir}: ${stores.join(', ')} pass SQLite's integrity check; every blob file, the ${record.secrets.length} secrets and the tree's last sync match the folder's record.\n`
-    : `${dataDir} holds no record of its stores yet (a new folder, or one made by an earlier version); what is there passes.\n`);
+  out.write(
+    record
+      ? `${dataDir}: ${stores.join(', ')} pass SQLite's integrity check; every blob file, the ${record.secrets.length} secrets and the tree's last sync match the folder's record.\n`
+      : `${dataDir} holds no record of its stores yet (a new folder, or one made by an earlier version); what is there passes.\n`,
+  );
   return 0;
 }

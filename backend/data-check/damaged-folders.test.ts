@@ -41,7 +41,10 @@ function capture(): { stream: NodeJS.WritableStream; text: () => string } {
 
 /** Runs the server as its own process on the folder, writes, waits for a sync to the device, and kills it. */
 async function crashServer(dataDir: string): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', 'serve', '--port', '0', '--data', dataDir], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'ignore'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', 'serve', '--port', '0', '--data', dataDir], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const url = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the server exited (${code}) before it listened`)));
@@ -93,7 +96,10 @@ describe('a data folder that lost or damaged data', () => {
     damage(dataDir);
     const file = join(dataDir, name);
 
-    const refusal = await startServerFixture({ dataDir }).then(() => undefined, (err: unknown) => err);
+    const refusal = await startServerFixture({ dataDir }).then(
+      () => undefined,
+      (err: unknown) => err,
+    );
     expect(refusal).toBeInstanceOf(DataFault);
     expect((refusal as DataFault).faults.map((fault) => fault.file)).toContain(file);
     expect((refusal as Error).message).toMatch(/--accept-data-loss/);
@@ -115,7 +121,10 @@ describe('a data folder that lost or damaged data', () => {
     const dataDir = join(root, `garbled-${Math.random().toString(36).slice(2)}`);
     cpSync(source, dataDir, { recursive: true });
     writeFileSync(join(dataDir, name), 'garbled');
-    const refusal = await startServerFixture({ dataDir }).then(() => undefined, (err: unknown) => err);
+    const refusal = await startServerFixture({ dataDir }).then(
+      () => undefined,
+      (err: unknown) => err,
+    );
     expect(refusal).toBeInstanceOf(DataFault);
     expect((refusal as Error).message).toMatch(new RegExp(`^${join(dataDir, name)}: cannot be read`));
   });
@@ -123,6 +132,6 @@ describe('a data folder that lost or damaged data', () => {
   it('passes the check as the crash left it', () => {
     const out = capture();
     expect(runCheck(['--data', source], out.stream, capture().stream)).toBe(0);
-    expect(out.text()).toContain('pass SQLite\'s integrity check');
+    expect(out.text()).toContain("pass SQLite's integrity check");
   });
 });

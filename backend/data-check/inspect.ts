@@ -58,7 +58,8 @@ export function inspectDataFolder(dataDir: string, options: InspectOptions): Ins
     const file = join(dataDir, name);
     if (!existsSync(file)) faults.push({ file, problem: `is missing, but ${why}`, remedy: RESTORE_OR_ACCEPT, setAside: file });
     else if (statSync(file).size === 0) faults.push({ file, problem: `is empty, but ${why}`, remedy: RESTORE_OR_ACCEPT, setAside: file });
-    else if (!startsWithSqliteHeader(file)) faults.push({ file, problem: 'does not start with a SQLite header: it is damaged', remedy: RESTORE_OR_ACCEPT, setAside: file });
+    else if (!startsWithSqliteHeader(file))
+      faults.push({ file, problem: 'does not start with a SQLite header: it is damaged', remedy: RESTORE_OR_ACCEPT, setAside: file });
     else faults.push(...inspectStore(dataDir, name, record, options.thorough, inspection));
   }
   faults.push(...inspectSecrets(dataDir, record));
@@ -75,7 +76,11 @@ function inspectStore(dataDir: string, name: string, record: RecordContent | und
         const version = schemaVersion(db);
         const known = storeNamed(name)?.migrations.length ?? 0;
         if (version > known) {
-          faults.push({ file, problem: `has schema version ${version}, newer than the ${known} this backend knows`, remedy: 'Start the backend version that wrote it' });
+          faults.push({
+            file,
+            problem: `has schema version ${version}, newer than the ${known} this backend knows`,
+            remedy: 'Start the backend version that wrote it',
+          });
         } else if (record && version === 0) {
           faults.push({ file, problem: 'holds no schema of this backend: it was replaced by an empty database', remedy: RESTORE_OR_ACCEPT, setAside: file });
         }
@@ -98,18 +103,23 @@ function inspectStore(dataDir: string, name: string, record: RecordContent | und
 // The store is never more than one sync ahead of the record, which is written right after each.
 function treeSyncFaults(file: string, stored: number, recorded: number): FolderFault[] {
   if (stored < recorded) {
-    return [{
-      file,
-      problem: `holds the writes up to sync ${stored}, but ${RECORD_FILE} records sync ${recorded}: the end of its log was lost`,
-      remedy: `${RESTORE_OR_ACCEPT} (the writes after sync ${stored})`,
-    }];
+    return [
+      {
+        file,
+        problem: `holds the writes up to sync ${stored}, but ${RECORD_FILE} records sync ${recorded}: the end of its log was lost`,
+        remedy: `${RESTORE_OR_ACCEPT} (the writes after sync ${stored})`,
+      },
+    ];
   }
   if (stored > recorded + 1) {
-    return [{
-      file,
-      problem: `is at sync ${stored}, while ${RECORD_FILE} records sync ${recorded}: the folder was copied file by file while its server ran, or the record was replaced`,
-      remedy: 'Restore a backup made by npm run backend -- admin backup (a copy of a running folder is not one), or start with --accept-data-loss to take the store as it is',
-    }];
+    return [
+      {
+        file,
+        problem: `is at sync ${stored}, while ${RECORD_FILE} records sync ${recorded}: the folder was copied file by file while its server ran, or the record was replaced`,
+        remedy:
+          'Restore a backup made by npm run backend -- admin backup (a copy of a running folder is not one), or start with --accept-data-loss to take the store as it is',
+      },
+    ];
   }
   return [];
 }

@@ -28,11 +28,14 @@ export function readRecord(dataDir: string): RecordContent | undefined {
   } catch {
     // Reported below, as any other unreadable record.
   }
-  throw new DataFault([{
-    file,
-    problem: 'is not a readable record of this folder',
-    remedy: 'Restore the data folder from a backup, or run npm run backend -- check --data <folder> and, if every store passes, delete this file to start again without it',
-  }]);
+  throw new DataFault([
+    {
+      file,
+      problem: 'is not a readable record of this folder',
+      remedy:
+        'Restore the data folder from a backup, or run npm run backend -- check --data <folder> and, if every store passes, delete this file to start again without it',
+    },
+  ]);
 }
 
 /** Writes the record, durably. */
@@ -43,7 +46,11 @@ export function writeRecord(dataDir: string, content: RecordContent): void {
 /** The secrets the folder holds now. */
 export function secretsIn(dataDir: string): string[] {
   const dir = join(dataDir, SECRETS_DIR);
-  return existsSync(dir) ? readdirSync(dir).filter((name) => !name.endsWith('.tmp')).sort() : [];
+  return existsSync(dir)
+    ? readdirSync(dir)
+        .filter((name) => !name.endsWith('.tmp'))
+        .sort()
+    : [];
 }
 
 /** The running server's record: written at start and after every sync of the tree. */

@@ -20,7 +20,10 @@ const REFUSED = [401, 403];
 const SURFACES: Array<[string, (header: string | undefined) => Promise<Response>]> = [
   ['the tree over REST', (header) => fetch(`${fx.server.url}/empresas.json`, { headers: headers(header) })],
   ['the operator commands', (header) => post('/admin/v1/commands', header, { args: ['company', 'list'] })],
-  ['the account administration', (header) => post(`/identitytoolkit.googleapis.com/v1/projects/${fx.server.settings.projectId}/accounts:lookup`, header, { email: ['nadie@example.com'] })],
+  [
+    'the account administration',
+    (header) => post(`/identitytoolkit.googleapis.com/v1/projects/${fx.server.settings.projectId}/accounts:lookup`, header, { email: ['nadie@example.com'] }),
+  ],
   ['the blob store', (header) => fetch(`${fx.server.url}/v0/b/quindo.appspot.com/o/profileImages%2Fnone.jpg`, { headers: headers(header) })],
   ['the push gateway', (header) => post('/push/v1/notifications', header, {})],
 ];

@@ -65,7 +65,9 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: string
     res.end();
     return;
   }
-  createReadStream(variant.path).on('error', () => res.destroy()).pipe(res);
+  createReadStream(variant.path)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
 
 // A sibling older than its file is left over from an earlier build and is not the same content.

@@ -94,7 +94,12 @@ describe('mailer', () => {
     const sink = await startSmtpSink();
     const dataDir = tempDir();
     const log = recordingLog();
-    const mailer = createMailer({ dataDir, log, from: 'Quindo <avisos@quindo.example>', smtpUrl: `smtp://user:relay-pass@127.0.0.1:${sink.port}?ignoreTLS=true` });
+    const mailer = createMailer({
+      dataDir,
+      log,
+      from: 'Quindo <avisos@quindo.example>',
+      smtpUrl: `smtp://user:relay-pass@127.0.0.1:${sink.port}?ignoreTLS=true`,
+    });
     const { deliveredTo } = await mailer.send(message);
 
     expect(await sink.received).toContain('SECRETCODE123');

@@ -80,7 +80,12 @@ describe('auth_variable_override over REST', () => {
     ["a user reads another's record", () => asAdmin(`patients/${otherPatient}`, `{"uid":"${patient}"}`), 401, { error: 'Permission denied' }],
     ['no one reads the tips', () => asAdmin('tips', 'null'), 401, { error: 'Permission denied' }],
     ['no one reads a company by its code', () => `${asAdmin('empresas', 'null')}&orderBy="code"&equalTo="ACME"`, 200, { e1: { code: 'ACME', status: true } }],
-    ['the override without the admin credential', () => `tips.json?auth_variable_override=${encodeURIComponent(`{"uid":"${patient}"}`)}`, 401, { error: 'auth_variable_override needs the admin credential' }],
+    [
+      'the override without the admin credential',
+      () => `tips.json?auth_variable_override=${encodeURIComponent(`{"uid":"${patient}"}`)}`,
+      401,
+      { error: 'auth_variable_override needs the admin credential' },
+    ],
     ['an override that is no object', () => asAdmin('tips', '"pat"'), 400, { error: 'auth_variable_override must be a JSON object or null' }],
   ])('%s', async (_name, pathAndQuery, status, body) => {
     const answer = await rest(project.server.port, 'GET', pathAndQuery());

@@ -12,7 +12,9 @@ let bystander: TestClient;
 const bystanderSaw: unknown[] = [];
 
 beforeAll(async () => {
-  server = await startTestDatabase({ limits: { maxWriteBytes: MAX_WRITE, maxIncomingMessageChars: 64 * 1024, maxListensPerConnection: 3, maxOnDisconnectWrites: 2 } });
+  server = await startTestDatabase({
+    limits: { maxWriteBytes: MAX_WRITE, maxIncomingMessageChars: 64 * 1024, maxListensPerConnection: 3, maxOnDisconnectWrites: 2 },
+  });
   await server.service.set('target', 'seed');
   await server.service.set('largest', Number.MAX_VALUE);
   bystander = sdkClient(server.http.port);
@@ -72,7 +74,15 @@ describe('bad credentials are refused with the status the SDK expects', () => {
     ['an unsigned token', unsigned, 'invalid_token'],
     ['a forged token', () => forge(userToken(server.tokens, 'u1')), 'invalid_token'],
     ['a token for another project', () => userToken(issuer('another-project'), 'u1'), 'invalid_token'],
-    ['an expired token', () => userToken(issuer(TEST_PROJECT, () => Date.now() - 2 * 3600_000), 'u1'), 'expired_token'],
+    [
+      'an expired token',
+      () =>
+        userToken(
+          issuer(TEST_PROJECT, () => Date.now() - 2 * 3600_000),
+          'u1',
+        ),
+      'expired_token',
+    ],
     ['a word that emulators accept as admin', () => 'owner', 'invalid_token'],
   ])('%s', async (name, token, status) => {
     const raw = await RawClient.open(server.http.port);

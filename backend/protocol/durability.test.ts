@@ -140,7 +140,10 @@ describe('a write the store refuses', () => {
     cleanups.push(() => server.close());
     const writer = sdkClient(server.http.port);
     const watcher = sdkClient(server.http.port);
-    cleanups.push(() => writer.close(), () => watcher.close());
+    cleanups.push(
+      () => writer.close(),
+      () => watcher.close(),
+    );
     const seen: unknown[] = [];
     const own: unknown[] = [];
     const connected: unknown[] = [];
@@ -224,6 +227,10 @@ describe('reconnection', () => {
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(expected));
     const stored = running.database.reader.get('room') as { log: Record<string, string> };
     expect(stored).toEqual(expected);
-    expect(Object.keys(stored.log).sort().map((k) => stored.log[k])).toEqual(['first', 'second']);
+    expect(
+      Object.keys(stored.log)
+        .sort()
+        .map((k) => stored.log[k]),
+    ).toEqual(['first', 'second']);
   });
 });

@@ -12,7 +12,10 @@ export class FrameAssembler {
   private expected = 0;
   private size = 0;
 
-  constructor(private readonly maxMessageChars: number, private readonly keepAlive: string) {}
+  constructor(
+    private readonly maxMessageChars: number,
+    private readonly keepAlive: string,
+  ) {}
 
   /** The whole message once its last frame arrived, else undefined. */
   push(frame: string): string | undefined {

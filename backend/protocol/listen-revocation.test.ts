@@ -56,7 +56,11 @@ function listen(db: Database, target: Target) {
   const at = typeof target === 'string' ? ref(db, target) : query(ref(db, target.path), orderByChild('status'), equalTo(target.status));
   const seen: unknown[] = [];
   const state: { seen: unknown[]; cancel?: Error } = { seen };
-  onValue(at, (snap) => seen.push(snap.val()), (error) => (state.cancel = error));
+  onValue(
+    at,
+    (snap) => seen.push(snap.val()),
+    (error) => (state.cancel = error),
+  );
   return state;
 }
 
@@ -74,8 +78,7 @@ interface Leak {
   later: () => PromiseLike<unknown>;
 }
 
-const accept = () =>
-  update(ref(as(medicWhoAccepts), 'salvenaAppointments/wait'), { status: 'ready', idDoctor: medicWhoAccepts, tokenMedic: 'player-medC' });
+const accept = () => update(ref(as(medicWhoAccepts), 'salvenaAppointments/wait'), { status: 'ready', idDoctor: medicWhoAccepts, tokenMedic: 'player-medC' });
 const welcome = 'Hola anita bienvenido a Quindo';
 const messagesOf = (value: unknown) => Object.values((value as { messages?: Record<string, { msg: string }> } | null)?.messages ?? {});
 

@@ -6,8 +6,7 @@ import type { PathSegments, RulesEngine } from '../rules/engine-api.js';
  */
 export function openRules(indexOn: Record<string, readonly string[]> = {}): RulesEngine {
   const patterns = Object.entries(indexOn).map(([pattern, children]) => ({ segments: pattern.split('/').filter(Boolean), children }));
-  const matches = (segments: string[], path: PathSegments) =>
-    segments.length === path.length && segments.every((s, i) => s.startsWith('$') || s === path[i]);
+  const matches = (segments: string[], path: PathSegments) => segments.length === path.length && segments.every((s, i) => s.startsWith('$') || s === path[i]);
   return {
     canRead: () => true,
     canWrite: () => true,

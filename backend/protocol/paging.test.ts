@@ -39,7 +39,13 @@ describe('a tree paged out to disk after every write', () => {
   it('serves a listen on a paged-out consultation, and each message that comes after', async () => {
     expect(onDiskOnly('salvenaAppointments/go')).toBe(true);
     const seen: string[][] = [];
-    const stop = onValue(ref(db('patient'), 'salvenaAppointments/go/messages'), (snap) => seen.push(Object.values(snap.val() as Record<string, { msg: string }>).map((m) => m.msg).sort()));
+    const stop = onValue(ref(db('patient'), 'salvenaAppointments/go/messages'), (snap) =>
+      seen.push(
+        Object.values(snap.val() as Record<string, { msg: string }>)
+          .map((m) => m.msg)
+          .sort(),
+      ),
+    );
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(['Hola anita', 'Síntomas : Dolor de cabeza']));
     await push(ref(db('medicInCharge'), 'salvenaAppointments/go/messages'), { msg: '¿Desde cuándo?', senderId: PERSONAS.medicInCharge, type: 'txt' });
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(['Hola anita', 'Síntomas : Dolor de cabeza', '¿Desde cuándo?']));
@@ -49,7 +55,9 @@ describe('a tree paged out to disk after every write', () => {
 
   it('serves the indexed queue of waiting requests from disk, and follows a request that arrives and one that leaves', async () => {
     const queue: string[][] = [];
-    const stop = onValue(query(ref(db('medicWithAccess'), 'salvenaAppointments'), orderByChild('status'), equalTo('wait')), (snap) => queue.push(Object.keys(snap.val() ?? {}).sort()));
+    const stop = onValue(query(ref(db('medicWithAccess'), 'salvenaAppointments'), orderByChild('status'), equalTo('wait')), (snap) =>
+      queue.push(Object.keys(snap.val() ?? {}).sort()),
+    );
     await vi.waitFor(() => expect(queue.at(-1)).toEqual(['other', 'wait']));
     const key = (await push(ref(db('otherPatient'), 'salvenaAppointments'), newConsultation(PERSONAS.otherPatient))).key!;
     await vi.waitFor(() => expect(queue.at(-1)).toEqual([key, 'other', 'wait'].sort()));

@@ -1,6 +1,18 @@
 import {
-  get, limitToFirst, limitToLast, onValue, orderByPriority, query, ref, set, setPriority, setWithPriority, startAt, update,
-  type DataSnapshot, type Database,
+  get,
+  limitToFirst,
+  limitToLast,
+  onValue,
+  orderByPriority,
+  query,
+  ref,
+  set,
+  setPriority,
+  setWithPriority,
+  startAt,
+  update,
+  type DataSnapshot,
+  type Database,
 } from 'firebase/database';
 import { describe, expect, it, vi } from 'vitest';
 import { sdkClient, startTestDatabase } from './testing.js';
@@ -42,7 +54,11 @@ describe('priorities', () => {
 
   it('orders children, and a listener follows a priority change', async () => {
     await set(ref(suite.writer.db, 'ranked'), { a: 'one', b: 'two', c: 'three', d: 'four' });
-    await Promise.all([setPriority(ref(suite.writer.db, 'ranked/a'), 30), setPriority(ref(suite.writer.db, 'ranked/b'), 'x'), setPriority(ref(suite.writer.db, 'ranked/c'), 10)]);
+    await Promise.all([
+      setPriority(ref(suite.writer.db, 'ranked/a'), 30),
+      setPriority(ref(suite.writer.db, 'ranked/b'), 'x'),
+      setPriority(ref(suite.writer.db, 'ranked/c'), 10),
+    ]);
     const ranked = ref(suite.reader.db, 'ranked');
     expect(keys(await get(ranked))).toEqual(['d', 'c', 'a', 'b']);
     expect(keys(await get(query(ranked, orderByPriority(), limitToFirst(2))))).toEqual(['d', 'c']);

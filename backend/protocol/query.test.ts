@@ -1,6 +1,23 @@
 import {
-  endAt, endBefore, equalTo, get, limitToFirst, limitToLast, onValue, orderByChild, orderByKey, orderByValue, query,
-  ref, set, startAfter, startAt, update, type DataSnapshot, type Query, type QueryConstraint,
+  endAt,
+  endBefore,
+  equalTo,
+  get,
+  limitToFirst,
+  limitToLast,
+  onValue,
+  orderByChild,
+  orderByKey,
+  orderByValue,
+  query,
+  ref,
+  set,
+  startAfter,
+  startAt,
+  update,
+  type DataSnapshot,
+  type Query,
+  type QueryConstraint,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openRules } from './open-rules.js';

@@ -92,7 +92,9 @@ describe('the rules decide every read and write', () => {
     const raw = await RawClient.open(server.http.port);
     expect((await raw.request('auth', { cred: userToken(soon, 'u1') })).s).toBe('ok');
     expect((await raw.request('q', { p: '/users/u1', h: '' })).s).toBe('ok');
-    await vi.waitFor(() => expect(raw.received).toContainEqual({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: expect.any(String) } } }), { timeout: 10_000 });
+    await vi.waitFor(() => expect(raw.received).toContainEqual({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: expect.any(String) } } }), {
+      timeout: 10_000,
+    });
     await server.service.set('users/u1/name', 'Ana Expirada');
     expect((await raw.request('g', { p: '/users/u1' })).s).toBe('permission_denied');
     const pushes = raw.received.filter((m) => (m as { d: { a?: string } }).d.a !== undefined);

@@ -21,14 +21,20 @@ afterAll(async () => {
 // Through the proxy, TCP to the server stays open after the client left: only the protocol can end the session.
 describe('a session ends as soon as the protocol says so, and its onDisconnect writes run', () => {
   const cases: [string, (leaving: TestClient) => void][] = [
-    ['the client goes offline: its close frame ends it', (leaving) => {
-      proxy.holdServerSides = true;
-      goOffline(leaving.db);
-    }],
-    ['the connection is lost and the client reconnects naming its last session', () => {
-      proxy.holdServerSides = false;
-      proxy.cutClients();
-    }],
+    [
+      'the client goes offline: its close frame ends it',
+      (leaving) => {
+        proxy.holdServerSides = true;
+        goOffline(leaving.db);
+      },
+    ],
+    [
+      'the connection is lost and the client reconnects naming its last session',
+      () => {
+        proxy.holdServerSides = false;
+        proxy.cutClients();
+      },
+    ],
   ];
   it.each(cases)('%s', async (name, leave) => {
     const path = `presence/${name.length}`;

@@ -14,8 +14,19 @@ import { handlers } from './handlers.js';
 import type { Listen, ListenOwner } from './listen-registry.js';
 import { JsonText, dataPushText, overwriteMessages, replyText } from './messages.js';
 import { WriteRefused, type LostWrites, type TreeService, type WriteCommand } from './tree-service.js';
-import { Action, Control, KEEP_ALIVE_FRAME, Layer, PROTOCOL_VERSION, Push, Status, type PushMessage, type Reply, type Request, type ServerEnvelope } from './wire.js';
-
+import {
+  Action,
+  Control,
+  KEEP_ALIVE_FRAME,
+  Layer,
+  PROTOCOL_VERSION,
+  Push,
+  Status,
+  type PushMessage,
+  type Reply,
+  type Request,
+  type ServerEnvelope,
+} from './wire.js';
 
 /** One client connection: its principal, its listens and its onDisconnect writes. */
 export class Session implements ListenOwner {
@@ -28,7 +39,12 @@ export class Session implements ListenOwner {
   /** The last batch of writes that failed to reach the disk, and the listens started over since. */
   private lost: { writes: LostWrites; restarted: Set<Listen> } | undefined;
 
-  constructor(private readonly socket: WebSocket, readonly service: TreeService, host: string, readonly id: string) {
+  constructor(
+    private readonly socket: WebSocket,
+    readonly service: TreeService,
+    host: string,
+    readonly id: string,
+  ) {
     const { limits } = service.deps;
     this.assembler = new FrameAssembler(limits.maxIncomingMessageChars, KEEP_ALIVE_FRAME);
     socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
@@ -102,7 +118,8 @@ export class Session implements ListenOwner {
       return;
     }
     this.removeListen(listen.view.path, listen.tag);
-    if (!quietly) this.push({ a: Push.listenRevoked, b: { p: pathToString(listen.view.path), ...(listen.tag === undefined ? {} : { q: [listen.wireQuery] }) } });
+    if (!quietly)
+      this.push({ a: Push.listenRevoked, b: { p: pathToString(listen.view.path), ...(listen.tag === undefined ? {} : { q: [listen.wireQuery] }) } });
   }
 
   follow(listen: Listen, ops: readonly WriteOp[]): void {
@@ -209,7 +226,8 @@ export class Session implements ListenOwner {
   // answered again from what is stored. Other answers hold as they are.
   private replyAfterLoss({ request, reply }: Answered, lost: LostWrites): void {
     if (request.a === Action.get) this.reply(request.r, this.handle(request));
-    else if (reply.s === Status.ok && WRITES.has(request.a)) this.reply(request.r, { s: Status.unavailable, d: `the write could not be stored (${lost.reason}); try again later` });
+    else if (reply.s === Status.ok && WRITES.has(request.a))
+      this.reply(request.r, { s: Status.unavailable, d: `the write could not be stored (${lost.reason}); try again later` });
     else this.reply(request.r, reply);
   }
 

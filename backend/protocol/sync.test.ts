@@ -1,6 +1,26 @@
 import {
-  endAt, equalTo, get, goOffline, goOnline, limitToFirst, limitToLast, onChildAdded, onChildChanged, onChildRemoved,
-  onDisconnect, onValue, orderByChild, push, query, ref, remove, serverTimestamp, set, startAt, update, type Query,
+  endAt,
+  equalTo,
+  get,
+  goOffline,
+  goOnline,
+  limitToFirst,
+  limitToLast,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onDisconnect,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  startAt,
+  update,
+  type Query,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openRules } from './open-rules.js';

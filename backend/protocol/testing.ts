@@ -44,7 +44,15 @@ export function tempDir(prefix = 'quindo-tree-'): string {
 
 /** Starts the database service alone; `dataDir` is kept when given, else a temp folder removed on close. */
 export async function startTestDatabase(
-  options: { rules?: RulesEngine; dataDir?: string; limits?: Partial<Limits>; now?: () => number; monotonic?: MonotonicClock; log?: Logger; treeMemoryBytes?: number } = {},
+  options: {
+    rules?: RulesEngine;
+    dataDir?: string;
+    limits?: Partial<Limits>;
+    now?: () => number;
+    monotonic?: MonotonicClock;
+    log?: Logger;
+    treeMemoryBytes?: number;
+  } = {},
 ): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? tempDir();
   const tokens = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId: TEST_PROJECT, adminSecret: TEST_ADMIN_SECRET, now: options.now });

@@ -58,7 +58,10 @@ export interface WriteCommand {
 
 /** A write refused for a reason the client is told by status (permission, stale hash). */
 export class WriteRefused extends Error {
-  constructor(readonly status: string, message: string) {
+  constructor(
+    readonly status: string,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -161,7 +164,12 @@ export class TreeService {
     // Access first: a refusal must not depend on what is stored, so neither the hash compare, nor
     // whether a priority finds its node, nor an increment of what is stored may come before the rules.
     if (principal.kind !== 'admin') {
-      this.checkWriteRules(principal, landing.map(([path]) => ownerOf(path)), ops, now);
+      this.checkWriteRules(
+        principal,
+        landing.map(([path]) => ownerOf(path)),
+        ops,
+        now,
+      );
       // The compare reads the stored value: its outcome is for a reader of it alone.
       if (command.hash !== undefined && !this.canRead(principal, ownerOf(command.path), WHOLE_NODE)) throw permissionRefused();
     }

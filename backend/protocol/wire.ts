@@ -106,11 +106,7 @@ export interface Reply {
 }
 
 /** A message the server pushes to one client, besides data (whose text messages.ts builds). */
-export type PushMessage =
-  | { a: typeof Push.listenRevoked; b: { p: string; q?: unknown[] } }
-  | { a: typeof Push.authRevoked; b: { s: string; d: string } };
+export type PushMessage = { a: typeof Push.listenRevoked; b: { p: string; q?: unknown[] } } | { a: typeof Push.authRevoked; b: { s: string; d: string } };
 
 /** Everything the server sends, as its envelope. */
-export type ServerEnvelope =
-  | { t: typeof Layer.control; d: { t: string; d: unknown } }
-  | { t: typeof Layer.data; d: { r: number; b: Reply } | PushMessage };
+export type ServerEnvelope = { t: typeof Layer.control; d: { t: string; d: unknown } } | { t: typeof Layer.data; d: { r: number; b: Reply } | PushMessage };

@@ -59,14 +59,17 @@ describe('write quotas per account', () => {
     ['bytes written', { writeBytesPerMinute: 1000 }, (db) => set(ref(db, 'patients/pat/tel'), 'x'.repeat(300)), 3, 'TOO_MANY_WRITE_BYTES'],
   ];
 
-  it.each(cases)('%s: the flood is refused, other accounts go on, and the account writes again after its minute', async (_name, limits, write, allowed, code) => {
-    const { as, advance } = await start(limits);
-    const patient = as('pat');
-    expect(await flood(() => write(patient), 50)).toEqual([allowed, code]);
-    expect(await codeOf(write(as('pat2')))).toBe('ok');
-    advance(60_000);
-    expect(await codeOf(write(patient))).toBe('ok');
-  });
+  it.each(cases)(
+    '%s: the flood is refused, other accounts go on, and the account writes again after its minute',
+    async (_name, limits, write, allowed, code) => {
+      const { as, advance } = await start(limits);
+      const patient = as('pat');
+      expect(await flood(() => write(patient), 50)).toEqual([allowed, code]);
+      expect(await codeOf(write(as('pat2')))).toBe('ok');
+      advance(60_000);
+      expect(await codeOf(write(patient))).toBe('ok');
+    },
+  );
 
   it('keeps its minutes when the system time is set back an hour', async () => {
     const { as, advance, setWallClock } = await start({ newMessagesPerMinute: 5 });
@@ -84,10 +87,18 @@ describe('write quotas per account', () => {
     const { as } = await start({ newConsultationsPerMinute: 2, newMessagesPerMinute: 4 });
     const db = as('pat');
     const steps: Array<[string, () => PromiseLike<unknown>, string]> = [
-      ['a record set with two messages in it', () => set(ref(db, 'salvenaAppointments/c1'), { ...consultation, messages: { m1: message('a'), m2: message('b') } }), 'ok'],
+      [
+        'a record set with two messages in it',
+        () => set(ref(db, 'salvenaAppointments/c1'), { ...consultation, messages: { m1: message('a'), m2: message('b') } }),
+        'ok',
+      ],
       ['a field of the record: nothing new', () => update(ref(db, 'salvenaAppointments/c1'), { key: 'c1' }), 'ok'],
       ['a record made by an update below it', () => update(ref(db, 'salvenaAppointments'), { 'c2/status': 'wait', 'c1/messages/m3': message('c') }), 'ok'],
-      ['a status change with two more messages: one over', () => update(ref(db, 'salvenaAppointments/c1'), { status: 'closeAll', 'messages/m4': message('d'), 'messages/m5': message('e') }), 'TOO_MANY_MESSAGES'],
+      [
+        'a status change with two more messages: one over',
+        () => update(ref(db, 'salvenaAppointments/c1'), { status: 'closeAll', 'messages/m4': message('d'), 'messages/m5': message('e') }),
+        'TOO_MANY_MESSAGES',
+      ],
       ['a third record', () => set(ref(db, 'salvenaAppointments/c3'), consultation), 'TOO_MANY_CONSULTATIONS'],
       ['a message rewritten: not new', () => set(ref(db, 'salvenaAppointments/c1/messages/m1'), message('a2')), 'ok'],
       ['the last message allowed', () => push(messages(db), message('f')), 'ok'],

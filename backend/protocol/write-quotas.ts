@@ -36,7 +36,10 @@ const MINUTE_MS = 60_000;
 export class WriteQuotas {
   private readonly spent = new Map<string, Spent>();
 
-  constructor(private readonly limits: Limits, private readonly now: MonotonicClock) {}
+  constructor(
+    private readonly limits: Limits,
+    private readonly now: MonotonicClock,
+  ) {}
 
   /** Counts a write of the account, or answers the quota it would pass. `before` reads the tree as it is. */
   charge(uid: string, ops: readonly WriteOp[], bytes: number, before: (path: Path) => TreeNode | null): QuotaRefusal | undefined {

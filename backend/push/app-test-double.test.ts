@@ -36,7 +36,12 @@ async function transcript(base: string, idToken: string): Promise<unknown[]> {
   lines.push(['register', devices.status, Object.keys(device).sort()]);
   const bound = await call('PUT', '/push/v1/registration', device, idToken);
   lines.push(['bind', bound.status, bound.json]);
-  const refused = await call('POST', '/push/v1/notifications', { include_player_ids: [device.playerId], headings: { es: 'x' }, contents: { es: 'y' } }, 'not-a-token');
+  const refused = await call(
+    'POST',
+    '/push/v1/notifications',
+    { include_player_ids: [device.playerId], headings: { es: 'x' }, contents: { es: 'y' } },
+    'not-a-token',
+  );
   lines.push(['refused post', refused.status, Array.isArray(refused.json?.['errors']) && refused.json!['errors'].every((e) => typeof e === 'string')]);
   const wrongSecret = await openChannel(base, { ...device, deviceSecret: 'otro' }).then(
     () => 'open',

@@ -37,7 +37,10 @@ export function bindDeviceEndpoint(router: Router, deps: BindDeviceDeps): void {
     const { playerId, webPush, fcmToken } = registration;
     deps.store.bind(playerId, { account: principal.uid, webPush, fcmToken }, deps.now());
     const trimmed = deps.store.trimSubscriptions(principal.uid, deps.maxSubscriptionsPerAccount);
-    if (trimmed > 0) deps.log.info(`push: account ${principal.uid} is over ${deps.maxSubscriptionsPerAccount} push subscriptions; its ${trimmed} least recently bound device(s) are reached by their open page only`);
+    if (trimmed > 0)
+      deps.log.info(
+        `push: account ${principal.uid} is over ${deps.maxSubscriptionsPerAccount} push subscriptions; its ${trimmed} least recently bound device(s) are reached by their open page only`,
+      );
     const answer: BindDeviceResponse = { channel: webPush ? 'webPush' : fcmToken && deps.fcmConfigured ? 'fcm' : 'page' };
     deps.log.debug(`push: device ${playerId} bound to ${principal.uid}, reached by ${answer.channel}`);
     sendJson(res, 200, answer);

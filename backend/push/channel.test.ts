@@ -52,7 +52,11 @@ describe('delivery to a device that was offline', () => {
 
     const first = await connect(g, device);
     const delivered = [await first.next(), await first.next(), await first.next()];
-    expect(delivered.map((n) => [n.title, n.body])).toEqual([['one', 'one text'], ['two', 'two text'], ['three', 'three text']]);
+    expect(delivered.map((n) => [n.title, n.body])).toEqual([
+      ['one', 'one text'],
+      ['two', 'two text'],
+      ['three', 'three text'],
+    ]);
     first.ack(delivered[0].id);
     first.ack(delivered[2].id);
     await first.close();

@@ -12,7 +12,10 @@ import {
 
 /** The channel closed; `code` says why (4401: refused credentials). */
 export class ChannelClosedError extends Error {
-  constructor(readonly code: number, readonly reason: string) {
+  constructor(
+    readonly code: number,
+    readonly reason: string,
+  ) {
     super(`push channel closed with ${code}${reason ? ` (${reason})` : ''}`);
   }
 }
@@ -38,7 +41,11 @@ export async function registerDevice(baseUrl: string): Promise<DeviceCredentials
 }
 
 /** Binds a device to the account of the ID token; returns the status and the JSON answer. */
-export async function bindDevice(baseUrl: string, idToken: string, registration: RegistrationRequest): Promise<{ status: number; body: Record<string, unknown> }> {
+export async function bindDevice(
+  baseUrl: string,
+  idToken: string,
+  registration: RegistrationRequest,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(new URL(REGISTRATION_PATH, baseUrl), {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
@@ -73,7 +80,11 @@ export function notificationRecord(title: string, message: string, playerIds: st
 }
 
 /** Posts a notification record with a bearer credential; returns the status and the JSON answer. */
-export async function postNotification(baseUrl: string, bearer: string | undefined, record: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+export async function postNotification(
+  baseUrl: string,
+  bearer: string | undefined,
+  record: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (bearer !== undefined) headers.Authorization = `Bearer ${bearer}`;
   const res = await fetch(new URL(NOTIFICATIONS_PATH, baseUrl), { method: 'POST', headers, body: JSON.stringify(record) });
@@ -116,9 +127,7 @@ export function openChannel(baseUrl: string, device: DeviceCredentials, options:
   return new Promise((resolve, reject) => {
     // A failed connection also closes, and the close carries the outcome.
     socket.on('error', () => undefined);
-    socket.on('open', () =>
-      socket.send(JSON.stringify({ type: 'hello', playerId: device.playerId, deviceSecret: device.deviceSecret })),
-    );
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'hello', playerId: device.playerId, deviceSecret: device.deviceSecret })));
     void closed.then(reject);
     socket.on('message', (data) => {
       const message = JSON.parse(data.toString()) as GatewayMessage;

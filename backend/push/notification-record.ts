@@ -33,14 +33,20 @@ export function parseNotificationRecord(record: Record<string, unknown>, limits:
   const appointment = (data as Record<string, unknown> | undefined)?.appointment;
   if (appointment !== undefined && !isTreeKey(appointment, limits.maxKeyBytes)) return refuse('data.appointment must be a consultation key');
 
-  return { ok: true, request: { title, body: shortened(body, limits.pushMaxMessageChars), playerIds: ids, ...(appointment === undefined ? {} : { appointment }) } };
+  return {
+    ok: true,
+    request: { title, body: shortened(body, limits.pushMaxMessageChars), playerIds: ids, ...(appointment === undefined ? {} : { appointment }) },
+  };
 }
 
 /** The text cut to at most `max` characters, the last of them "…", never inside a character. */
 export function shortened(text: string, max: number): string {
   const characters = [...text];
   if (characters.length <= max) return text;
-  return `${characters.slice(0, max - 1).join('').trimEnd()}…`;
+  return `${characters
+    .slice(0, max - 1)
+    .join('')
+    .trimEnd()}…`;
 }
 
 function englishText(value: unknown): string | undefined {

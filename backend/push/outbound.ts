@@ -5,7 +5,11 @@ import type { Duplex } from 'node:stream';
 import ipaddr from 'ipaddr.js';
 
 /** Resolves a host name to all its addresses, as `dns.lookup` with `all: true` does. */
-export type ResolveHost = (hostname: string, options: LookupAllOptions, callback: (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void) => void;
+export type ResolveHost = (
+  hostname: string,
+  options: LookupAllOptions,
+  callback: (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
 
 /** Where the gateway may send: the internet, plus loopback for a test's own push service. */
 export interface OutboundPolicy {

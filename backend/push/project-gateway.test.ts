@@ -42,7 +42,16 @@ describe.each(DEPLOYMENTS)('the notifications of a consultation on %s', (_name, 
 
   const setTree = (path: string, value: unknown) => deployment.project.server.local!.database.set(path, value);
   const notify = (from: Person, title: string, body: string, to: Person[]) =>
-    postNotification(deployment.operator.url, token[from], notificationRecord(title, body, to.map((p) => device[p]), 'c1'));
+    postNotification(
+      deployment.operator.url,
+      token[from],
+      notificationRecord(
+        title,
+        body,
+        to.map((p) => device[p]),
+        'c1',
+      ),
+    );
   const expectReached = async (answer: { status: number; body: Record<string, unknown> }, title: string, reached: Person[]) => {
     expect([answer.status, answer.body.recipients]).toEqual([200, reached.length]);
     for (const person of reached) expect((await channel[person].next()).title).toBe(title);

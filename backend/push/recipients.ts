@@ -9,8 +9,7 @@ export type NotificationScreen = 'HomeMedicPage' | 'HomePatientPage' | 'ChatPage
  * for an account that is a rightful recipient, and undefined for anyone else.
  */
 export type RecipientDecision =
-  | { allowed: true; consultation: string; screenFor(account: string): Promise<NotificationScreen | undefined> }
-  | { allowed: false; reason: string };
+  { allowed: true; consultation: string; screenFor(account: string): Promise<NotificationScreen | undefined> } | { allowed: false; reason: string };
 
 interface Consultation {
   idUser?: unknown;
@@ -48,7 +47,11 @@ export async function decideRecipients(
   }
   if (idDoctor === senderUid) {
     // Until the patient has answered the accept popup, his home is where the consultation goes on.
-    return { allowed: true, consultation: key, screenFor: async (account) => (account === idUser ? (status === 'ready' ? 'HomePatientPage' : 'ChatPage') : undefined) };
+    return {
+      allowed: true,
+      consultation: key,
+      screenFor: async (account) => (account === idUser ? (status === 'ready' ? 'HomePatientPage' : 'ChatPage') : undefined),
+    };
   }
   return { allowed: false, reason: `not a party of consultation ${key}` };
 }

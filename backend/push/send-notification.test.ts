@@ -59,7 +59,13 @@ describe('who may notify whom', () => {
     ["the patient reaches the medic's every device, listing one", 'p', 'c1', ['medicDevice'], ['medicDevice', 'medicLatest']],
     ["the patient reaches the medic's every device, listing both", 'p', 'c1', ['medicDevice', 'medicLatest'], ['medicDevice', 'medicLatest']],
     ["the medic reaches the patient's every device, listing the one of the request", 'm1', 'c1', ['patientDevice'], ['patientDevice', 'patientLatest']],
-    ['a waiting request reaches every device of every medic with access', 'p', 'c2', ['medicLatest', 'otherMedic'], ['medicLatest', 'medicDevice', 'otherMedic']],
+    [
+      'a waiting request reaches every device of every medic with access',
+      'p',
+      'c2',
+      ['medicLatest', 'otherMedic'],
+      ['medicLatest', 'medicDevice', 'otherMedic'],
+    ],
     ['a waiting request does not reach a medic without access', 'p', 'c2', ['medicLatest', 'deniedMedic'], ['medicLatest', 'medicDevice']],
     ["a medic listing another person's device does not make it a medic's", 'p', 'c2', ['medicLatest', 'strangerDevice'], ['medicLatest', 'medicDevice']],
     ['without a key, the current consultation counts', 'p', undefined, ['medicDevice'], ['medicDevice', 'medicLatest']],
@@ -237,8 +243,24 @@ describe('malformed records', () => {
     ['a title of 200 characters', 200, notificationRecord('t'.repeat(200), 'm', ['any'])],
     ['a title of 201 characters', 400, notificationRecord('t'.repeat(201), 'm', ['any'])],
     ['a message of 10000 characters, which is shortened', 200, notificationRecord('t', 'm'.repeat(10_000), ['any'])],
-    ['1000 recipients', 200, notificationRecord('t', 'm', Array.from({ length: 1000 }, (_, i) => `d${i}`))],
-    ['1001 recipients', 400, notificationRecord('t', 'm', Array.from({ length: 1001 }, (_, i) => `d${i}`))],
+    [
+      '1000 recipients',
+      200,
+      notificationRecord(
+        't',
+        'm',
+        Array.from({ length: 1000 }, (_, i) => `d${i}`),
+      ),
+    ],
+    [
+      '1001 recipients',
+      400,
+      notificationRecord(
+        't',
+        'm',
+        Array.from({ length: 1001 }, (_, i) => `d${i}`),
+      ),
+    ],
     ['a key that is a path', 400, notificationRecord('t', 'm', ['any'], 'c1/messages')],
     ['data that is not a record', 400, { ...valid(), data: 'c1' }],
     ['a body that is not a JSON record', 400, 'not a record'],
@@ -285,7 +307,11 @@ describe('a notification posted before its tree write lands', () => {
     const g = await gateway({ tree, limits: { pushAuthorisationGraceMs: 10_000 } });
     const accept = () => tree.set('salvenaAppointments/c1', { idUser: 'p', idDoctor: 'm1', tokenUser: 'pd', tokenMedic: 'md', status: 'ready' });
 
-    const answer = postNotification(g.url, g.tokenFor('m1'), notificationRecord('¡Encontramos un médico!', 'Un médico está listo para chatear contigo', ['pd'], 'c1'));
+    const answer = postNotification(
+      g.url,
+      g.tokenFor('m1'),
+      notificationRecord('¡Encontramos un médico!', 'Un médico está listo para chatear contigo', ['pd'], 'c1'),
+    );
     setTimeout(accept, 50);
     expect((await answer).status).toBe(200);
   });

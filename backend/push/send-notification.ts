@@ -110,7 +110,11 @@ async function send(
 }
 
 // One decision per account, however many of its devices are listed: each may cost a read of the project.
-async function accountRecipients(store: PushStore, decision: Extract<RecipientDecision, { allowed: true }>, listed: Iterable<DeviceRoute>): Promise<Recipient[]> {
+async function accountRecipients(
+  store: PushStore,
+  decision: Extract<RecipientDecision, { allowed: true }>,
+  listed: Iterable<DeviceRoute>,
+): Promise<Recipient[]> {
   const accounts = new Set<string>();
   for (const device of listed) if (device.account) accounts.add(device.account);
   const recipients: Recipient[] = [];

@@ -125,9 +125,7 @@ export function openPushStore(dataDir: string): PushStore {
   );
   const clearWebPush = db.prepare("UPDATE devices SET web_push = NULL WHERE player_id = ? AND json_extract(web_push, '$.endpoint') = ?");
   const clearFcmToken = db.prepare('UPDATE devices SET fcm_token = NULL WHERE player_id = ? AND fcm_token = ?');
-  const insertPending = db.prepare(
-    'INSERT OR IGNORE INTO pending (player_id, notification_id, title, body, sent_at, screen) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const insertPending = db.prepare('INSERT OR IGNORE INTO pending (player_id, notification_id, title, body, sent_at, screen) VALUES (?, ?, ?, ?, ?, ?)');
   const trimPending = db.prepare(
     `DELETE FROM pending WHERE player_id = ? AND seq NOT IN
        (SELECT seq FROM pending WHERE player_id = ? ORDER BY seq DESC LIMIT ?)`,

@@ -82,13 +82,15 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   const keys = loadSigningKeys(dataDir);
   const issuer = createTokenIssuer({ keys, projectId: PROJECT_ID, adminSecret });
   const pastIssuer: TokenIssuer = createTokenIssuer({ keys, projectId: PROJECT_ID, adminSecret, now: () => Date.now() - 2 * 3600_000 });
-  const mint = (from: TokenIssuer, uid: string) =>
-    from.issueIdToken({ uid, email: `${uid}@example.test`, authTime: Math.floor(Date.now() / 1000) });
+  const mint = (from: TokenIssuer, uid: string) => from.issueIdToken({ uid, email: `${uid}@example.test`, authTime: Math.floor(Date.now() / 1000) });
   let service!: PushService;
   const server = await startTestHttpServer((router) => {
     service = registerPush(router, {
       dataDir,
-      project: { tree: { get: async (path) => tree.get(path) }, accounts: { verifyIdToken: async (token) => ({ uid: issuer.verifyIdToken(token).sub, claims: {} }) } },
+      project: {
+        tree: { get: async (path) => tree.get(path) },
+        accounts: { verifyIdToken: async (token) => ({ uid: issuer.verifyIdToken(token).sub, claims: {} }) },
+      },
       isAdminSecret: issuer.isAdminSecret,
       limits: { ...DEFAULT_LIMITS, pushAuthorisationGraceMs: 0, ...options.limits },
       log: options.log ?? silentLogger,

@@ -36,7 +36,13 @@ const consultationTree = () =>
 async function medicWithClosedApp(
   options: { host?: string; outbound?: OutboundPolicy; limits?: GatewayOptions['limits']; metrics?: Metrics } = {},
 ): Promise<{ g: Gateway; medic: DeviceCredentials; subscription: TestSubscription }> {
-  const g = await gateway({ tree: consultationTree(), outbound: options.outbound ?? LOOPBACK_ALLOWED, webPushCa: pushService.certificate, limits: options.limits, metrics: options.metrics });
+  const g = await gateway({
+    tree: consultationTree(),
+    outbound: options.outbound ?? LOOPBACK_ALLOWED,
+    webPushCa: pushService.certificate,
+    limits: options.limits,
+    metrics: options.metrics,
+  });
   const medic = await registerDevice(g.url);
   const subscription = pushService.subscribe(options.host);
   const bound = await bindDevice(g.url, g.tokenFor('m1'), { ...medic, webPush: { endpoint: subscription.endpoint, keys: subscription.keys } });
@@ -201,14 +207,28 @@ describe('where the gateway sends', () => {
     const twins = await Promise.all([registerDevice(g.url), registerDevice(g.url)]);
     for (const twin of twins) await bindDevice(g.url, g.tokenFor('m1'), { ...twin, webPush: { endpoint: subscription.endpoint, keys: subscription.keys } });
 
-    const sent = await postNotification(g.url, g.tokenFor('p'), notificationRecord('Ana', 'Hola', [medic, ...twins].map((d) => d.playerId), 'c1'));
+    const sent = await postNotification(
+      g.url,
+      g.tokenFor('p'),
+      notificationRecord(
+        'Ana',
+        'Hola',
+        [medic, ...twins].map((d) => d.playerId),
+        'c1',
+      ),
+    );
 
     expect(sent.body.recipients).toBe(3);
     expect(subscription.received).toHaveLength(1);
   });
 
   it("keeps the subscriptions of an account's most recently bound devices only", async () => {
-    const g = await gateway({ tree: consultationTree(), outbound: LOOPBACK_ALLOWED, webPushCa: pushService.certificate, limits: { pushSubscriptionsPerAccount: 2 } });
+    const g = await gateway({
+      tree: consultationTree(),
+      outbound: LOOPBACK_ALLOWED,
+      webPushCa: pushService.certificate,
+      limits: { pushSubscriptionsPerAccount: 2 },
+    });
     const phones: { device: DeviceCredentials; subscription: TestSubscription }[] = [];
     for (let i = 0; i < 3; i++) {
       const device = await registerDevice(g.url);
@@ -218,7 +238,16 @@ describe('where the gateway sends', () => {
     }
     const oldest = await connect(g, phones[0].device);
 
-    await postNotification(g.url, g.tokenFor('p'), notificationRecord('Ana', 'Hola', phones.map((p) => p.device.playerId), 'c1'));
+    await postNotification(
+      g.url,
+      g.tokenFor('p'),
+      notificationRecord(
+        'Ana',
+        'Hola',
+        phones.map((p) => p.device.playerId),
+        'c1',
+      ),
+    );
 
     expect(phones.map((p) => p.subscription.received.length)).toEqual([0, 1, 1]);
     expect(await oldest.next()).toMatchObject({ body: 'Hola' });
@@ -235,7 +264,12 @@ describe('registration', () => {
     ['with a wrong device secret', 401, (g: Gateway) => g.tokenFor('m1'), { deviceSecret: 'x'.repeat(43) }],
     ['of an unknown device', 401, (g: Gateway) => g.tokenFor('m1'), { playerId: 'nobody' }],
     ['with a plain-HTTP endpoint', 400, (g: Gateway) => g.tokenFor('m1'), { webPush: { endpoint: 'http://push.example.com/x', keys: KEYS } }],
-    ['with a key of the wrong size', 400, (g: Gateway) => g.tokenFor('m1'), { webPush: { endpoint: 'https://push.example.com/x', keys: { ...KEYS, p256dh: 'AAAA' } } }],
+    [
+      'with a key of the wrong size',
+      400,
+      (g: Gateway) => g.tokenFor('m1'),
+      { webPush: { endpoint: 'https://push.example.com/x', keys: { ...KEYS, p256dh: 'AAAA' } } },
+    ],
     ['with an empty platform token', 400, (g: Gateway) => g.tokenFor('m1'), { fcmToken: '' }],
   ] as const)('%s answers %i', async (_, status, bearer, change) => {
     const g = await gateway();

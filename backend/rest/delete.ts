@@ -7,8 +7,12 @@ import { answerWrite } from './write.js';
 
 /** DELETE /<path>.json: removes the value (with `if-match`, only while it still has that ETag); answers null. */
 export function registerDelete(router: Router, service: TreeService): void {
-  router.add('DELETE', REST_PATH, restRoute(async (req, res, url, match) => {
-    const request = readRestRequest(req, url, match, service, 'write');
-    await answerWrite(res, service, request, { kind: 'set', path: request.path, data: null, hash: ifMatchHash(req) }, () => 'null');
-  }));
+  router.add(
+    'DELETE',
+    REST_PATH,
+    restRoute(async (req, res, url, match) => {
+      const request = readRestRequest(req, url, match, service, 'write');
+      await answerWrite(res, service, request, { kind: 'set', path: request.path, data: null, hash: ifMatchHash(req) }, () => 'null');
+    }),
+  );
 }

@@ -84,7 +84,7 @@ describe('REST event streams', () => {
     expect(await stream.next()).toBeUndefined();
   });
 
-  it('end with auth_revoked when the user\'s sessions end (a password change)', async () => {
+  it("end with auth_revoked when the user's sessions end (a password change)", async () => {
     const stream = await openStream(server.http.port, `users/u1.json?auth=${userToken(server.tokens, 'u1')}`);
     expect(await nextEvent(stream)).toEqual({ event: 'put', data: { path: '/', data: { name: 'Ana' } } });
     server.rest.endStreams('u1', Math.floor(Date.now() / 1000) + 1);

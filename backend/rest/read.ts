@@ -16,19 +16,24 @@ import { RestError, permissionDenied } from './rest-error.js';
  * and then its changes.
  */
 export function registerRead(router: Router, service: TreeService, streams: EventStreams): void {
-  router.add('GET', REST_PATH, restRoute((req, res, url, match) => {
-    const request = readRestRequest(req, url, match, service, 'read');
-    const shallow = request.params.get('shallow') === 'true';
-    if (shallow && hasQueryParams(request.params)) throw new RestError(400, 'Mixing shallow and querying parameters is not supported');
-    const query = restQuery(request.params, request.path, service);
-    const reads = service.readGrant(request.principal, request.path, query);
-    if (!reads) throw permissionDenied();
-    if (wantsEventStream(req)) return streams.start(req, res, service, request, query, reads);
-    const node = service.tree.get(request.path);
-    const headers: Record<string, string> = request.wantsEtag ? { ETag: etagOf(node) } : {};
-    let text: string;
-    if (shallow) text = node instanceof Branch ? JSON.stringify(Object.fromEntries([...node.kids.keys()].map((key) => [key, true]))) : withoutPriorities(nodeText(node));
-    else text = new View(request.path, query).initial(service.tree);
-    sendText(res, 200, request.params.get('format') === 'export' ? text : withoutPriorities(text), request.print, headers);
-  }));
+  router.add(
+    'GET',
+    REST_PATH,
+    restRoute((req, res, url, match) => {
+      const request = readRestRequest(req, url, match, service, 'read');
+      const shallow = request.params.get('shallow') === 'true';
+      if (shallow && hasQueryParams(request.params)) throw new RestError(400, 'Mixing shallow and querying parameters is not supported');
+      const query = restQuery(request.params, request.path, service);
+      const reads = service.readGrant(request.principal, request.path, query);
+      if (!reads) throw permissionDenied();
+      if (wantsEventStream(req)) return streams.start(req, res, service, request, query, reads);
+      const node = service.tree.get(request.path);
+      const headers: Record<string, string> = request.wantsEtag ? { ETag: etagOf(node) } : {};
+      let text: string;
+      if (shallow)
+        text = node instanceof Branch ? JSON.stringify(Object.fromEntries([...node.kids.keys()].map((key) => [key, true]))) : withoutPriorities(nodeText(node));
+      else text = new View(request.path, query).initial(service.tree);
+      sendText(res, 200, request.params.get('format') === 'export' ? text : withoutPriorities(text), request.print, headers);
+    }),
+  );
 }

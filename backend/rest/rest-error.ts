@@ -1,6 +1,9 @@
 /** A refused REST request: the status it is answered with and the text of its `error`. */
 export class RestError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }

@@ -21,8 +21,12 @@ const call = (method: string, path: string, options?: Parameters<typeof rest>[3]
 
 describe('REST credentials', () => {
   const expiredToken = () =>
-    createTokenIssuer({ keys: loadSigningKeys(server.dataDir), projectId: TEST_PROJECT, adminSecret: TEST_ADMIN_SECRET, now: () => Date.now() - 2 * 3600_000 })
-      .issueIdToken({ uid: 'u1', email: 'u1@example.test', authTime: 0 });
+    createTokenIssuer({
+      keys: loadSigningKeys(server.dataDir),
+      projectId: TEST_PROJECT,
+      adminSecret: TEST_ADMIN_SECRET,
+      now: () => Date.now() - 2 * 3600_000,
+    }).issueIdToken({ uid: 'u1', email: 'u1@example.test', authTime: 0 });
   const cases: [string, () => { query: string; headers?: Record<string, string> }, number, unknown][] = [
     ['an ID token as auth=', () => ({ query: `auth=${userToken(server.tokens, 'u1')}` }), 200, { name: 'Ana' }],
     ['an ID token as a bearer', () => ({ query: '', headers: { Authorization: `Bearer ${userToken(server.tokens, 'u1')}` } }), 200, { name: 'Ana' }],
@@ -48,11 +52,32 @@ describe('REST answers as asked', () => {
     ['shallow with a query', 'GET', 'open.json?shallow=true&orderBy="n"', {}, 400, '{"error":"Mixing shallow and querying parameters is not supported"}'],
     ['a filter without orderBy', 'GET', 'open.json?limitToFirst=1', {}, 400, '{"error":"orderBy must be defined when other query parameters are defined"}'],
     ['orderBy not JSON', 'GET', 'open.json?orderBy=n', {}, 400, '{"error":"orderBy must be a valid JSON encoded path"}'],
-    ['a child order without its index', 'GET', 'users.json?orderBy="name"&auth=test-admin-secret', {}, 400, '{"error":"Index not defined, add \\".indexOn\\": \\"name\\", for path \\"/users\\", to the rules"}'],
-    ['equalTo with startAt', 'GET', 'open.json?orderBy="n"&equalTo=1&startAt=1', {}, 400, '{"error":"equalTo cannot be specified in addition to startAt or endAt"}'],
+    [
+      'a child order without its index',
+      'GET',
+      'users.json?orderBy="name"&auth=test-admin-secret',
+      {},
+      400,
+      '{"error":"Index not defined, add \\".indexOn\\": \\"name\\", for path \\"/users\\", to the rules"}',
+    ],
+    [
+      'equalTo with startAt',
+      'GET',
+      'open.json?orderBy="n"&equalTo=1&startAt=1',
+      {},
+      400,
+      '{"error":"equalTo cannot be specified in addition to startAt or endAt"}',
+    ],
     ['a body that is not JSON', 'PUT', 'open/a.json', { raw: '{n:' }, 400, `{"error":"Invalid data; couldn't parse JSON object, array, or value."}`],
     ['PATCH of a leaf', 'PATCH', 'open/a.json', { body: 5 }, 400, '{"error":"update needs an object"}'],
-    ['if-match on PATCH', 'PATCH', 'open/a.json', { body: { n: 1 }, headers: { 'if-match': 'x' } }, 400, '{"error":"if-match is only supported on PUT and DELETE"}'],
+    [
+      'if-match on PATCH',
+      'PATCH',
+      'open/a.json',
+      { body: { n: 1 }, headers: { 'if-match': 'x' } },
+      400,
+      '{"error":"if-match is only supported on PUT and DELETE"}',
+    ],
     ['an unknown print', 'GET', 'open.json?print=loud', {}, 400, '{"error":"print must be pretty or silent"}'],
     ['a path that is not URL-encoded', 'GET', 'open/%E0.json', {}, 400, '{"error":"Invalid path: it is not URL-encoded"}'],
   ];
@@ -105,7 +130,10 @@ describe('a writer who may not read', () => {
   });
 
   it.each([
-    ['the right ETag', () => call('GET', 'queue/q1.json?auth=test-admin-secret', { headers: { 'X-Firebase-ETag': 'true' } }).then((a) => a.headers.get('etag')!)],
+    [
+      'the right ETag',
+      () => call('GET', 'queue/q1.json?auth=test-admin-secret', { headers: { 'X-Firebase-ETag': 'true' } }).then((a) => a.headers.get('etag')!),
+    ],
     ['a stale ETag', async () => 'x'],
   ])('may not compare with %s: the answer is the refusal, and nothing is written', async (_name, etag) => {
     const answer = await call('PUT', `queue/q1.json?${asUser()}`, { body: { status: 'x' }, headers: { 'if-match': await etag() } });

@@ -1,5 +1,19 @@
 import {
-  endAt, equalTo, get, limitToFirst, limitToLast, orderByChild, orderByKey, push, query, ref, remove, serverTimestamp, set, startAt, update,
+  endAt,
+  equalTo,
+  get,
+  limitToFirst,
+  limitToLast,
+  orderByChild,
+  orderByKey,
+  push,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  startAt,
+  update,
   type Database,
 } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -47,13 +61,43 @@ describe('REST reads answer as the WebSocket does: same data, same refusals', ()
     ["another user's node", 'u1', (db) => get(ref(db, 'users/u2')), 'users/u2.json', { refused: 'permission' }],
     ['a user node without an account', undefined, (db) => get(ref(db, 'users/u1')), 'users/u1.json', { refused: 'permission' }],
     ['the whole queue', 'u1', (db) => get(ref(db, 'queue')), 'queue.json', { refused: 'permission' }],
-    ['the queue through status = "wait"', 'u1', (db) => get(query(ref(db, 'queue'), orderByChild('status'), equalTo('wait'))), 'queue.json?orderBy="status"&equalTo="wait"', { value: { a: FIXTURE.queue.a, c: FIXTURE.queue.c } }],
-    ['the queue through another status', 'u1', (db) => get(query(ref(db, 'queue'), orderByChild('status'), equalTo('ready'))), 'queue.json?orderBy="status"&equalTo="ready"', { refused: 'permission' }],
+    [
+      'the queue through status = "wait"',
+      'u1',
+      (db) => get(query(ref(db, 'queue'), orderByChild('status'), equalTo('wait'))),
+      'queue.json?orderBy="status"&equalTo="wait"',
+      { value: { a: FIXTURE.queue.a, c: FIXTURE.queue.c } },
+    ],
+    [
+      'the queue through another status',
+      'u1',
+      (db) => get(query(ref(db, 'queue'), orderByChild('status'), equalTo('ready'))),
+      'queue.json?orderBy="status"&equalTo="ready"',
+      { refused: 'permission' },
+    ],
     ['an owned document', 'u1', (db) => get(ref(db, 'docs/d1')), 'docs/d1.json', { value: FIXTURE.docs.d1 }],
     ["someone else's document", 'u2', (db) => get(ref(db, 'docs/d1')), 'docs/d1.json', { refused: 'permission' }],
-    ['an indexed child range with a limit', undefined, (db) => get(query(ref(db, 'open'), orderByChild('n'), startAt(2), limitToFirst(2))), 'open.json?orderBy="n"&startAt=2&limitToFirst=2', { value: { c: { n: 2 }, a: { n: 3 } } }],
-    ['the last children by key', undefined, (db) => get(query(ref(db, 'open'), orderByKey(), limitToLast(2))), 'open.json?orderBy="$key"&limitToLast=2', { value: { c: { n: 2 }, d: { n: 5 } } }],
-    ['a key range', undefined, (db) => get(query(ref(db, 'open'), orderByKey(), startAt('b'), endAt('c'))), 'open.json?orderBy="$key"&startAt="b"&endAt="c"', { value: { b: { n: 1 }, c: { n: 2 } } }],
+    [
+      'an indexed child range with a limit',
+      undefined,
+      (db) => get(query(ref(db, 'open'), orderByChild('n'), startAt(2), limitToFirst(2))),
+      'open.json?orderBy="n"&startAt=2&limitToFirst=2',
+      { value: { c: { n: 2 }, a: { n: 3 } } },
+    ],
+    [
+      'the last children by key',
+      undefined,
+      (db) => get(query(ref(db, 'open'), orderByKey(), limitToLast(2))),
+      'open.json?orderBy="$key"&limitToLast=2',
+      { value: { c: { n: 2 }, d: { n: 5 } } },
+    ],
+    [
+      'a key range',
+      undefined,
+      (db) => get(query(ref(db, 'open'), orderByKey(), startAt('b'), endAt('c'))),
+      'open.json?orderBy="$key"&startAt="b"&endAt="c"',
+      { value: { b: { n: 1 }, c: { n: 2 } } },
+    ],
     ['nothing there', undefined, (db) => get(ref(db, 'open/none')), 'open/none.json', { value: null }],
     ['a key the SDK refuses', undefined, (db) => get(ref(db, 'open/a$b')), 'open/a$b.json', { refused: 'invalid' }],
   ];
@@ -61,7 +105,7 @@ describe('REST reads answer as the WebSocket does: same data, same refusals', ()
     const client = sdkClient(server.http.port, uid && userToken(server.tokens, uid));
     let viaSdk: Outcome;
     try {
-      viaSdk = { value: (await read(client.db) as { val(): unknown }).val() };
+      viaSdk = { value: ((await read(client.db)) as { val(): unknown }).val() };
     } catch (err) {
       viaSdk = sdkOutcome(err);
     }
@@ -76,13 +120,62 @@ describe('REST reads answer as the WebSocket does: same data, same refusals', ()
 describe('REST writes change the tree as the WebSocket does: same data, same refusals', () => {
   // The SDK's write, the same write over REST, where to look after either, and what both must give.
   const cases: [string, string | undefined, (db: Database) => Promise<unknown>, { method: string; path: string; body?: unknown }, string, Outcome][] = [
-    ['PUT is set', 'u1', (db) => set(ref(db, 'users/u1'), { name: 'Ana María' }), { method: 'PUT', path: 'users/u1.json', body: { name: 'Ana María' } }, 'users/u1', { value: { name: 'Ana María' } }],
-    ['PATCH is update, paths as keys', 'u1', (db) => update(ref(db, 'users/u1'), { age: 31, 'pet/name': 'Tom' }), { method: 'PATCH', path: 'users/u1.json', body: { age: 31, 'pet/name': 'Tom' } }, 'users/u1', { value: { name: 'Ana', age: 31, pet: { name: 'Tom' } } }],
-    ['DELETE is remove', 'u1', (db) => remove(ref(db, 'users/u1/age')), { method: 'DELETE', path: 'users/u1/age.json' }, 'users/u1', { value: { name: 'Ana' } }],
-    ['server time', 'u1', (db) => set(ref(db, 'users/u1/seen'), serverTimestamp()), { method: 'PUT', path: 'users/u1/seen.json', body: { '.sv': 'timestamp' } }, 'users/u1/seen', { value: NOW }],
-    ["a write to another user's node", 'u1', (db) => set(ref(db, 'users/u2/name'), 'X'), { method: 'PUT', path: 'users/u2/name.json', body: 'X' }, 'users/u2', { refused: 'permission' }],
-    ['a write without an account', undefined, (db) => update(ref(db, 'queue/a'), { status: 'ready' }), { method: 'PATCH', path: 'queue/a.json', body: { status: 'ready' } }, 'queue/a', { refused: 'permission' }],
-    ['a write over the size limit', 'u1', (db) => set(ref(db, 'users/u1/big'), 'x'.repeat(2000)), { method: 'PUT', path: 'users/u1/big.json', body: 'x'.repeat(2000) }, 'users/u1', { refused: 'invalid' }],
+    [
+      'PUT is set',
+      'u1',
+      (db) => set(ref(db, 'users/u1'), { name: 'Ana María' }),
+      { method: 'PUT', path: 'users/u1.json', body: { name: 'Ana María' } },
+      'users/u1',
+      { value: { name: 'Ana María' } },
+    ],
+    [
+      'PATCH is update, paths as keys',
+      'u1',
+      (db) => update(ref(db, 'users/u1'), { age: 31, 'pet/name': 'Tom' }),
+      { method: 'PATCH', path: 'users/u1.json', body: { age: 31, 'pet/name': 'Tom' } },
+      'users/u1',
+      { value: { name: 'Ana', age: 31, pet: { name: 'Tom' } } },
+    ],
+    [
+      'DELETE is remove',
+      'u1',
+      (db) => remove(ref(db, 'users/u1/age')),
+      { method: 'DELETE', path: 'users/u1/age.json' },
+      'users/u1',
+      { value: { name: 'Ana' } },
+    ],
+    [
+      'server time',
+      'u1',
+      (db) => set(ref(db, 'users/u1/seen'), serverTimestamp()),
+      { method: 'PUT', path: 'users/u1/seen.json', body: { '.sv': 'timestamp' } },
+      'users/u1/seen',
+      { value: NOW },
+    ],
+    [
+      "a write to another user's node",
+      'u1',
+      (db) => set(ref(db, 'users/u2/name'), 'X'),
+      { method: 'PUT', path: 'users/u2/name.json', body: 'X' },
+      'users/u2',
+      { refused: 'permission' },
+    ],
+    [
+      'a write without an account',
+      undefined,
+      (db) => update(ref(db, 'queue/a'), { status: 'ready' }),
+      { method: 'PATCH', path: 'queue/a.json', body: { status: 'ready' } },
+      'queue/a',
+      { refused: 'permission' },
+    ],
+    [
+      'a write over the size limit',
+      'u1',
+      (db) => set(ref(db, 'users/u1/big'), 'x'.repeat(2000)),
+      { method: 'PUT', path: 'users/u1/big.json', body: 'x'.repeat(2000) },
+      'users/u1',
+      { refused: 'invalid' },
+    ],
   ];
   it.each(cases)('%s', async (_name, uid, write, request, lookAt, expected) => {
     const client = sdkClient(server.http.port, uid && userToken(server.tokens, uid));

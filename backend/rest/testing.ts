@@ -71,7 +71,11 @@ export async function openStream(port: number, pathAndQuery: string, headers: Re
       if (end >= 0) {
         const block = buffered.slice(0, end);
         buffered = buffered.slice(end + 2);
-        const field = (name: string) => block.split('\n').find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2) ?? '';
+        const field = (name: string) =>
+          block
+            .split('\n')
+            .find((line) => line.startsWith(`${name}: `))
+            ?.slice(name.length + 2) ?? '';
         return { event: field('event'), data: JSON.parse(field('data')) };
       }
       if (ended) return undefined;

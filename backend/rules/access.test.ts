@@ -1,7 +1,32 @@
-import { endBefore, equalTo, get, orderByChild, push, query, ref, serverTimestamp, set, startAt, update, type Database, type QueryConstraint } from 'firebase/database';
+import {
+  endBefore,
+  equalTo,
+  get,
+  orderByChild,
+  push,
+  query,
+  ref,
+  serverTimestamp,
+  set,
+  startAt,
+  update,
+  type Database,
+  type QueryConstraint,
+} from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_ADMIN_SECRET, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../protocol/testing.js';
-import { LEAK_CASES, PERSONAS, READ_CASES, WRITE_CASES, projectRules, seedTree, withServerTime, type Access, type Persona, type QuerySpec } from './access-fixture.js';
+import {
+  LEAK_CASES,
+  PERSONAS,
+  READ_CASES,
+  WRITE_CASES,
+  projectRules,
+  seedTree,
+  withServerTime,
+  type Access,
+  type Persona,
+  type QuerySpec,
+} from './access-fixture.js';
 
 let server: TestDatabase;
 let admin: TestClient;
@@ -71,7 +96,14 @@ describe('the rules file through the SDK', () => {
   });
 
   it('answers a query read with exactly the children it matches', async () => {
-    const older = await get(query(ref(clients.get('medicInCharge')!.db, 'salvenaAppointments'), orderByChild('idDoctor'), startAt(PERSONAS.medicInCharge), endBefore(PERSONAS.medicInCharge, 'closePatient')));
+    const older = await get(
+      query(
+        ref(clients.get('medicInCharge')!.db, 'salvenaAppointments'),
+        orderByChild('idDoctor'),
+        startAt(PERSONAS.medicInCharge),
+        endBefore(PERSONAS.medicInCharge, 'closePatient'),
+      ),
+    );
     expect(Object.keys(older.val()).sort()).toEqual(['closeAll', 'closeMedic']);
     const queue = await get(query(ref(clients.get('medicWithAccess')!.db, 'salvenaAppointments'), orderByChild('status'), equalTo('wait')));
     expect(Object.keys(queue.val()).sort()).toEqual(['other', 'wait']);
@@ -97,5 +129,4 @@ describe('the rules file through the SDK', () => {
     const queue = get(query(ref(clients.get('medicWithoutAccess')!.db, 'salvenaAppointments'), orderByChild('status'), equalTo('wait')));
     await expect(queue).resolves.toBeDefined();
   });
-
 });

@@ -75,7 +75,15 @@ describe('a consultation written by narrow writes, through the SDK', () => {
     await update(ref(db(medic), `medics/${medic}`), { actualChat: '' });
     await update(ref(db(PATIENT), `patients/${PATIENT}`), { actualChat: '' });
 
-    expect(stored(`salvenaAppointments/${key}`)).toMatchObject({ key, status: 'closeAll', diagnosis: 'Migraña', rate: 4, idUser: PATIENT, idDoctor: medic, tokenMedic: `player-${medic}` });
+    expect(stored(`salvenaAppointments/${key}`)).toMatchObject({
+      key,
+      status: 'closeAll',
+      diagnosis: 'Migraña',
+      rate: 4,
+      idUser: PATIENT,
+      idDoctor: medic,
+      tokenMedic: `player-${medic}`,
+    });
     expect(Object.values(stored(`salvenaAppointments/${key}/messages`) as object).map((m) => m.senderId)).toEqual([PATIENT, medic]);
     // Once both have closed, nothing of it moves any more.
     const late = [

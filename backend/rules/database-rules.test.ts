@@ -19,7 +19,8 @@ function allowed(persona: Persona, access: Access): boolean {
   const path = segments(access.path);
   const now = Date.now();
   if (access.op === 'read') return engine.canRead({ path, auth, root, now, query: access.query });
-  const written = access.op === 'set' ? [{ path, value: access.value }] : Object.entries(access.value).map(([key, value]) => ({ path: [...path, ...segments(key)], value }));
+  const written =
+    access.op === 'set' ? [{ path, value: access.value }] : Object.entries(access.value).map(([key, value]) => ({ path: [...path, ...segments(key)], value }));
   const newRoot = jsonSource(written.reduce<unknown>((tree, w) => withValueAt(tree, w.path, withServerTime(w.value, now)), seed));
   return written.every((w) => engine.canWrite({ path: w.path, auth, root, newRoot, now }));
 }

@@ -3,25 +3,27 @@ import type { PathSegments, RuleAuth, RuleQuery } from './engine-api.js';
 import { compileRules } from './index.js';
 import { jsonSource, withValueAt } from './json-source.js';
 
-const engine = compileRules(JSON.stringify({
-  rules: {
-    public: { '.read': true },
-    users: {
-      $uid: {
-        '.read': 'auth != null && auth.uid == $uid',
-        '.write': 'auth != null && auth.uid == $uid',
-        '.validate': "newData.hasChildren(['name'])",
-        name: { '.validate': 'newData.isString() && newData.val().length <= 5' },
-        age: { '.validate': 'newData.isNumber()' },
-        secret: { '.read': false, '.write': false },
-        $other: { '.validate': false },
+const engine = compileRules(
+  JSON.stringify({
+    rules: {
+      public: { '.read': true },
+      users: {
+        $uid: {
+          '.read': 'auth != null && auth.uid == $uid',
+          '.write': 'auth != null && auth.uid == $uid',
+          '.validate': "newData.hasChildren(['name'])",
+          name: { '.validate': 'newData.isString() && newData.val().length <= 5' },
+          age: { '.validate': 'newData.isNumber()' },
+          secret: { '.read': false, '.write': false },
+          $other: { '.validate': false },
+        },
       },
+      validatedOnly: { '.validate': true },
+      queue: { '.read': "query.orderByChild == 'status' && query.equalTo == 'wait'", '.indexOn': ['status', 'owner'] },
+      items: { $id: { '.indexOn': 'x' } },
     },
-    validatedOnly: { '.validate': true },
-    queue: { '.read': "query.orderByChild == 'status' && query.equalTo == 'wait'", '.indexOn': ['status', 'owner'] },
-    items: { $id: { '.indexOn': 'x' } },
-  },
-}));
+  }),
+);
 
 const user = (uid: string): RuleAuth => ({ uid, provider: 'password', token: {} });
 const stored = { users: { u1: { name: 'ann', age: 30 } }, public: { x: { y: 1 } } };
@@ -69,16 +71,18 @@ describe('write cascade and validation', () => {
   });
 
   it('validates every written node of a nested record through its wildcards', () => {
-    const nested = compileRules(JSON.stringify({
-      rules: {
-        rooms: {
-          $room: {
-            '.write': true,
-            messages: { $msg: { '.validate': "newData.child('room').val() == $room && $msg.beginsWith('m')" } },
+    const nested = compileRules(
+      JSON.stringify({
+        rules: {
+          rooms: {
+            $room: {
+              '.write': true,
+              messages: { $msg: { '.validate': "newData.child('room').val() == $room && $msg.beginsWith('m')" } },
+            },
           },
         },
-      },
-    }));
+      }),
+    );
     const write = (value: unknown) =>
       nested.canWrite({ path: ['rooms', 'r1'], auth: null, root: jsonSource(null), newRoot: jsonSource(withValueAt(null, ['rooms', 'r1'], value)), now: 0 });
     expect([
@@ -103,18 +107,28 @@ describe('indexes', () => {
 });
 
 describe('what a read grant rests on', () => {
-  const tracked = compileRules(JSON.stringify({
-    rules: {
-      chats: { $id: { '.read': "root.child('members/' + root.child('current/' + auth.uid).val() + '/' + auth.uid).exists()" } },
-      gated: {
-        '.read': "root.child('open').val() === true",
-        $id: { '.read': "data.child('owner').val() === auth.uid" },
+  const tracked = compileRules(
+    JSON.stringify({
+      rules: {
+        chats: { $id: { '.read': "root.child('members/' + root.child('current/' + auth.uid).val() + '/' + auth.uid).exists()" } },
+        gated: {
+          '.read': "root.child('open').val() === true",
+          $id: { '.read': "data.child('owner').val() === auth.uid" },
+        },
       },
-    },
-  }));
+    }),
+  );
   const tree = { current: { u1: 'c1' }, members: { c1: { u1: true } }, open: false, gated: { g1: { owner: 'u1' } } };
   const cases: [string, PathSegments, RuleAuth, PathSegments[] | undefined][] = [
-    ['a path named by another read: both reads', ['chats', 'c1'], user('u1'), [['current', 'u1'], ['members', 'c1', 'u1']]],
+    [
+      'a path named by another read: both reads',
+      ['chats', 'c1'],
+      user('u1'),
+      [
+        ['current', 'u1'],
+        ['members', 'c1', 'u1'],
+      ],
+    ],
     ['the reads of a denial are none', ['chats', 'c1'], user('u2'), undefined],
     ['a level that denied before the granting one leaves no reads', ['gated', 'g1'], user('u1'), [['gated', 'g1', 'owner']]],
   ];

@@ -49,7 +49,11 @@ function evaluate(expr: Expr, ctx: EvalContext): Value {
     case 'member':
       return member(evaluate(expr.object, ctx), expr.property);
     case 'call':
-      return call(evaluate(expr.object, ctx), expr.method, expr.args.map((arg) => evaluate(arg, ctx)));
+      return call(
+        evaluate(expr.object, ctx),
+        expr.method,
+        expr.args.map((arg) => evaluate(arg, ctx)),
+      );
     case 'not':
       return !asBoolean(evaluate(expr.operand, ctx));
     case 'negate':
@@ -241,8 +245,7 @@ function binary(op: BinaryOperator, left: Value, right: Value): Value {
 }
 
 function compare(op: '<' | '<=' | '>' | '>=', left: Value, right: Value): boolean {
-  const comparable =
-    (typeof left === 'number' && typeof right === 'number') || (typeof left === 'string' && typeof right === 'string');
+  const comparable = (typeof left === 'number' && typeof right === 'number') || (typeof left === 'string' && typeof right === 'string');
   if (!comparable) throw new RuleEvalError(`cannot compare ${kindOf(left)} and ${kindOf(right)}`);
   switch (op) {
     case '<':

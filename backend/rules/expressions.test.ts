@@ -58,14 +58,20 @@ describe('rule expressions', () => {
     ['the root has no parent', { expr: 'root.parent().exists() || true', expected: false }],
     ['absent nodes', { expr: "!data.child('nope').exists() && data.child('nope').val() == null", expected: true }],
     ['val of a node with children is no leaf', { expr: "data.child('deep').val() == null || data.child('deep').val() == 'y'", expected: false }],
-    ['type tests', { expr: "data.child('s').isString() && data.child('b').isNumber() && data.child('t').isBoolean() && !data.child('b').isString()", expected: true }],
+    [
+      'type tests',
+      { expr: "data.child('s').isString() && data.child('b').isNumber() && data.child('t').isBoolean() && !data.child('b').isString()", expected: true },
+    ],
     ['hasChildren without names', { expr: "root.child('list').hasChildren() && !data.child('b').hasChildren()", expected: true }],
     ['hasChildren with names', { expr: "root.child('list').hasChildren(['p', 'q']) && !root.child('list').hasChildren(['p', 'r'])", expected: true }],
     ['hasChildren takes names only', { expr: "root.child('list').hasChildren([1])", expected: false }],
     ['getPriority', { expr: 'data.getPriority() == null', expected: true }],
     ['child takes a string', { expr: 'data.child(1).exists() || true', expected: false }],
     ['string length', { expr: "data.child('s').val().length == 11", expected: true }],
-    ['contains, beginsWith, endsWith', { expr: "data.child('s').val().contains('lo W') && data.child('s').val().beginsWith('He') && data.child('s').val().endsWith('ld')", expected: true }],
+    [
+      'contains, beginsWith, endsWith',
+      { expr: "data.child('s').val().contains('lo W') && data.child('s').val().beginsWith('He') && data.child('s').val().endsWith('ld')", expected: true },
+    ],
     ['replace replaces every occurrence', { expr: "'a-b-c'.replace('-', '+') == 'a+b+c'", expected: true }],
     ['case conversion', { expr: "'MiXed'.toLowerCase() == 'mixed' && 'MiXed'.toUpperCase() == 'MIXED'", expected: true }],
     ['string methods on a number are errors', { expr: "data.child('b').val().contains('1') || true", expected: false }],
@@ -77,15 +83,21 @@ describe('rule expressions', () => {
     ['alternation and groups', { expr: "'img'.matches(/^(txt|img|audio)$/) && !'imgx'.matches(/^(txt|img|audio)$/) && 'xbc'.matches(/a|bc/)", expected: true }],
     ['negated class and dot', { expr: "'a1'.matches(/^[^0-9].$/) && !'11'.matches(/^[^0-9].$/)", expected: true }],
     ['nested repetition stays fast', { expr: "'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa!'.matches(/^(a+)+$/)", expected: false }],
-    ['query variables of a query read', {
-      expr: "query.orderByChild == 'status' && query.equalTo == 'wait' && query.limitToFirst == 5 && !query.orderByKey",
-      query: { orderByChild: 'status', equalTo: 'wait', limitToFirst: 5 },
-      expected: true,
-    }],
-    ['query variables of a plain read', {
-      expr: 'query.orderByChild == null && query.equalTo == null && query.limitToLast == null && !query.orderByValue',
-      expected: true,
-    }],
+    [
+      'query variables of a query read',
+      {
+        expr: "query.orderByChild == 'status' && query.equalTo == 'wait' && query.limitToFirst == 5 && !query.orderByKey",
+        query: { orderByChild: 'status', equalTo: 'wait', limitToFirst: 5 },
+        expected: true,
+      },
+    ],
+    [
+      'query variables of a plain read',
+      {
+        expr: 'query.orderByChild == null && query.equalTo == null && query.limitToLast == null && !query.orderByValue',
+        expected: true,
+      },
+    ],
   ];
 
   it.each(cases)('%s', (_name, testCase) => {
@@ -93,9 +105,11 @@ describe('rule expressions', () => {
   });
 
   it('binds $ location variables and sees newData only in writes', () => {
-    const engine = compileRules(JSON.stringify({
-      rules: { users: { $uid: { '.write': "auth.uid == $uid && newData.child('by').val() == $uid" } } },
-    }));
+    const engine = compileRules(
+      JSON.stringify({
+        rules: { users: { $uid: { '.write': "auth.uid == $uid && newData.child('by').val() == $uid" } } },
+      }),
+    );
     const write = (uid: string, by: string) =>
       engine.canWrite({
         path: ['users', uid],

@@ -10,8 +10,23 @@ export interface ParseScope {
 
 /** Method names the rules language knows, on snapshots and on strings. */
 export const METHOD_NAMES: ReadonlySet<string> = new Set([
-  'child', 'parent', 'val', 'exists', 'hasChild', 'hasChildren', 'isString', 'isNumber', 'isBoolean', 'getPriority',
-  'contains', 'beginsWith', 'endsWith', 'replace', 'toLowerCase', 'toUpperCase', 'matches',
+  'child',
+  'parent',
+  'val',
+  'exists',
+  'hasChild',
+  'hasChildren',
+  'isString',
+  'isNumber',
+  'isBoolean',
+  'getPriority',
+  'contains',
+  'beginsWith',
+  'endsWith',
+  'replace',
+  'toLowerCase',
+  'toUpperCase',
+  'matches',
 ]);
 
 const MAX_NESTING = 100;
@@ -29,7 +44,10 @@ export function parseExpression(source: string, scope: ParseScope): Expr {
 class Parser {
   private index = 0;
   private depth = 0;
-  constructor(private readonly tokens: Token[], private readonly scope: ParseScope) {}
+  constructor(
+    private readonly tokens: Token[],
+    private readonly scope: ParseScope,
+  ) {}
 
   parseAll(): Expr {
     const expr = this.conditional();
@@ -90,19 +108,31 @@ class Parser {
   }
 
   private equality(): Expr {
-    return this.binaryLevel(() => this.relational(), (p) => EQUALITY[p]);
+    return this.binaryLevel(
+      () => this.relational(),
+      (p) => EQUALITY[p],
+    );
   }
 
   private relational(): Expr {
-    return this.binaryLevel(() => this.additive(), (p) => (RELATIONAL.has(p) ? (p as BinaryOperator) : undefined));
+    return this.binaryLevel(
+      () => this.additive(),
+      (p) => (RELATIONAL.has(p) ? (p as BinaryOperator) : undefined),
+    );
   }
 
   private additive(): Expr {
-    return this.binaryLevel(() => this.multiplicative(), (p) => (ADDITIVE.has(p) ? (p as BinaryOperator) : undefined));
+    return this.binaryLevel(
+      () => this.multiplicative(),
+      (p) => (ADDITIVE.has(p) ? (p as BinaryOperator) : undefined),
+    );
   }
 
   private multiplicative(): Expr {
-    return this.binaryLevel(() => this.unary(), (p) => (MULTIPLICATIVE.has(p) ? (p as BinaryOperator) : undefined));
+    return this.binaryLevel(
+      () => this.unary(),
+      (p) => (MULTIPLICATIVE.has(p) ? (p as BinaryOperator) : undefined),
+    );
   }
 
   private binaryLevel(operand: () => Expr, operatorOf: (punct: string) => BinaryOperator | undefined): Expr {

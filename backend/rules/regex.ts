@@ -31,7 +31,10 @@ const MAX_REPEAT = 1_000;
 
 /** Thrown for a pattern outside the supported syntax; `at` is the offset in the pattern. */
 export class RegexSyntaxError extends Error {
-  constructor(readonly at: number, message: string) {
+  constructor(
+    readonly at: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -48,7 +51,10 @@ export function compileRegex(source: string, flags: string): SafeRegex {
 
 class PatternParser {
   private i = 0;
-  constructor(private readonly src: string, private readonly ignoreCase: boolean) {}
+  constructor(
+    private readonly src: string,
+    private readonly ignoreCase: boolean,
+  ) {}
 
   parse(): Pattern {
     const pattern = this.alternation();

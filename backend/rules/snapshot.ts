@@ -8,7 +8,10 @@ export class NonLeafValue {}
 
 /** The `data`, `newData` and `root` objects of a rule: one location of one version of the tree. */
 export class RuleSnapshot {
-  constructor(private readonly source: DataSource, readonly path: PathSegments) {}
+  constructor(
+    private readonly source: DataSource,
+    readonly path: PathSegments,
+  ) {}
 
   private raw(): unknown {
     return normalize(this.source.valueAt(this.path));

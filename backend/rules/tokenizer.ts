@@ -9,7 +9,10 @@ export type Token =
 
 /** A syntax error at an offset of the expression; the rule tree adds the rule's path. */
 export class RuleSyntaxError extends Error {
-  constructor(readonly at: number, message: string) {
+  constructor(
+    readonly at: number,
+    message: string,
+  ) {
     super(message);
   }
 }

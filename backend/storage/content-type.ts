@@ -1,6 +1,6 @@
 import type { BlobKind } from './folders.js';
 
-const TOKEN = "[a-z0-9!#$&^_.+-]+";
+const TOKEN = '[a-z0-9!#$&^_.+-]+';
 const MIME = new RegExp(`^${TOKEN}/${TOKEN}(\\s*;\\s*${TOKEN}=(${TOKEN}|"[^"\\\\\\r\\n]*"))*$`, 'i');
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 

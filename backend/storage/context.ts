@@ -35,10 +35,4 @@ export interface StorageContext {
 }
 
 /** An endpoint on the bucket's object list, `/v0/b/<bucket>/o`; `rawBucket` is still percent-encoded. */
-export type BucketEndpoint = (
-  ctx: StorageContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  rawBucket: string,
-) => Promise<void>;
+export type BucketEndpoint = (ctx: StorageContext, req: IncomingMessage, res: ServerResponse, url: URL, rawBucket: string) => Promise<void>;

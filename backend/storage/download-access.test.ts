@@ -4,8 +4,7 @@ import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import { BUCKET, closeReportingErrors, startStorageFixture, type StorageFixture } from './test-fixture.js';
 
 const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(size - 4)]);
-const objectUrl = (fx: StorageFixture, path: string) =>
-  `${fx.http.url}/v0/b/${encodeURIComponent(BUCKET)}/o/${encodeURIComponent(path)}`;
+const objectUrl = (fx: StorageFixture, path: string) => `${fx.http.url}/v0/b/${encodeURIComponent(BUCKET)}/o/${encodeURIComponent(path)}`;
 
 describe('reading stored objects', () => {
   let fx: StorageFixture;
@@ -32,7 +31,7 @@ describe('reading stored objects', () => {
       ['the download address', voiceUrl, {}, 200],
       ['no token', noToken, {}, 403],
       ['a wrong token', `${noToken}&token=${randomBytes(16).toString('hex')}`, {}, 403],
-      ['another object\'s token', `${noToken}&token=${pictureToken}`, {}, 403],
+      ["another object's token", `${noToken}&token=${pictureToken}`, {}, 403],
       ['the medic of the consultation, signed in', noToken, bearer(fx.tokenFor('doc')), 200],
       ['a stranger, signed in', noToken, bearer(fx.tokenFor('intruder')), 403],
       ['a forged ID token', noToken, bearer(fx.forgedToken('doc')), 401],
@@ -55,7 +54,10 @@ describe('reading stored objects', () => {
       ['a party on a missing object', fx.tokenFor('doc'), `${voice}9`, 'storage/object-not-found'],
     ];
     for (const [what, token, path, code] of refusals) {
-      const outcome = await getDownloadURL(ref(fx.storageAs(token), path)).then(() => 'granted', (err: { code: string }) => err.code);
+      const outcome = await getDownloadURL(ref(fx.storageAs(token), path)).then(
+        () => 'granted',
+        (err: { code: string }) => err.code,
+      );
       expect({ what, outcome }).toEqual({ what, outcome: code });
     }
     await expect(getDownloadURL(ref(fx.storageAs(fx.tokenFor('someone')), 'profileImages/pat.jpg'))).resolves.toContain('token=');

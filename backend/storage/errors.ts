@@ -21,12 +21,10 @@ export interface StorageErrorBody {
 
 export const badRequest = (reason: string) => new StorageError(400, 'Invalid request.', reason);
 export const unauthenticated = (reason: string) => new StorageError(401, 'Invalid credentials.', reason);
-export const permissionDenied = (reason: string) =>
-  new StorageError(403, 'Permission denied. Could not perform this operation', reason);
+export const permissionDenied = (reason: string) => new StorageError(403, 'Permission denied. Could not perform this operation', reason);
 export const objectNotFound = () => new StorageError(404, 'Not Found. Could not get object');
 export const tooLarge = (reason: string) => new StorageError(413, 'Object too large.', reason);
-export const insufficientStorage = (reason: string) =>
-  new StorageError(507, `The server cannot store objects now (${reason}); try again later.`, reason);
+export const insufficientStorage = (reason: string) => new StorageError(507, `The server cannot store objects now (${reason}); try again later.`, reason);
 
 // Bytes of a refused body read and thrown away so that the client sees the answer instead of a reset.
 const DRAIN_LIMIT_BYTES = 1024 * 1024;

@@ -51,7 +51,11 @@ describe('who may write and read each folder', () => {
   });
 
   it('refuses, and logs, when the tree cannot be read', () => {
-    const failing: TreeReader = { get: () => { throw new Error('tree unavailable'); } };
+    const failing: TreeReader = {
+      get: () => {
+        throw new Error('tree unavailable');
+      },
+    };
     const policy = folderPolicy('chats/c1/images/0.jpg', failing, log);
     expect(policy.mayWrite(user('pat'))).toBe(false);
     expect(errors).toEqual(['storage: access check of chats/c1/images/0.jpg failed']);

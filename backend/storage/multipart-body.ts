@@ -63,9 +63,11 @@ export async function readMultipart(
   });
 
   if (!head) throw badRequest('multipart body ended early');
-  const tail = endsWith(held, Buffer.concat([closing, Buffer.from('\r\n')])) ? held.length - closing.length - 2
-    : endsWith(held, closing) ? held.length - closing.length
-    : -1;
+  const tail = endsWith(held, Buffer.concat([closing, Buffer.from('\r\n')]))
+    ? held.length - closing.length - 2
+    : endsWith(held, closing)
+      ? held.length - closing.length
+      : -1;
   if (tail < 0) throw badRequest('multipart body without its closing delimiter');
   await sink.write(held.subarray(0, tail));
   return head;

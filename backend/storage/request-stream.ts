@@ -30,11 +30,15 @@ export function readChunks(req: IncomingMessage, onChunk: (chunk: Buffer) => Pro
       req.pause();
       chain = chain
         .then(() => (settled ? undefined : onChunk(chunk)))
-        .then(() => { if (!settled) req.resume(); }, finish);
+        .then(() => {
+          if (!settled) req.resume();
+        }, finish);
     };
     // 'end' can come while the last chunk is still being written.
     const onEnd = () => void chain.then(() => finish());
-    const onClose = () => { if (!req.complete) finish(new ClientGoneError()); };
+    const onClose = () => {
+      if (!req.complete) finish(new ClientGoneError());
+    };
     // A reset before the end of the body is the client leaving, not a fault of ours.
     const onError = (err: Error) => finish(req.complete ? err : new ClientGoneError());
     req.on('data', onData);

@@ -11,7 +11,12 @@ const BLOB_STORE = 'blobs';
  * Runs an endpoint, answering its refusals and the faults of its disk in the SDK's error shape;
  * other faults go on to the router.
  */
-export async function guarded(req: IncomingMessage, res: ServerResponse, ctx: Pick<StorageContext, 'deps' | 'health'>, run: () => Promise<void>): Promise<void> {
+export async function guarded(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: Pick<StorageContext, 'deps' | 'health'>,
+  run: () => Promise<void>,
+): Promise<void> {
   const { log } = ctx.deps;
   try {
     await run();

@@ -76,8 +76,7 @@ export async function startStorageFixture(limits: Partial<Limits> = {}): Promise
     error: (m) => logged.push(`error ${m}`),
     debug: () => undefined,
   };
-  const mint = (source: TokenIssuer, uid: string) =>
-    source.issueIdToken({ uid, email: `${uid}@example.com`, authTime: Math.floor(Date.now() / 1000) });
+  const mint = (source: TokenIssuer, uid: string) => source.issueIdToken({ uid, email: `${uid}@example.com`, authTime: Math.floor(Date.now() / 1000) });
 
   let http!: TestHttpServer;
   let service: StorageService | undefined;

@@ -8,7 +8,10 @@ const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe
 const png = (size: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), randomBytes(size - 4)]);
 
 type Client = (fx: StorageFixture) => FirebaseStorage;
-const as = (uid: string): Client => (fx) => fx.storageAs(fx.tokenFor(uid));
+const as =
+  (uid: string): Client =>
+  (fx) =>
+    fx.storageAs(fx.tokenFor(uid));
 const signedOut: Client = (fx) => fx.storageAs();
 const forged: Client = (fx) => fx.storageAs(fx.forgedToken('pat'));
 const expired: Client = (fx) => fx.storageAs(fx.expiredToken('pat'));
@@ -34,12 +37,20 @@ describe('uploads the blob store refuses', () => {
   const chatImage = 'salvenaAppointments/c1/messages/images/1700000000002.jpg';
   // [what, client, path, bytes, content type, resumable, SDK error code]
   const refusals: [string, Client, string, Buffer, string, boolean, string][] = [
-    ['another user\'s profile picture', as('intruder'), 'profileImages/pat.jpg', jpeg(2 * KiB), 'image/jpeg', false, 'storage/unauthorized'],
+    ["another user's profile picture", as('intruder'), 'profileImages/pat.jpg', jpeg(2 * KiB), 'image/jpeg', false, 'storage/unauthorized'],
     ['signed out', signedOut, 'profileImages/pat.jpg', jpeg(2 * KiB), 'image/jpeg', false, 'storage/unauthorized'],
     ['a stranger in a consultation', as('intruder'), chatImage, jpeg(2 * KiB), 'image/jpeg', false, 'storage/unauthorized'],
     ['the medic among the exam photographs', as('doc'), 'chats/c1/images/0.jpg', jpeg(2 * KiB), 'image/jpeg', false, 'storage/unauthorized'],
     ['a consultation that does not exist', as('pat'), 'chats/nothing/images/0.jpg', jpeg(2 * KiB), 'image/jpeg', false, 'storage/unauthorized'],
-    ['a medic before anyone accepted', as('doc'), 'salvenaAppointments/waiting/messages/audios/1', randomBytes(KiB), 'audio/ogg', false, 'storage/unauthorized'],
+    [
+      'a medic before anyone accepted',
+      as('doc'),
+      'salvenaAppointments/waiting/messages/audios/1',
+      randomBytes(KiB),
+      'audio/ogg',
+      false,
+      'storage/unauthorized',
+    ],
     ['a path outside the folders', as('pat'), 'elsewhere/pat.jpg', jpeg(2 * KiB), 'image/jpeg', false, 'storage/unauthorized'],
     ['a name the folder does not use', as('pat'), 'salvenaAppointments/c1/messages/images/x.jpg', jpeg(2 * KiB), 'image/jpeg', false, 'storage/unauthorized'],
     ['a picture declared as something else', as('pat'), 'profileImages/pat.jpg', jpeg(2 * KiB), 'image/png', false, 'storage/unauthorized'],
@@ -66,10 +77,17 @@ describe('uploads the blob store refuses', () => {
     const first = jpeg(2 * KiB);
     await upload(as('pat')(fx), path, first, contentType, false);
     const original = await getMetadata(ref(fx.storageAs(fx.adminSecret), path));
-    for (const [who, resumable] of [['doc', false], ['pat', true]] as const) {
+    for (const [who, resumable] of [
+      ['doc', false],
+      ['pat', true],
+    ] as const) {
       await expect(upload(as(who)(fx), path, jpeg(3 * KiB), contentType, resumable)).rejects.toMatchObject({ code: 'storage/unauthorized' });
     }
-    expect(await getMetadata(ref(fx.storageAs(fx.adminSecret), path))).toMatchObject({ size: first.length, md5Hash: original.md5Hash, generation: original.generation });
+    expect(await getMetadata(ref(fx.storageAs(fx.adminSecret), path))).toMatchObject({
+      size: first.length,
+      md5Hash: original.md5Hash,
+      generation: original.generation,
+    });
     expect(fx.filesIn('tmp')).toEqual([]);
   });
 

@@ -43,8 +43,7 @@ export const handleResumableStart: BucketEndpoint = async (ctx, req, res, url, r
     throw err;
   }
   const uploadUrl =
-    `${origin}/v0/b/${encodeURIComponent(target.bucket)}/o?name=${encodeURIComponent(target.name)}` +
-    `&upload_id=${session.id}&upload_protocol=resumable`;
+    `${origin}/v0/b/${encodeURIComponent(target.bucket)}/o?name=${encodeURIComponent(target.name)}` + `&upload_id=${session.id}&upload_protocol=resumable`;
   const answer: ResumableStartResponse['headers'] = { 'X-Goog-Upload-URL': uploadUrl, 'X-Goog-Upload-Status': 'active' };
   res.writeHead(200, { ...answer, 'Content-Length': 0 }).end();
 };

@@ -23,10 +23,12 @@ export function readingFile<T>(file: string, read: () => T): T {
     return read();
   } catch (err) {
     if (err instanceof DataFault) throw err;
-    throw new DataFault([{
-      file,
-      problem: `cannot be read (${(err as Error).message})`,
-      remedy: 'Restore the data folder from a backup, or remove the file and start with --accept-data-loss to have a new one made',
-    }]);
+    throw new DataFault([
+      {
+        file,
+        problem: `cannot be read (${(err as Error).message})`,
+        remedy: 'Restore the data folder from a backup, or remove the file and start with --accept-data-loss to have a new one made',
+      },
+    ]);
   }
 }

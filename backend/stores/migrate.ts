@@ -16,11 +16,13 @@ export function schemaVersion(db: Database.Database): number {
 export function migrate(db: Database.Database, file: string, migrations: readonly Migration[]): void {
   const from = schemaVersion(db);
   if (from > migrations.length) {
-    throw new DataFault([{
-      file,
-      problem: `has schema version ${from}, newer than the ${migrations.length} this backend knows`,
-      remedy: 'Start the backend version that wrote it, or restore a backup made by this version',
-    }]);
+    throw new DataFault([
+      {
+        file,
+        problem: `has schema version ${from}, newer than the ${migrations.length} this backend knows`,
+        remedy: 'Start the backend version that wrote it, or restore a backup made by this version',
+      },
+    ]);
   }
   for (let version = from; version < migrations.length; version++) {
     db.transaction(() => {
@@ -44,5 +46,10 @@ export function addColumns(columns: Record<string, Record<string, string>>): Mig
 
 /** The column names of a table. */
 export function columnsOf(db: Database.Database, table: string): Set<string> {
-  return new Set(db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all(table).map((c) => c.name));
+  return new Set(
+    db
+      .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+      .all(table)
+      .map((c) => c.name),
+  );
 }

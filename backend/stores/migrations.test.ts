@@ -68,7 +68,11 @@ describe('a data folder made by an earlier version', () => {
       const db = new Database(join(dataDir, store.name), { readonly: true });
       expect([store.name, schemaVersion(db)]).toEqual([store.name, store.migrations.length]);
       if (store.name === PUSH_FILE) {
-        expect(db.prepare('SELECT account, web_push, fcm_token FROM devices WHERE player_id = ?').get(about.playerId)).toEqual({ account: null, web_push: null, fcm_token: null });
+        expect(db.prepare('SELECT account, web_push, fcm_token FROM devices WHERE player_id = ?').get(about.playerId)).toEqual({
+          account: null,
+          web_push: null,
+          fcm_token: null,
+        });
       }
       db.close();
     }
@@ -78,8 +82,10 @@ describe('a data folder made by an earlier version', () => {
     const file = join(newRoot(), METADATA_FILE);
     const db = new Database(file);
     METADATA_MIGRATIONS[0](db);
-    db.prepare(`INSERT INTO objects (bucket, name, size, content_type, md5, created, updated, generation, download_tokens, owner, file)
-      VALUES ('b', 'profileImages/u.jpg', 3, 'image/jpeg', 'md5', 1, 2, '7', 'token-1', 'u', 'aa/file')`).run();
+    db.prepare(
+      `INSERT INTO objects (bucket, name, size, content_type, md5, created, updated, generation, download_tokens, owner, file)
+      VALUES ('b', 'profileImages/u.jpg', 3, 'image/jpeg', 'md5', 1, 2, '7', 'token-1', 'u', 'aa/file')`,
+    ).run();
     db.close();
 
     const store = new MetadataStore(file);

@@ -35,16 +35,41 @@ const ACCESS_TOKEN = 'test-access-token';
 export async function startTestFcmService(): Promise<TestFcmService> {
   const folder = mkdtempSync(join(tmpdir(), 'quindo-fcm-'));
   const [key, cert, serviceAccountFile] = [join(folder, 'key.pem'), join(folder, 'cert.pem'), join(folder, 'service-account.json')];
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=fcm.googleapis.com', '-addext', 'subjectAltName=DNS:fcm.googleapis.com,DNS:oauth2.googleapis.com'], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=fcm.googleapis.com',
+      '-addext',
+      'subjectAltName=DNS:fcm.googleapis.com,DNS:oauth2.googleapis.com',
+    ],
+    { stdio: 'ignore' },
+  );
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  writeFileSync(serviceAccountFile, JSON.stringify({
-    type: 'service_account',
-    project_id: PROJECT_ID,
-    private_key_id: 'test-key',
-    private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-    client_email: `gateway@${PROJECT_ID}.iam.gserviceaccount.com`,
-    token_uri: 'https://oauth2.googleapis.com/token',
-  }));
+  writeFileSync(
+    serviceAccountFile,
+    JSON.stringify({
+      type: 'service_account',
+      project_id: PROJECT_ID,
+      private_key_id: 'test-key',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      client_email: `gateway@${PROJECT_ID}.iam.gserviceaccount.com`,
+      token_uri: 'https://oauth2.googleapis.com/token',
+    }),
+  );
   const received: ReceivedFcmMessage[] = [];
   const unregistered = new Set<string>();
 
@@ -53,13 +78,19 @@ export async function startTestFcmService(): Promise<TestFcmService> {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const answer = (status: number, body: unknown) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-      if (req.headers.host === 'oauth2.googleapis.com' && req.url === '/token') return answer(200, { access_token: ACCESS_TOKEN, expires_in: 3600, token_type: 'Bearer' });
+      if (req.headers.host === 'oauth2.googleapis.com' && req.url === '/token')
+        return answer(200, { access_token: ACCESS_TOKEN, expires_in: 3600, token_type: 'Bearer' });
       if (req.url !== `/v1/projects/${PROJECT_ID}/messages:send`) return answer(404, { error: { code: 404, message: 'not here', status: 'NOT_FOUND' } });
       const { message } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { message: Record<string, unknown> };
       received.push({ authorization: req.headers.authorization, message });
       if (unregistered.has(String(message.token))) {
         return answer(404, {
-          error: { code: 404, message: 'Requested entity was not found.', status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] },
+          error: {
+            code: 404,
+            message: 'Requested entity was not found.',
+            status: 'NOT_FOUND',
+            details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+          },
         });
       }
       answer(200, { name: `projects/${PROJECT_ID}/messages/${received.length}` });

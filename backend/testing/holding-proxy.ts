@@ -12,7 +12,10 @@ export class HoldingProxy {
   dropServerData = false;
   private readonly pairs = new Set<{ client: Socket; server: Socket; cut: boolean }>();
 
-  private constructor(private readonly server: Server, readonly port: number) {}
+  private constructor(
+    private readonly server: Server,
+    readonly port: number,
+  ) {}
 
   static async open(targetPort: number): Promise<HoldingProxy> {
     const server = createServer((client) => proxy.forward(client, connect({ port: targetPort, host: '127.0.0.1', allowHalfOpen: true })));

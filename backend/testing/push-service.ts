@@ -49,7 +49,29 @@ export interface TestPushService {
 export async function startTestPushService(): Promise<TestPushService> {
   const folder = mkdtempSync(join(tmpdir(), 'quindo-push-service-'));
   const [key, cert] = [join(folder, 'key.pem'), join(folder, 'cert.pem')];
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', `subjectAltName=IP:127.0.0.1,DNS:${TEST_PUSH_HOST}`], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      `subjectAltName=IP:127.0.0.1,DNS:${TEST_PUSH_HOST}`,
+    ],
+    { stdio: 'ignore' },
+  );
   const certificate = readFileSync(cert);
   const subscriptions = new Map<string, { subscription: TestSubscription; privateKey: ECDH }>();
 

@@ -159,7 +159,11 @@ function restAuth(credential: Credential): string {
 }
 
 /** A REST row on `/<path>.json` with the asker's `auth=` and further query parameters. */
-function rest(name: string, method: string, options: { query?: string; headers?: (ask: Ask<Extract<Target, { kind: 'tree' }>>) => Record<string, string>; body?: unknown } = {}): Surface<'tree'> {
+function rest(
+  name: string,
+  method: string,
+  options: { query?: string; headers?: (ask: Ask<Extract<Target, { kind: 'tree' }>>) => Record<string, string>; body?: unknown } = {},
+): Surface<'tree'> {
   return {
     name,
     about: 'tree',
@@ -185,7 +189,10 @@ function eventStream(name: string, query?: string): Surface<'tree'> {
     async send(ask) {
       const params = [restAuth(ask.twin.credential(ask.asker)), query].filter(Boolean).join('&');
       const controller = new AbortController();
-      const response = await fetch(`http://127.0.0.1:${ask.twin.port}/${ask.target.path}.json?${params}`, { headers: { Accept: 'text/event-stream' }, signal: controller.signal });
+      const response = await fetch(`http://127.0.0.1:${ask.twin.port}/${ask.target.path}.json?${params}`, {
+        headers: { Accept: 'text/event-stream' },
+        signal: controller.signal,
+      });
       if (response.status !== 200) return httpSeen(response);
       const first = await response.body!.getReader().read();
       controller.abort();
@@ -200,7 +207,12 @@ function bearer(credential: Credential, scheme: 'Bearer' | 'Firebase'): Record<s
 }
 
 /** A blob-store row on one object. */
-function blob(name: string, method: string, address: (ask: Ask<Extract<Target, { kind: 'blob' }>>) => string, extra: { headers?: Record<string, string>; body?: string } = {}): Surface<'blob'> {
+function blob(
+  name: string,
+  method: string,
+  address: (ask: Ask<Extract<Target, { kind: 'blob' }>>) => string,
+  extra: { headers?: Record<string, string>; body?: string } = {},
+): Surface<'blob'> {
   return {
     name,
     about: 'blob',
@@ -216,7 +228,10 @@ function blob(name: string, method: string, address: (ask: Ask<Extract<Target, {
   };
 }
 
-const objectAddress = (query = '') => (ask: Ask<Extract<Target, { kind: 'blob' }>>) => `/${encodeURIComponent(ask.target.name)}${query}`;
+const objectAddress =
+  (query = '') =>
+  (ask: Ask<Extract<Target, { kind: 'blob' }>>) =>
+    `/${encodeURIComponent(ask.target.name)}${query}`;
 const uploadAddress = (ask: Ask<Extract<Target, { kind: 'blob' }>>) => `?name=${encodeURIComponent(ask.target.name)}`;
 const MULTIPART = [
   '--b\r\nContent-Type: application/json; charset=utf-8\r\n\r\n{"contentType":"image/jpeg"}\r\n',
@@ -346,9 +361,17 @@ export const SURFACES: Surface[] = [
   blob('blob store: download', 'GET', objectAddress('?alt=media')),
   blob('blob store: download with a wrong token', 'GET', objectAddress('?alt=media&token=0f8fad5b-d9cb-469f-a165-70867728950e')),
   blob('blob store: download of a range', 'GET', objectAddress('?alt=media'), { headers: { Range: 'bytes=0-3' } }),
-  blob('blob store: multipart upload', 'POST', uploadAddress, { headers: { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=b' }, body: MULTIPART }),
+  blob('blob store: multipart upload', 'POST', uploadAddress, {
+    headers: { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=b' },
+    body: MULTIPART,
+  }),
   blob('blob store: resumable upload start', 'POST', uploadAddress, {
-    headers: { 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Length': '13', 'Content-Type': 'application/json' },
+    headers: {
+      'X-Goog-Upload-Protocol': 'resumable',
+      'X-Goog-Upload-Command': 'start',
+      'X-Goog-Upload-Header-Content-Length': '13',
+      'Content-Type': 'application/json',
+    },
     body: '{"contentType":"image/jpeg"}',
   }),
   blob('blob store: delete', 'DELETE', objectAddress()),

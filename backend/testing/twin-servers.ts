@@ -33,10 +33,7 @@ export const ASKERS: readonly Asker[] = [
 ];
 
 /** How an asker presents himself. */
-export type Credential =
-  | { kind: 'none' }
-  | { kind: 'token'; token: string }
-  | { kind: 'acting'; secret: string; auth: Record<string, unknown> | null };
+export type Credential = { kind: 'none' } | { kind: 'token'; token: string } | { kind: 'acting'; secret: string; auth: Record<string, unknown> | null };
 
 /** One of the two servers. */
 export interface Twin {
@@ -100,7 +97,15 @@ async function startTwin(label: Twin['label'], settingsDir: string): Promise<Twi
   const accounts = openAccountStore(dataDir);
   const now = Date.now();
   for (const uid of Object.values(PERSONAS)) {
-    accounts.insert({ uid, email: `${uid}@example.test`, displayName: null, photoUrl: null, passwordHash: unknownPasswordHash(), createdAt: now, passwordUpdatedAt: now });
+    accounts.insert({
+      uid,
+      email: `${uid}@example.test`,
+      displayName: null,
+      photoUrl: null,
+      passwordHash: unknownPasswordHash(),
+      createdAt: now,
+      passwordUpdatedAt: now,
+    });
   }
   accounts.close();
   const tokens = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId, adminSecret, emulatorCredentials: true });

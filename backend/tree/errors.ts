@@ -3,7 +3,10 @@ export type TreeErrorCode = 'invalid_data' | 'invalid_path' | 'write_too_big' | 
 
 /** A write, path or query that the tree refuses; nothing of it has been applied. */
 export class TreeError extends Error {
-  constructor(readonly code: TreeErrorCode, message: string) {
+  constructor(
+    readonly code: TreeErrorCode,
+    message: string,
+  ) {
     super(message);
   }
 }

@@ -26,9 +26,7 @@ function branchHash(branch: Branch): string {
 
 function kidsInPriorityOrder(branch: Branch): [string, TreeNode][] {
   const priorityOf = (node: TreeNode) => (node instanceof Branch || node instanceof PriorityLeaf ? node.priority : null);
-  return [...branch.kids].sort(
-    ([ka, a], [kb, b]) => compareSortValues(priorityOf(a), priorityOf(b)) || compareKeys(ka, kb),
-  );
+  return [...branch.kids].sort(([ka, a], [kb, b]) => compareSortValues(priorityOf(a), priorityOf(b)) || compareKeys(ka, kb));
 }
 
 function priorityPrefix(priority: Priority): string {
@@ -75,7 +73,12 @@ export function doubleHex(value: number): string {
   // The SDK keeps the low bits of what it computed: as two's complement when the fraction came out
   // negative, and none at all when it overflowed (near the smallest normal numbers).
   const high = (sign ? 1 << EXPONENT_BITS : 0) + modulo(exponent, 2 ** EXPONENT_BITS);
-  return high.toString(16).padStart(3, '0') + modulo(fraction, 2 ** FRACTION_BITS).toString(16).padStart(FRACTION_BITS / 4, '0');
+  return (
+    high.toString(16).padStart(3, '0') +
+    modulo(fraction, 2 ** FRACTION_BITS)
+      .toString(16)
+      .padStart(FRACTION_BITS / 4, '0')
+  );
 }
 
 function modulo(value: number, base: number): number {

@@ -87,7 +87,10 @@ export class Branch {
 
 /** A leaf that carries a priority; plain leaves are stored as bare primitives. */
 export class PriorityLeaf {
-  constructor(readonly value: Primitive, readonly priority: Priority) {}
+  constructor(
+    readonly value: Primitive,
+    readonly priority: Priority,
+  ) {}
 }
 
 /** A node of the tree; `null` stands for "nothing here". */

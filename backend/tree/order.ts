@@ -62,11 +62,7 @@ export function compareSortValues(a: SortValue, b: SortValue): number {
 }
 
 /** Which order a query reads children in. */
-export type IndexSpec =
-  | { kind: 'priority' }
-  | { kind: 'key' }
-  | { kind: 'value' }
-  | { kind: 'child'; path: Path };
+export type IndexSpec = { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: Path };
 
 /** The name the wire and the rules give an index. */
 export function indexName(index: IndexSpec): string {

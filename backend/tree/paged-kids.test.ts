@@ -26,7 +26,11 @@ describe('children read from disk as they are asked for', () => {
     const { kids } = paged({ a: 1, b: 2 });
     kids.set('b', 'written');
     kids.set('n', 'new');
-    expect([...kids]).toEqual([['a', 1], ['b', 'written'], ['n', 'new']]);
+    expect([...kids]).toEqual([
+      ['a', 1],
+      ['b', 'written'],
+      ['n', 'new'],
+    ]);
   });
 
   it('never reads a child removed in memory back from disk', () => {

@@ -28,7 +28,10 @@ export class StorePages {
   private readonly firstAfter: Database.Statement<[string, string], Row>;
   private readonly exact: Database.Statement<[string], Row>;
 
-  constructor(db: Database.Database, private readonly pagedIn: PagedIn) {
+  constructor(
+    db: Database.Database,
+    private readonly pagedIn: PagedIn,
+  ) {
     this.firstFrom = db.prepare('SELECT path, value FROM leaves WHERE path >= ? AND path < ? ORDER BY path LIMIT 1');
     this.firstAfter = db.prepare('SELECT path, value FROM leaves WHERE path > ? AND path < ? ORDER BY path LIMIT 1');
     this.exact = db.prepare('SELECT path, value FROM leaves WHERE path = ?');

@@ -67,7 +67,11 @@ export class TreeStore {
   /** The log file, which `syncDevice` brings to the device (`each-write`). */
   private readonly logFd: number | undefined;
 
-  constructor(dataDir: string, readonly sync: TreeSync = 'each-second', private readonly record?: SyncRecord) {
+  constructor(
+    dataDir: string,
+    readonly sync: TreeSync = 'each-second',
+    private readonly record?: SyncRecord,
+  ) {
     makePrivateDir(dataDir);
     this.file = join(dataDir, TREE_FILE);
     // In the log, NORMAL commits survive the process. `each-write` syncs the log itself
@@ -187,11 +191,12 @@ export class TreeStore {
       if (replaced === undefined || (isPlainLeaf(replaced) && !isPlainLeaf(node))) this.deleteExact.run(key);
       if (replaced === undefined || replaced instanceof Branch || replaced instanceof PriorityLeaf) this.deleteBelow.run(`${key}/`, `${key}0`);
       // An ancestor that was a leaf is replaced by the branch this write goes through.
-      if (throughLeaf) for (let depth = 0; depth < path.length; depth++) {
-        const ancestor = path.slice(0, depth).join('/');
-        this.deleteExact.run(ancestor);
-        this.deleteExact.run(childKey(ancestor, VALUE_SEGMENT));
-      }
+      if (throughLeaf)
+        for (let depth = 0; depth < path.length; depth++) {
+          const ancestor = path.slice(0, depth).join('/');
+          this.deleteExact.run(ancestor);
+          this.deleteExact.run(childKey(ancestor, VALUE_SEGMENT));
+        }
     }
     if (node !== null) this.insertNode(key, node);
   }
@@ -221,4 +226,3 @@ function isPlainLeaf(node: TreeNode | null): boolean {
 function childKey(parent: string, key: string): string {
   return parent === '' ? key : `${parent}/${key}`;
 }
-

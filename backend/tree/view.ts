@@ -18,7 +18,10 @@ export interface Overwrite {
 export class View {
   private keys: Set<string> | undefined;
 
-  constructor(readonly path: Path, readonly query: QuerySpec) {}
+  constructor(
+    readonly path: Path,
+    readonly query: QuerySpec,
+  ) {}
 
   /** The data the listener starts with, as JSON text. */
   initial(tree: Tree): string {

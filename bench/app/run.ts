@@ -68,10 +68,19 @@ async function lighthouseScores(url: string): Promise<Pick<Figures, 'performance
   const runs: Pick<Figures, 'performance' | 'accessibility' | 'bestPractices'>[] = [];
   for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
     // --no-sandbox as Playwright passes it: the tests run as root.
-    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), port: await freePort(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_FLAGS] });
+    const chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      port: await freePort(),
+      chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_FLAGS],
+    });
     try {
       // The default configuration is the mobile one: a mid-range phone on a slow 4G network, simulated.
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] });
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      });
       const categories = result?.lhr.categories;
       if (!categories) throw new Error(`Lighthouse gave no report for ${url}`);
       const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);

@@ -37,9 +37,21 @@ async function countingProxy(port: number): Promise<{ port: number; received(): 
 
 function consultationOf(i: number): Record<string, unknown> {
   const messages = Object.fromEntries(
-    Array.from({ length: MESSAGES }, (_, m) => [`m${String(m).padStart(3, '0')}`, { msg: `Mensaje ${m} de la consulta ${i}: ¿cómo sigue el dolor de cabeza?`, senderId: m % 2 ? MEDIC : PATIENT, type: 'txt' }]),
+    Array.from({ length: MESSAGES }, (_, m) => [
+      `m${String(m).padStart(3, '0')}`,
+      { msg: `Mensaje ${m} de la consulta ${i}: ¿cómo sigue el dolor de cabeza?`, senderId: m % 2 ? MEDIC : PATIENT, type: 'txt' },
+    ]),
   );
-  return { ...newConsultation(PATIENT), key: keyOf(i), idDoctor: MEDIC, tokenMedic: 'player-medA', status: 'closeAll', diagnosis: `Migraña ${i}`, rate: i % 6, messages };
+  return {
+    ...newConsultation(PATIENT),
+    key: keyOf(i),
+    idDoctor: MEDIC,
+    tokenMedic: 'player-medA',
+    status: 'closeAll',
+    diagnosis: `Migraña ${i}`,
+    rate: i % 6,
+    messages,
+  };
 }
 const keyOf = (i: number) => `-c${String(i).padStart(6, '0')}`;
 
@@ -95,7 +107,11 @@ export async function medicHistoryRows(): Promise<Row[]> {
       samples.whole.push(await measure(wholeRecords));
       samples.cards.push(await measure(fromCards));
     }
-    const p50 = (list: { ms: number; bytes: number }[], of: 'ms' | 'bytes') => percentile(list.map((s) => s[of]), 50);
+    const p50 = (list: { ms: number; bytes: number }[], of: 'ms' | 'bytes') =>
+      percentile(
+        list.map((s) => s[of]),
+        50,
+      );
     const row = (figure: string, of: 'ms' | 'bytes', shown: (v: number) => string): Row => ({
       figure,
       ours: shown(p50(samples.cards, of)),

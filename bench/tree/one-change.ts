@@ -32,12 +32,19 @@ if (WAITING + 4 * rounds > size) throw new Error(`--rounds ${rounds} needs more 
 const dataDir = mkdtempSync(join(tmpdir(), 'quindo-bench-'));
 try {
   const profile = values['server-prof'] ? ['--cpu-prof', '--cpu-prof-interval=50', `--cpu-prof-dir=${values['server-prof']}`] : [];
-  const ours = await startServer(here('../../backend/protocol/standalone.ts'), ['--data', dataDir, '--index-on', JSON.stringify({ [path]: ['status'] })], profile);
+  const ours = await startServer(
+    here('../../backend/protocol/standalone.ts'),
+    ['--data', dataDir, '--index-on', JSON.stringify({ [path]: ['status'] })],
+    profile,
+  );
   const alone = await startServer(here('./sdk-floor-server.ts'), []);
   const floor = await openFloorDelta((await startServer(here('./floor-server.ts'), [])).port);
   const node = wideNode(size);
   const figures = [];
-  for (const [name, server] of [['SDK alone', alone], ['ours', ours]] as const) {
+  for (const [name, server] of [
+    ['SDK alone', alone],
+    ['ours', ours],
+  ] as const) {
     const writer = sdkClient(server.port);
     await set(ref(writer.db, path), node);
     // What follows a large write (the store's checkpoint, collecting its garbage) is not the changes' cost.

@@ -32,7 +32,11 @@ export async function openStreamedChanges(port: number, writer: TestClient, path
       while ((end = buffered.indexOf('\n\n')) >= 0) {
         const block = buffered.slice(0, end);
         buffered = buffered.slice(end + 2);
-        const data = block.split('\n').find((line) => line.startsWith('data: '))?.slice('data: '.length) ?? 'null';
+        const data =
+          block
+            .split('\n')
+            .find((line) => line.startsWith('data: '))
+            ?.slice('data: '.length) ?? 'null';
         const parsed = JSON.parse(data) as { path: string } | null;
         if (parsed && test(parsed)) return nowMs();
       }

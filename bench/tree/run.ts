@@ -219,10 +219,31 @@ async function main() {
     });
     const besideFloor = (latencies: number[], floorSamples: number[]): Alone => ({ latencies, floor: floorSamples });
     const rows: Row[] = [
-      { figure: 'awaited writes per second', ours: writes.ours.perSecond.toFixed(0), floor: writes.floor.perSecond.toFixed(0), ratio: undefined, sdkAlone: writes.alone.perSecond.toFixed(0), sdkRatio: undefined, target: '' },
+      {
+        figure: 'awaited writes per second',
+        ours: writes.ours.perSecond.toFixed(0),
+        floor: writes.floor.perSecond.toFixed(0),
+        ratio: undefined,
+        sdkAlone: writes.alone.perSecond.toFixed(0),
+        sdkRatio: undefined,
+        target: '',
+      },
       timed(`awaited write p50, first ${WRITES} after start`, p50, writes.ours.cold, writes.floor.cold, besideFloor(writes.alone.cold, writes.floor.cold)),
-      timed('awaited write p50 (in the log before the ack)', p50, writes.ours.latencies, writes.floor.latencies, besideFloor(writes.alone.latencies, writes.floor.latencies), '≤ 3×'),
-      timed('awaited write p99 (in the log before the ack)', p99, writes.ours.latencies, writes.floor.latencies, besideFloor(writes.alone.latencies, writes.floor.latencies)),
+      timed(
+        'awaited write p50 (in the log before the ack)',
+        p50,
+        writes.ours.latencies,
+        writes.floor.latencies,
+        besideFloor(writes.alone.latencies, writes.floor.latencies),
+        '≤ 3×',
+      ),
+      timed(
+        'awaited write p99 (in the log before the ack)',
+        p99,
+        writes.ours.latencies,
+        writes.floor.latencies,
+        besideFloor(writes.alone.latencies, writes.floor.latencies),
+      ),
       timed('awaited write p50, --tree-sync each-write', p50, writes.synced.latencies, writes.floor.latencies, undefined),
       timed(`fan-out to ${FAN_CLIENTS} p50`, p50, fan.ours, fan.floor, besideFloor(fan.alone, fan.floor)),
       timed(`fan-out to ${FAN_CLIENTS} p99`, p99, fan.ours, fan.floor, besideFloor(fan.alone, fan.floor), '≤ 1.5×'),
@@ -235,7 +256,15 @@ async function main() {
       ] as const;
       for (const [name, { latencies, chars, floor: floorSamples }, aloneFigures] of kind) {
         rows.push(timed(`one change under ${size}, ${name}, p50`, p50, latencies, floorSamples, aloneFigures, size >= 10_000 ? '≤ 3×' : ''));
-        rows.push({ figure: `one change under ${size}, ${name}, wire`, ours: `${p50(chars)} chars`, floor: '', ratio: undefined, sdkAlone: '', sdkRatio: undefined, target: '≤ 1 kB, same at every size' });
+        rows.push({
+          figure: `one change under ${size}, ${name}, wire`,
+          ours: `${p50(chars)} chars`,
+          floor: '',
+          ratio: undefined,
+          sdkAlone: '',
+          sdkRatio: undefined,
+          target: '≤ 1 kB, same at every size',
+        });
       }
     }
     const nearAlone = '≤ 1.1× SDK alone';

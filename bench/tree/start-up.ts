@@ -19,7 +19,10 @@ import { consultationKey, storeConsultations } from './stored-tree.js';
 const LEAVES = [100_000, 5_000_000];
 
 function residentBytes(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:')) ?? '';
+  const line =
+    readFileSync(`/proc/${pid}/status`, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('VmRSS:')) ?? '';
   return Number(line.replace(/\D+/g, '')) * 1024;
 }
 
@@ -59,8 +62,24 @@ export async function startUpRows(): Promise<Row[]> {
       const ours = await pagedStart(dataDir, consultations);
       figures.set(leaves, { ours, whole });
       const name = `start-up with ${leaves / 1000}k stored leaves`;
-      rows.push({ figure: `${name}, to the first read (floor column: whole load)`, ours: `${ours.ms.toFixed(0)} ms`, floor: `${whole.ms.toFixed(0)} ms`, ratio: ours.ms / whole.ms, sdkAlone: '', sdkRatio: undefined, target: '' });
-      rows.push({ figure: `${name}, resident (floor column: whole load)`, ours: mb(ours.rss), floor: mb(whole.rss), ratio: ours.rss / whole.rss, sdkAlone: '', sdkRatio: undefined, target: '' });
+      rows.push({
+        figure: `${name}, to the first read (floor column: whole load)`,
+        ours: `${ours.ms.toFixed(0)} ms`,
+        floor: `${whole.ms.toFixed(0)} ms`,
+        ratio: ours.ms / whole.ms,
+        sdkAlone: '',
+        sdkRatio: undefined,
+        target: '',
+      });
+      rows.push({
+        figure: `${name}, resident (floor column: whole load)`,
+        ours: mb(ours.rss),
+        floor: mb(whole.rss),
+        ratio: ours.rss / whole.rss,
+        sdkAlone: '',
+        sdkRatio: undefined,
+        target: '',
+      });
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

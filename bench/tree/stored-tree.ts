@@ -19,9 +19,20 @@ export function storeConsultations(dataDir: string, leaves: number): number {
   const insert = db.prepare('INSERT INTO leaves (path, value) VALUES (?, ?)');
   const count = Math.max(1, Math.round(leaves / LEAVES_PER_CONSULTATION));
   const fields = (i: number): [string, unknown][] => [
-    ['commentsUser', ''], ['day', 1 + (i % 28)], ['diagnosis', `Diagnóstico ${i}`], ['idAppointment', ''], ['idDoctor', `medic${i % 50}`],
-    ['idUser', `patient${i % 5000}`], ['images', ''], ['key', consultationKey(i)], ['month', 1 + (i % 12)], ['rate', i % 6],
-    ['status', 'closeAll'], ['symthoms', 'Dolor de cabeza desde hace tres días'], ['tokenUser', ''], ['type', 'general'],
+    ['commentsUser', ''],
+    ['day', 1 + (i % 28)],
+    ['diagnosis', `Diagnóstico ${i}`],
+    ['idAppointment', ''],
+    ['idDoctor', `medic${i % 50}`],
+    ['idUser', `patient${i % 5000}`],
+    ['images', ''],
+    ['key', consultationKey(i)],
+    ['month', 1 + (i % 12)],
+    ['rate', i % 6],
+    ['status', 'closeAll'],
+    ['symthoms', 'Dolor de cabeza desde hace tres días'],
+    ['tokenUser', ''],
+    ['type', 'general'],
   ];
   db.transaction(() => {
     for (let i = 0; i < count; i++) {

@@ -62,7 +62,9 @@ async function openListens(server: RuledServer): Promise<void> {
     const raw = await RawClient.open(server.port);
     server.listeners.push(raw);
     await raw.request('auth', { cred: userToken(server.tokens, uid) });
-    const replies = await Promise.all(keys.slice(i * PER_CONNECTION, (i + 1) * PER_CONNECTION).map((key) => raw.request('q', { p: `/salvenaAppointments/${key}`, h: '' })));
+    const replies = await Promise.all(
+      keys.slice(i * PER_CONNECTION, (i + 1) * PER_CONNECTION).map((key) => raw.request('q', { p: `/salvenaAppointments/${key}`, h: '' })),
+    );
     const refused = replies.filter((reply) => reply.s !== 'ok');
     if (refused.length > 0) throw new Error(`${refused.length} listens refused: ${refused[0].s}`);
   }

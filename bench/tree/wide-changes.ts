@@ -45,7 +45,15 @@ export type FloorDelta = Awaited<ReturnType<typeof openFloorDelta>>;
  * The wire is read by a bare listener in rounds of their own, so that reading it costs the timed
  * client's process nothing. Uses the keys from `firstKey` to `firstKey + 2 * rounds`.
  */
-export async function wideChanges(port: number, writer: TestClient, size: number, kind: 'value' | 'query', firstKey: number, floor: FloorDelta, rounds = CHANGES) {
+export async function wideChanges(
+  port: number,
+  writer: TestClient,
+  size: number,
+  kind: 'value' | 'query',
+  firstKey: number,
+  floor: FloorDelta,
+  rounds = CHANGES,
+) {
   const path = `wide${size}`;
   const client = sdkClient(port);
   const whole = ref(client.db, path);
@@ -85,4 +93,3 @@ export async function wideChanges(port: number, writer: TestClient, size: number
   await client.close();
   return { latencies, chars, floor: floorLatencies };
 }
-

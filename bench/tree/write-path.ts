@@ -97,7 +97,9 @@ try {
   await callgrind('-d');
   const perChange = (user + system) / Math.max(rounds, 1);
   const answer = (p: number) => (percentile(answered, p) * 1000).toFixed(1);
-  process.stdout.write(`${rounds} changes: ${perChange.toFixed(1)} µs of CPU each, ${((listener.sent - sentBefore) / Math.max(rounds, 1)).toFixed(0)} chars to the listener\n`);
+  process.stdout.write(
+    `${rounds} changes: ${perChange.toFixed(1)} µs of CPU each, ${((listener.sent - sentBefore) / Math.max(rounds, 1)).toFixed(0)} chars to the listener\n`,
+  );
   process.stdout.write(`from the writer's frame to its answer: p50 ${answer(50)} µs, p90 ${answer(90)} µs\n`);
   for (const session of sessions) session.close();
   service.close();

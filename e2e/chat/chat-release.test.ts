@@ -71,7 +71,10 @@ it.each([
     await openChat(patient, key);
     // Each party writes half of them (the backend limits how many one user writes in a minute).
     for (const [n, party] of [patient, medic].entries()) {
-      const own = Array.from({ length: MESSAGES / 2 }, (_, i) => [`m${n}${String(i).padStart(3, '0')}`, { msg: `Mensaje ${i}`, senderId: party.uid, type: 'txt' }]);
+      const own = Array.from({ length: MESSAGES / 2 }, (_, i) => [
+        `m${n}${String(i).padStart(3, '0')}`,
+        { msg: `Mensaje ${i}`, senderId: party.uid, type: 'txt' },
+      ]);
       await update(ref(party.db, `salvenaAppointments/${key}/messages`), Object.fromEntries(own));
     }
     const page = role === 'patient' ? patient.page : medic.page;

@@ -48,7 +48,9 @@ async function consultation(name: string): Promise<Consultation> {
   const patient = patientPhone.page;
   const medic = medicPhone.page;
 
-  await screen(patient, 'home-patient').getByRole('button', { name: /Habla con/ }).click();
+  await screen(patient, 'home-patient')
+    .getByRole('button', { name: /Habla con/ })
+    .click();
   await patient.getByRole('button', { name: /Consulta\s*General/ }).click();
   await waitForScreen(patient, 'get-appointment');
   await screen(patient, 'get-appointment').locator('ion-textarea textarea').fill(SYMPTOMS);
@@ -136,7 +138,10 @@ async function expectClosedEverywhere(c: Consultation): Promise<void> {
       await client.close();
     }
   }
-  for (const [role, home] of [['patient', 'home-patient'], ['medic', 'home-medic']] as const) {
+  for (const [role, home] of [
+    ['patient', 'home-patient'],
+    ['medic', 'home-medic'],
+  ] as const) {
     const page = c.phones[role];
     await screen(page, home).getByText('Historial Médico').click();
     const card = screen(page, home).locator('.history-card', { hasText: DIAGNOSIS });

@@ -55,13 +55,21 @@ it('keeps two phones of one patient and two of one medic in step with the record
     await screen(medicB.page, 'home-medic').getByRole('button', { name: 'Abrir chat' }).click();
     await waitForScreen(medicB.page, 'chat');
     const key = (await readValue(anita, `patients/${anita.uid}/actualChat`)) as string;
-    await update(ref(anita.db), { [`salvenaAppointments/${key}/status`]: 'closePatient', [`salvenaAppointments/${key}/rate`]: 4, [`patients/${anita.uid}/actualChat`]: '' });
+    await update(ref(anita.db), {
+      [`salvenaAppointments/${key}/status`]: 'closePatient',
+      [`salvenaAppointments/${key}/rate`]: 4,
+      [`patients/${anita.uid}/actualChat`]: '',
+    });
     await patientB.page.locator('page-chat').waitFor({ state: 'detached', ...SOON });
     await waitForScreen(patientB.page, 'home-patient');
     await expect.poll(() => stateLine(patientB.page)).toBe('Bienvenido a Quindo');
 
     // The medic ends on one phone: his chat on the other closes, and its home shows no consultation.
-    await update(ref(luis.db), { [`salvenaAppointments/${key}/status`]: 'closeAll', [`salvenaAppointments/${key}/diagnosis`]: 'Gripe', [`medics/${luis.uid}/actualChat`]: '' });
+    await update(ref(luis.db), {
+      [`salvenaAppointments/${key}/status`]: 'closeAll',
+      [`salvenaAppointments/${key}/diagnosis`]: 'Gripe',
+      [`medics/${luis.uid}/actualChat`]: '',
+    });
     await medicB.page.locator('page-chat').waitFor({ state: 'detached', ...SOON });
     await expect.poll(() => screen(medicB.page, 'home-medic').getByRole('button', { name: 'Abrir chat' }).count()).toBe(0);
   } finally {

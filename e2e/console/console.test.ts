@@ -27,7 +27,10 @@ beforeAll(async () => {
   await grantMedic(backend, 'medico@example.com', PASSWORD);
   await createMedic(backend, { email: 'nueva@example.com', password: 'inicial1', name: 'Marta', lastname: 'Ruiz', studiesLevel: 'Fellow' });
   const tip = join(scratch, 'tip.json');
-  writeFileSync(tip, JSON.stringify({ nombre: 'Hidratación', img: '/content/pictures/agua.svg', steps: [{ img: '', titulo: 'Agua', descripcion: 'Bebe agua.' }] }));
+  writeFileSync(
+    tip,
+    JSON.stringify({ nombre: 'Hidratación', img: '/content/pictures/agua.svg', steps: [{ img: '', titulo: 'Agua', descripcion: 'Bebe agua.' }] }),
+  );
   await backend.admin('content', 'set', 'tips', 'nuevo', tip);
   writeFileSync(tip, JSON.stringify({ nombre: 'Sueño', img: '', steps: [{ img: '', titulo: 'Dormir', descripcion: 'Ocho horas.' }] }));
   await backend.admin('content', 'set', 'tips', 'nuevo', tip);
@@ -169,12 +172,23 @@ describe('the operator console', () => {
 
     // Registro: each of those actions, by this operator, from his address.
     view = await section(page, 'Registro');
-    const actions = ['company add LAPSO', 'company set LAPSO --inactive', 'medic grant nueva@example.com', 'content set tips', 'content order tips', 'content remove tips',
-      `report export ${month}`, 'medic revoke nueva@example.com', 'inicio de sesión'];
+    const actions = [
+      'company add LAPSO',
+      'company set LAPSO --inactive',
+      'medic grant nueva@example.com',
+      'content set tips',
+      'content order tips',
+      'content remove tips',
+      `report export ${month}`,
+      'medic revoke nueva@example.com',
+      'inicio de sesión',
+    ];
     for (const action of actions) {
       await view.getByLabel('Filtrar el registro').fill(action);
       await view.getByRole('button', { name: 'Filtrar' }).click();
-      await expect.poll(() => view.locator('tr.entry').first().innerText()).toMatch(new RegExp(`${OPERATOR}\\s+${action.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}.*\\s+127\\.0\\.0\\.1\\s+Hecho`));
+      await expect
+        .poll(() => view.locator('tr.entry').first().innerText())
+        .toMatch(new RegExp(`${OPERATOR}\\s+${action.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}.*\\s+127\\.0\\.0\\.1\\s+Hecho`));
     }
     await context.close();
   });
@@ -195,7 +209,14 @@ describe('the operator console', () => {
       await context.close();
     }
     const tokens = { paciente: await idTokenOf('paciente@example.com'), medico: await idTokenOf('medico@example.com'), 'sin sesión': undefined };
-    const commands = [['company', 'overview'], ['company', 'add', 'INTRUSA'], ['medic', 'grant', 'medico@example.com'], ['live', 'view'], ['report', 'export', '2026-01'], ['log', 'view']];
+    const commands = [
+      ['company', 'overview'],
+      ['company', 'add', 'INTRUSA'],
+      ['medic', 'grant', 'medico@example.com'],
+      ['live', 'view'],
+      ['report', 'export', '2026-01'],
+      ['log', 'view'],
+    ];
     for (const [who, token] of Object.entries(tokens)) {
       for (const args of commands) {
         const { status } = await consoleCall(backend.url, 'commands', token, { args });

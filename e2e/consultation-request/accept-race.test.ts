@@ -53,7 +53,13 @@ describe('accepting a request', () => {
     const queues = trees.slice(0, MEDIC_COUNT / 2).map(
       (tree) =>
         new Promise<() => void>((queued) => {
-          const detach = tree.watchWhere('salvenaAppointments', 'status', 'wait', (children) => children.length && queued(detach), () => undefined);
+          const detach = tree.watchWhere(
+            'salvenaAppointments',
+            'status',
+            'wait',
+            (children) => children.length && queued(detach),
+            () => undefined,
+          );
         }),
     );
     const detachQueues = await Promise.all(queues);

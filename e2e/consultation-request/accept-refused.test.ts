@@ -34,7 +34,9 @@ afterAll(async () => {
 /** Nothing of the accept happened: the request still waits, the medic holds nothing, the card and no indicator stay. */
 async function expectNothingTaken(page: Page): Promise<void> {
   expect(await readValue(eva, `salvenaAppointments/${key}/status`)).toBe('wait');
-  expect([await queueCards(page).then((cards) => cards.length), await page.locator('ion-loading').count(), await screen(page, 'chat').count()]).toEqual([1, 0, 0]);
+  expect([await queueCards(page).then((cards) => cards.length), await page.locator('ion-loading').count(), await screen(page, 'chat').count()]).toEqual([
+    1, 0, 0,
+  ]);
 }
 
 describe('an accept that does not go through', () => {

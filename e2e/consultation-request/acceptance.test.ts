@@ -108,7 +108,11 @@ describe('taking a request', () => {
 
   it('a declined card stays hidden until the next change of the queue', async () => {
     await cardOf(marta, 'beto').getByRole('button', { name: 'Cancelar' }).click();
-    expect(await readAlert(marta)).toEqual({ title: 'Cancelar cita', text: '¡Está seguro que desea rechazar esta solicitud?', buttons: ['Aceptar', 'Cancelar'] });
+    expect(await readAlert(marta)).toEqual({
+      title: 'Cancelar cita',
+      text: '¡Está seguro que desea rechazar esta solicitud?',
+      buttons: ['Aceptar', 'Cancelar'],
+    });
     await expectAlert(marta, 'Cancelar cita', '¡Está seguro que desea rechazar esta solicitud?');
     await screen(marta, 'home-medic').getByText('En este momento no hay consultas').waitFor();
     await waitingRequest(clients['caro']!, { symptoms: 'Mareos' });
@@ -122,7 +126,11 @@ describe('taking a request', () => {
     // shared clock. Found and tapped in turn, the second card could already be gone under load, taken by the first.
     const buttons = await Promise.all([marta, pedro].map((page) => cardOf(page, 'caro').getByRole('button', { name: 'Aceptar' }).elementHandle()));
     const instant = Date.now() + TAP_LEAD_MS;
-    await Promise.all(buttons.map((button) => button.evaluate((node, at) => new Promise<void>((tapped) => setTimeout(() => tapped((node as HTMLElement).click()), at - Date.now())), instant)));
+    await Promise.all(
+      buttons.map((button) =>
+        button.evaluate((node, at) => new Promise<void>((tapped) => setTimeout(() => tapped((node as HTMLElement).click()), at - Date.now())), instant),
+      ),
+    );
     const outcome = async (page: Page) => ((await screen(page, 'chat').count()) ? 'chat' : (await alerts(page)) ? (await readAlert(page)).text : '');
     await expect.poll(async () => (await Promise.all([outcome(marta), outcome(pedro)])).sort()).toEqual(['Otro médico ya aceptó esta solicitud.', 'chat']);
     const loser = (await outcome(marta)) === 'chat' ? pedro : marta;

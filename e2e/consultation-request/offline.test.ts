@@ -13,7 +13,8 @@ const suite = useBackendAndBrowser();
 
 beforeAll(async () => {
   await suite.backend.admin('company', 'add', 'ACME');
-  for (const user of ['anita', 'beto', 'carla']) await createPatient(suite.backend, { email: `${user}@example.com`, password: PASSWORD, company: 'ACME', user });
+  for (const user of ['anita', 'beto', 'carla'])
+    await createPatient(suite.backend, { email: `${user}@example.com`, password: PASSWORD, company: 'ACME', user });
   for (const email of ['luis@example.com', 'marta@example.com']) {
     await createMedic(suite.backend, { email, password: 'inicial1' });
     await grantMedic(suite.backend, email, PASSWORD);
@@ -49,7 +50,9 @@ describe('a request without a connection', () => {
     expect(await queueCards(medic)).toEqual([]);
 
     line.restore();
-    await expect.poll(() => queueCards(medic), { timeout: 30_000 }).toEqual(['anita Consulta general Descripción de los síntomas : Fiebre sin conexión Cancelar Aceptar']);
+    await expect
+      .poll(() => queueCards(medic), { timeout: 30_000 })
+      .toEqual(['anita Consulta general Descripción de los síntomas : Fiebre sin conexión Cancelar Aceptar']);
     expect(await screen(patient, 'home-patient').count()).toBe(1);
     await phone.context.close();
   });
@@ -88,7 +91,10 @@ describe('the photographs of an exam analysis', () => {
     // The second photograph's upload is held, then refused, so that the first one's share shows alone.
     let held!: (route: Route) => void;
     const second = new Promise<Route>((resolve) => (held = resolve));
-    await patient.route((url) => decodeURIComponent(url.href).includes('/images/1.jpg'), (route) => held(route));
+    await patient.route(
+      (url) => decodeURIComponent(url.href).includes('/images/1.jpg'),
+      (route) => held(route),
+    );
     const request = await examRequest(patient, 'Hemograma', ['#d0021b', '#2e7d32']);
     await request.getByText('Solicitar lectura', { exact: true }).click();
 
@@ -97,7 +103,11 @@ describe('the photographs of an exam analysis', () => {
     await refused.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ error: { code: 403, message: 'Permission denied.' } }) });
     await waitForScreen(patient, 'modal-loading-search');
     expect(await loadingText(patient)).toBe('');
-    await expectAlert(patient, 'No se pudieron subir todas las fotos', 'Tu solicitud sigue en pie sin ellas; podrás enviarlas desde el chat cuando un médico la tome.');
+    await expectAlert(
+      patient,
+      'No se pudieron subir todas las fotos',
+      'Tu solicitud sigue en pie sin ellas; podrás enviarlas desde el chat cuando un médico la tome.',
+    );
     await leaveSearchNotice(patient, true);
     await expect.poll(() => stateLine(patient)).toBe('Estamos buscando un médico');
 

@@ -7,17 +7,7 @@ import { screen } from '../harness/screens.js';
 import { expectNotified, waitingRequest } from '../harness/consultations.js';
 import { signIn } from '../harness/phones.js';
 import { readValue, sdkClient, type SdkClient } from '../harness/sdk.js';
-import {
-  SYMPTOM_KINDS,
-  addPhoto,
-  expectAlert,
-  leaveSearchNotice,
-  openRequest,
-  pictureFile,
-  queueCards,
-  requestBySymptoms,
-  stateLine,
-} from './requests.js';
+import { SYMPTOM_KINDS, addPhoto, expectAlert, leaveSearchNotice, openRequest, pictureFile, queueCards, requestBySymptoms, stateLine } from './requests.js';
 
 const PASSWORD = 'secreto123';
 let backend: TestBackend;
@@ -32,14 +22,19 @@ beforeAll(async () => {
   await backend.admin('company', 'add', 'ACME');
   await createPatient(backend, { email: 'anita@example.com', password: PASSWORD, company: 'ACME', user: 'anita' });
   await createPatient(backend, { email: 'beto@example.com', password: PASSWORD, company: 'ACME', user: 'beto' });
-  for (const [email, name] of [['luis@example.com', 'Luis'], ['marta@example.com', 'Marta']] as const) {
+  for (const [email, name] of [
+    ['luis@example.com', 'Luis'],
+    ['marta@example.com', 'Marta'],
+  ] as const) {
     await createMedic(backend, { email, password: 'inicial1', name });
     await grantMedic(backend, email, PASSWORD);
   }
   const beto = await sdkClient(backend, 'beto@example.com', PASSWORD);
   await waitingRequest(beto, { symptoms: 'Tos seca' }).finally(() => beto.close());
   anita = await sdkClient(backend, 'anita@example.com', PASSWORD);
-  medics = await Promise.all(['luis@example.com', 'marta@example.com'].map(async (email) => (await signIn(browser, backend, email, PASSWORD, 'home-medic')).page));
+  medics = await Promise.all(
+    ['luis@example.com', 'marta@example.com'].map(async (email) => (await signIn(browser, backend, email, PASSWORD, 'home-medic')).page),
+  );
   patient = (await signIn(browser, backend, 'anita@example.com', PASSWORD, 'home-patient')).page;
 });
 
@@ -69,7 +64,8 @@ describe('consultation requests', () => {
       await expect.poll(() => stateLine(patient)).toBe('Estamos buscando un médico');
 
       const card = ['anita', kind.kindLine, `Descripción de los síntomas : ${symptoms}`, 'Cancelar Aceptar'].filter(Boolean).join(' ');
-      for (const medic of medics) await expect.poll(() => queueCards(medic)).toEqual(['beto Consulta general Descripción de los síntomas : Tos seca Cancelar Aceptar', card]);
+      for (const medic of medics)
+        await expect.poll(() => queueCards(medic)).toEqual(['beto Consulta general Descripción de los síntomas : Tos seca Cancelar Aceptar', card]);
 
       const record = await anitaRecord();
       expect([record['type'], record['status'], 'subject' in record, record['subject']]).toEqual([
@@ -97,7 +93,11 @@ describe('consultation requests', () => {
     await expectAlert(patient, '¡Aún no has descrito tus síntomas!', 'Por favor escribe tus síntomas para poder continuar.');
     const field = request.locator('ion-textarea textarea');
     const counter = request.locator('.counter');
-    for (const [typed, count, red] of [[189, '11 caracteres.', false], [190, '10 caracteres.', true], [250, '0 caracteres.', true]] as const) {
+    for (const [typed, count, red] of [
+      [189, '11 caracteres.', false],
+      [190, '10 caracteres.', true],
+      [250, '0 caracteres.', true],
+    ] as const) {
       await field.fill('a'.repeat(typed));
       await expect.poll(() => counter.innerText()).toBe(count);
       expect(await counter.evaluate((element) => element.classList.contains('warn'))).toBe(red);
@@ -121,7 +121,10 @@ describe('consultation requests', () => {
     await cameraArea.waitFor({ state: 'visible' });
 
     await addPhoto(patient, cameraArea, await pictureFile(patient, 'roja.png', '#d0021b'));
-    for (const [name, colour] of [['verde.png', '#2e7d32'], ['azul.png', '#1f6fb2']]) {
+    for (const [name, colour] of [
+      ['verde.png', '#2e7d32'],
+      ['azul.png', '#1f6fb2'],
+    ]) {
       await addPhoto(patient, request.getByRole('button', { name: 'Añadir foto' }), await pictureFile(patient, name!, colour!));
     }
     await expect.poll(() => request.locator('.slide-label').allInnerTexts()).toEqual(['foto 1 de 3', 'foto 2 de 3', 'foto 3 de 3']);
@@ -160,4 +163,3 @@ describe('consultation requests', () => {
     for (const medic of medics) expect(await queueCards(medic)).toHaveLength(2);
   });
 });
-

@@ -20,7 +20,9 @@ export const SYMPTOM_KINDS: Kind[] = [
 
 /** Opens the request screen of a kind from the patient home. */
 export async function openRequest(page: Page, tile: RegExp, title: string): Promise<Locator> {
-  await screen(page, 'home-patient').getByRole('button', { name: /Habla con/ }).click();
+  await screen(page, 'home-patient')
+    .getByRole('button', { name: /Habla con/ })
+    .click();
   await page.locator('app-select-appointment').getByRole('button', { name: tile }).click();
   await waitForScreen(page, 'get-appointment');
   const request = screen(page, 'get-appointment');
@@ -45,14 +47,22 @@ export async function leaveSearchNotice(page: Page, press: boolean): Promise<voi
 
 /** The state line of the patient home. */
 export function stateLine(page: Page): Promise<string> {
-  return screen(page, 'home-patient').locator('.state').innerText().then((text) => text.trim());
+  return screen(page, 'home-patient')
+    .locator('.state')
+    .innerText()
+    .then((text) => text.trim());
 }
 
 /** The texts of the medic's queue cards, in order. */
 export async function queueCards(page: Page): Promise<string[]> {
   const cards = await screen(page, 'home-medic').locator('.request').allInnerTexts();
   // The waiting time moves with the clock; its own test reads it.
-  return cards.map((card) => card.replace(/Esperando desde hace [^\n]*\n/, '').replace(/\s+/g, ' ').trim());
+  return cards.map((card) =>
+    card
+      .replace(/Esperando desde hace [^\n]*\n/, '')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  );
 }
 
 /** The queue card of a patient on a medic's home. */

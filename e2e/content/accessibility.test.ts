@@ -60,7 +60,9 @@ it('finds no critical, serious or moderate accessibility violation on the screen
   page = patient.page;
   await check(page, 'patient home', 'home-patient');
   up = presented(page, 'Popover');
-  await screen(page, 'home-patient').getByRole('button', { name: /Habla con/ }).click();
+  await screen(page, 'home-patient')
+    .getByRole('button', { name: /Habla con/ })
+    .click();
   await up;
   await check(page, 'consultation kinds');
   await page.getByRole('button', { name: /Consulta\s*General/ }).click();
@@ -73,7 +75,10 @@ it('finds no critical, serious or moderate accessibility violation on the screen
   await check(page, 'search notice');
   await page.locator('page-modal-loading-search').waitFor({ state: 'detached', timeout: 20_000 });
   await check(page, 'patient home, waiting', 'home-patient');
-  for (const [tile, segment] of [['Bienestar', 'tips'], ['Beneficios', 'benefits']]) {
+  for (const [tile, segment] of [
+    ['Bienestar', 'tips'],
+    ['Beneficios', 'benefits'],
+  ]) {
     await screen(page, 'home-patient').getByText(tile, { exact: true }).click();
     await check(page, tile, segment);
     await pressBack(page);
@@ -160,7 +165,10 @@ it('finds none either in the states past the flows: pickers, long chats, long te
   const key = await takenRequest(patient, medic, { withFirstMessage: true });
   await openChat(patient, key);
   for (const [n, party] of [patient, medic].entries()) {
-    const own = Array.from({ length: 20 }, (_, i) => [`m${n}${String(i).padStart(2, '0')}`, { msg: `Mensaje ${i} de una consulta larga`, senderId: party.uid, type: 'txt' }]);
+    const own = Array.from({ length: 20 }, (_, i) => [
+      `m${n}${String(i).padStart(2, '0')}`,
+      { msg: `Mensaje ${i} de una consulta larga`, senderId: party.uid, type: 'txt' },
+    ]);
     await update(ref(party.db, `salvenaAppointments/${key}/messages`), Object.fromEntries(own));
   }
   await push(ref(medic.db, `salvenaAppointments/${key}/messages`), { msg: `${backend.url}/content/pictures/farmacia.svg`, senderId: medic.uid, type: 'img' });

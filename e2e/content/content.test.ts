@@ -53,7 +53,13 @@ describe('tips', () => {
     const { context, page, view } = await openFromHome('Bienestar', 'tips');
     await expect.poll(() => view.locator('.name').allInnerTexts()).toEqual(SEEDED_TIPS);
     await expect.poll(() => picturesLoaded(view)).toEqual(SEEDED_TIPS.map(() => true));
-    await importRecords('tips', [{ nombre: 'Lávate las manos', img: '/content/pictures/agua.svg', steps: [{ img: '/content/pictures/agua.svg', titulo: 'Agua y jabón', descripcion: 'Veinte segundos.' }] }]);
+    await importRecords('tips', [
+      {
+        nombre: 'Lávate las manos',
+        img: '/content/pictures/agua.svg',
+        steps: [{ img: '/content/pictures/agua.svg', titulo: 'Agua y jabón', descripcion: 'Veinte segundos.' }],
+      },
+    ]);
     await expect.poll(() => view.locator('.name').allInnerTexts()).toEqual([...SEEDED_TIPS, 'Lávate las manos']);
     await view.getByRole('button', { name: 'Atrás' }).click();
     await waitForScreen(page, 'home-patient');
@@ -100,7 +106,9 @@ describe('benefits', () => {
   it('shows validity, enlarges a card and back, and appends a benefit added while open', async () => {
     const march = new Date(2025, 2, 1, 9).getTime();
     const august = new Date(2025, 7, 31, 18).getTime();
-    await importRecords('benefits', [{ url: '/content/pictures/farmacia.svg', tituolo: 'Gafas', descripcion: 'Montura gratis.', fechaIni: march, fechaFin: august }]);
+    await importRecords('benefits', [
+      { url: '/content/pictures/farmacia.svg', tituolo: 'Gafas', descripcion: 'Montura gratis.', fechaIni: march, fechaFin: august },
+    ]);
     const { context, page, view } = await openFromHome('Beneficios', 'benefits');
     const titles = () => view.locator('h2').allInnerTexts();
     await expect.poll(titles).toEqual([...SEEDED_BENEFITS, 'Gafas']);
@@ -108,7 +116,7 @@ describe('benefits', () => {
     expect(await card.locator('.validity').innerText()).toBe('Valido desde 1 de Marzo hasta el 31 de Agoto');
 
     const viewport = page.viewportSize()?.height ?? 0;
-    const height = async () => Math.round(((await card.boundingBox())?.height ?? 0) / viewport * 100);
+    const height = async () => Math.round((((await card.boundingBox())?.height ?? 0) / viewport) * 100);
     await card.scrollIntoViewIfNeeded();
     expect([await height(), await card.locator('.more').innerText()]).toEqual([40, 'Ver más']);
     await card.getByText('Ver más').click();
@@ -116,7 +124,9 @@ describe('benefits', () => {
     await card.getByText('Ver menos').click();
     await expect.poll(async () => [await height(), await card.locator('.more').innerText()]).toEqual([40, 'Ver más']);
 
-    await importRecords('benefits', [{ url: '/content/pictures/fruta.svg', tituolo: 'Yoga', descripcion: 'Clase de prueba.', fechaIni: march, fechaFin: august }]);
+    await importRecords('benefits', [
+      { url: '/content/pictures/fruta.svg', tituolo: 'Yoga', descripcion: 'Clase de prueba.', fechaIni: march, fechaFin: august },
+    ]);
     await expect.poll(titles).toEqual([...SEEDED_BENEFITS, 'Gafas', 'Yoga']);
     await expect.poll(() => picturesLoaded(view)).toEqual([...SEEDED_BENEFITS, 'Gafas', 'Yoga'].map(() => true));
     await view.getByRole('button', { name: 'Atrás' }).click();

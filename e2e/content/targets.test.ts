@@ -32,10 +32,12 @@ interface Control {
  */
 function controls(page: Page): Promise<Control[]> {
   return page.evaluate(() => {
-    const selector = 'button, a[href], ion-button, ion-fab-button, ion-back-button, ion-checkbox, ion-input, ion-textarea, [role="button"], [role="radio"], [role="menuitem"]';
+    const selector =
+      'button, a[href], ion-button, ion-fab-button, ion-back-button, ion-checkbox, ion-input, ion-textarea, [role="button"], [role="radio"], [role="menuitem"]';
     const hidden = (element: Element) => element.closest('.ion-page-hidden, [aria-hidden="true"], .overlay-hidden') !== null;
     // The field or button around a native control is the target.
-    const inside = (element: Element) => element.parentElement?.closest('ion-input, ion-textarea, ion-button, ion-fab-button, ion-back-button, ion-checkbox, button') !== null;
+    const inside = (element: Element) =>
+      element.parentElement?.closest('ion-input, ion-textarea, ion-button, ion-fab-button, ion-back-button, ion-checkbox, button') !== null;
     return [...document.querySelectorAll(selector)]
       .filter((element) => !hidden(element) && !inside(element) && !element.closest('p'))
       .map((element) => ({ element, box: element.getBoundingClientRect() }))
@@ -113,7 +115,7 @@ describe('controls of the main screens', () => {
     expect(small).toEqual([]);
   });
 
-  it("all stand within the screen at 200 % zoom (a layout 195 pixels wide), the home's \"Perfil\" and the voice-note play button included", async () => {
+  it('all stand within the screen at 200 % zoom (a layout 195 pixels wide), the home\'s "Perfil" and the voice-note play button included', async () => {
     const outside: string[] = [];
     const seen = new Set<string>();
     await walk(195, 422, async (where, page) => {

@@ -18,7 +18,12 @@ function filesUnder(dir: string): string[] {
 
 /** A Content-Security-Policy's directives by name. */
 function directives(policy: string | null | undefined): Record<string, string[]> {
-  return Object.fromEntries((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+  return Object.fromEntries(
+    (policy ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  );
 }
 
 // What `firebase deploy` uploads, assembled from a gateway-only server as the README tells.

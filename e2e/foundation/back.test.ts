@@ -10,7 +10,7 @@ function openAlerts(page: Page): Promise<number> {
   return page.locator('ion-alert:not(.overlay-hidden)').count();
 }
 
-it("closes an open alert or picker before the screen, and leaves the app only from the root screen with nothing open", async () => {
+it('closes an open alert or picker before the screen, and leaves the app only from the root screen with nothing open', async () => {
   const { page, context } = await openPhone(suite.browser, suite.backend.url);
   await waitForScreen(page, 'login');
   const start = page.url();

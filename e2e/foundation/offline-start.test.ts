@@ -6,12 +6,14 @@ import { useBackendAndBrowser } from '../harness/suite.js';
 
 const suite = useBackendAndBrowser();
 
-it('starts from the service worker\'s copy with the backend gone, and shows the SDK\'s offline failure', async () => {
+it("starts from the service worker's copy with the backend gone, and shows the SDK's offline failure", async () => {
   const { page, context } = await openPhone(suite.browser, suite.backend.url);
   await waitForScreen(page, 'login');
   // Installed (the whole build copied) and in control of the page.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
-  const cached = await page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()))).flat().map((r) => new URL(r.url).pathname));
+  const cached = await page.evaluate(async () =>
+    (await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()))).flat().map((r) => new URL(r.url).pathname),
+  );
   expect(cached).toEqual(expect.arrayContaining(['/index.html', '/config.json', '/manifest.webmanifest']));
 
   await suite.backend.stop();

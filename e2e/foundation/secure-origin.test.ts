@@ -25,7 +25,27 @@ beforeAll(async () => {
   certDir = mkdtempSync(join(tmpdir(), 'quindo-tls-'));
   const cert = join(certDir, 'cert.pem');
   const key = join(certDir, 'key.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
   // The test's own SDK client and operator commands trust the throwaway certificate.
   process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
   backend = await startBackend(['--cert', cert, '--key', key]);
@@ -65,7 +85,13 @@ it('signs a patient in, routes him and uploads his picture in the chat, all over
     const messagesPath = `salvenaAppointments/${key}/messages`;
     let picture: { msg: string } | undefined;
     await expect
-      .poll(async () => (picture = Object.values(((await readValue(patient, messagesPath)) ?? {}) as Record<string, { msg: string; type: string }>).find((m) => m.type === 'img')), { timeout: 20_000 })
+      .poll(
+        async () =>
+          (picture = Object.values(((await readValue(patient, messagesPath)) ?? {}) as Record<string, { msg: string; type: string }>).find(
+            (m) => m.type === 'img',
+          )),
+        { timeout: 20_000 },
+      )
       .toBeDefined();
     expect(picture!.msg).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/v0\/b\//);
     expect((await fetch(picture!.msg)).status).toBe(200);

@@ -31,7 +31,15 @@ async function recordScreens(page: Page): Promise<() => Promise<string[]>> {
 async function signUpMedic(email: string, name: string): Promise<Page> {
   const { page } = await openSignUp(suite.browser, suite.backend, 'Médico');
   const form = screen(page, 'sign-up-medic');
-  const fields = { Nombre: name, Apellidos: 'Prado', 'Universidad de estudio': 'Nacional', 'E-mail': email, Teléfono: '3001112233', 'Años de experiencia': '3', 'Número de registro médico': 'RM-1' };
+  const fields = {
+    Nombre: name,
+    Apellidos: 'Prado',
+    'Universidad de estudio': 'Nacional',
+    'E-mail': email,
+    Teléfono: '3001112233',
+    'Años de experiencia': '3',
+    'Número de registro médico': 'RM-1',
+  };
   for (const [label, value] of Object.entries(fields)) await form.getByRole('textbox', { name: label, exact: true }).fill(value);
   await pickBirthDate(page, 'sign-up-medic');
   await form.getByText('Nivel de estudios').click();

@@ -88,7 +88,11 @@ describe('start-up and role routing', () => {
       await page.locator(`#${id} .alert-button`, { hasText: 'Reintentar' }).click();
       await page.locator(`#${id}`).waitFor({ state: 'detached' });
     };
-    expect(await readAlert(page)).toEqual({ title: 'No pudimos iniciar Quindo', text: 'Revisa tu conexión a internet e inténtalo de nuevo.', buttons: ['Reintentar'] });
+    expect(await readAlert(page)).toEqual({
+      title: 'No pudimos iniciar Quindo',
+      text: 'Revisa tu conexión a internet e inténtalo de nuevo.',
+      buttons: ['Reintentar'],
+    });
     await retry();
     expect((await readAlert(page)).buttons).toEqual(['Reintentar']);
     failing = false;
@@ -135,7 +139,13 @@ describe('start-up and role routing', () => {
 describe('login screen', () => {
   it.each([
     ['a wrong password', 'completo@example.com', 'equivocada', 'Error con la contraseña', 'La contraseña es inválida o no está definida para este usuario.'],
-    ['an unknown address', 'nadie@example.com', PASSWORD, 'Error con el usuario', 'El correo electrónico con el que está intentando ingresar no está registrado.'],
+    [
+      'an unknown address',
+      'nadie@example.com',
+      PASSWORD,
+      'Error con el usuario',
+      'El correo electrónico con el que está intentando ingresar no está registrado.',
+    ],
     ['a malformed address', 'no-es-correo', PASSWORD, 'Error con el correo electrónico', 'La dirección de correo no es válida.'],
   ])('answers %s with its alert and keeps what was typed', async (_, email, password, title, text) => {
     const { page, context } = await signIn(email, password);

@@ -3,8 +3,31 @@ import { ref, set, type Database } from 'firebase/database';
 import type { TestBackend } from './backend.js';
 import { backendConfig, withSdk } from './sdk.js';
 
-const HISTORY_FLAGS = ['presion', 'diabetes', 'alergias', 'cirugias', 'otros', 'cancer', 'hipertension', 'cardiaca', 'diabetesFamiliar', 'otrosFamiliar', 'medicamento'];
-const HISTORY_TEXTS = ['generoTxt', 'sangreTxt', 'rhTxt', 'ocupacionTxt', 'presionTxt', 'alergiasTxt', 'cirugiasTxt', 'otrosTxt', 'otrosFamiliarTxt', 'medicamentoTxt'];
+const HISTORY_FLAGS = [
+  'presion',
+  'diabetes',
+  'alergias',
+  'cirugias',
+  'otros',
+  'cancer',
+  'hipertension',
+  'cardiaca',
+  'diabetesFamiliar',
+  'otrosFamiliar',
+  'medicamento',
+];
+const HISTORY_TEXTS = [
+  'generoTxt',
+  'sangreTxt',
+  'rhTxt',
+  'ocupacionTxt',
+  'presionTxt',
+  'alergiasTxt',
+  'cirugiasTxt',
+  'otrosTxt',
+  'otrosFamiliarTxt',
+  'medicamentoTxt',
+];
 
 /** An empty medical history, as sign-up stores it. */
 export function emptyMedicHistory(complete: boolean): Record<string, unknown> {

@@ -40,7 +40,9 @@ export async function startBackend(extraArgs: string[] = [], env: Record<string,
     outbox: () => {
       const dir = join(dataDir, 'outbox');
       try {
-        return readdirSync(dir).sort().map((name) => readFileSync(join(dir, name), 'utf8'));
+        return readdirSync(dir)
+          .sort()
+          .map((name) => readFileSync(join(dir, name), 'utf8'));
       } catch {
         return [];
       }

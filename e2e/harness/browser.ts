@@ -36,7 +36,11 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** One phone: a browser context of its own at 390×844 with notifications, camera and microphone allowed, whose policy violations fail the test. */
-export async function openPhone(browser: Browser, appUrl: string, options: { acceptSelfSignedCertificate?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(
+  browser: Browser,
+  appUrl: string,
+  options: { acceptSelfSignedCertificate?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: options.acceptSelfSignedCertificate ?? false,
     viewport: { width: 390, height: 844 },

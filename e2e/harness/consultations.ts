@@ -67,7 +67,12 @@ export function keyAt(time: number): string {
 /** The medic takes a waiting request ("ready") as the queue does: the request and his `actualChat` in one write. */
 export async function takeRequest(medic: Client, key: string, options: { tokenMedic?: string; welcome?: string; welcomeKey?: string } = {}): Promise<void> {
   const path = `salvenaAppointments/${key}`;
-  await update(ref(medic.db), { [`${path}/status`]: 'ready', [`${path}/idDoctor`]: medic.uid, [`${path}/tokenMedic`]: options.tokenMedic ?? '', [`medics/${medic.uid}/actualChat`]: key });
+  await update(ref(medic.db), {
+    [`${path}/status`]: 'ready',
+    [`${path}/idDoctor`]: medic.uid,
+    [`${path}/tokenMedic`]: options.tokenMedic ?? '',
+    [`medics/${medic.uid}/actualChat`]: key,
+  });
   if (!options.welcome) return;
   const message = { msg: options.welcome, senderId: medic.uid, type: 'txt' };
   if (options.welcomeKey) await set(ref(medic.db, `${path}/messages/${options.welcomeKey}`), message);

@@ -4,7 +4,13 @@ import { openPhone } from './browser.js';
 import { fillInput, waitForScreen } from './screens.js';
 
 /** Opens a phone, signs in through the login screen and waits for the screen the user lands on and for the app's worker. */
-export async function signIn(browser: Browser, backend: TestBackend, email: string, password: string, landing: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function signIn(
+  browser: Browser,
+  backend: TestBackend,
+  email: string,
+  password: string,
+  landing: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await openPhone(browser, backend.url);
   await submitLogin(phone.page, email, password);
   await waitForScreen(phone.page, landing);

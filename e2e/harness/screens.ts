@@ -34,7 +34,6 @@ export async function fillInput(page: Page, label: string, value: string): Promi
   await page.locator(`ion-input[label="${label}"] input`).fill(value);
 }
 
-
 /** The browser's own Back, which is what the phone's back gesture gives a web app. */
 export async function pressBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' });

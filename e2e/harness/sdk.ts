@@ -47,7 +47,10 @@ let apps = 0;
 async function connect(backend: TestBackend, name: string): Promise<{ auth: Auth; db: Database; storage: FirebaseStorage; close: () => Promise<void> }> {
   const config = await backendConfig(backend);
   const { host, port, secure } = config.emulator;
-  const app = initializeApp({ ...config.environment.firebase_prod, databaseURL: `${secure ? 'https' : 'http'}://${host}:${port}?ns=quindo` }, `${name}-${++apps}`);
+  const app = initializeApp(
+    { ...config.environment.firebase_prod, databaseURL: `${secure ? 'https' : 'http'}://${host}:${port}?ns=quindo` },
+    `${name}-${++apps}`,
+  );
   const auth = getAuth(app);
   connectAuthEmulator(auth, backend.url, { disableWarnings: true });
   const db = getDatabase(app);

@@ -46,7 +46,11 @@ export function trayWithScreens(page: Page): Promise<(TrayEntry & { screen: stri
   return page.evaluate(async () => {
     const read = async () => {
       const registration = await navigator.serviceWorker.getRegistration();
-      return (registration ? await registration.getNotifications() : []).map((n) => ({ title: n.title, body: n.body, screen: String((n.data as { screen?: string } | null)?.screen ?? '') }));
+      return (registration ? await registration.getNotifications() : []).map((n) => ({
+        title: n.title,
+        body: n.body,
+        screen: String((n.data as { screen?: string } | null)?.screen ?? ''),
+      }));
     };
     if (!globalThis.quindoReadTray) throw new Error('the tray is read only on a phone opened by openPhone');
     return globalThis.quindoReadTray(read);

@@ -14,7 +14,10 @@ beforeAll(() => suite.backend.admin('company', 'add', 'ACME'));
 const chat = (page: Page) => screen(page, 'chat');
 const box = (page: Page) => chat(page).locator('ion-textarea textarea');
 /** The delivery marks of the own messages, as screen readers read them, in order. */
-const marks = (page: Page) => chat(page).locator('.row.own app-delivery-mark ion-icon').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('aria-label')));
+const marks = (page: Page) =>
+  chat(page)
+    .locator('.row.own app-delivery-mark ion-icon')
+    .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('aria-label')));
 const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sept', 'Oct', 'Nov', 'Dic'];
 const hhmm = (time: number) => new Date(time).toTimeString().slice(0, 5);
 
@@ -26,8 +29,15 @@ describe('a chat that says when, whether it was read and who is typing', () => {
       const fiveDaysAgo = Date.now() - 5 * day;
       const yesterday = Date.now() - day;
       await patientInChat(phones, async (key) => {
-        for (const [time, msg] of [[fiveDaysAgo, 'Hace días'], [yesterday, 'Ayer empezó']] as const) {
-          await set(ref(phones.patientClient.db, `salvenaAppointments/${key}/messages/${keyAt(time)}`), { msg, senderId: phones.patientClient.uid, type: 'txt' });
+        for (const [time, msg] of [
+          [fiveDaysAgo, 'Hace días'],
+          [yesterday, 'Ayer empezó'],
+        ] as const) {
+          await set(ref(phones.patientClient.db, `salvenaAppointments/${key}/messages/${keyAt(time)}`), {
+            msg,
+            senderId: phones.patientClient.uid,
+            type: 'txt',
+          });
         }
       });
       const older = new Date(fiveDaysAgo);

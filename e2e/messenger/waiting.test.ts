@@ -79,7 +79,9 @@ describe('waiting for a medic', () => {
       await expect.poll(() => readValue(offClient, `medicDuty/${offClient.uid}/onDuty`), SOON).toBe(false);
 
       const page = patientPhone.page;
-      await screen(page, 'home-patient').getByRole('button', { name: /Habla con/ }).click();
+      await screen(page, 'home-patient')
+        .getByRole('button', { name: /Habla con/ })
+        .click();
       await page.getByRole('button', { name: /Consulta\s*General/ }).click();
       await waitForScreen(page, 'get-appointment');
       await screen(page, 'get-appointment').locator('ion-textarea textarea').fill('Dolor de espalda');
@@ -96,7 +98,14 @@ describe('waiting for a medic', () => {
         'Esperando desde hace menos de 1 min',
       ]);
     } finally {
-      await Promise.all([offClient.close(), patient.client.close(), ...earlier.map((p) => p.client.close()), onDuty.context.close(), offDuty.context.close(), patientPhone.context.close()]);
+      await Promise.all([
+        offClient.close(),
+        patient.client.close(),
+        ...earlier.map((p) => p.client.close()),
+        onDuty.context.close(),
+        offDuty.context.close(),
+        patientPhone.context.close(),
+      ]);
     }
   });
 });

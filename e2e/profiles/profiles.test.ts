@@ -147,7 +147,10 @@ describe('visited profiles', () => {
     const allergies = history.locator('ion-toggle', { hasText: 'Alergias' });
     const state = (toggle: Element) => [(toggle as unknown as { checked: boolean }).checked, (toggle as unknown as { disabled: boolean }).disabled];
     await expect.poll(() => allergies.evaluate(state)).toEqual([true, true]);
-    const which = () => history.locator('input').evaluateAll((inputs) => inputs.filter((i) => (i as HTMLInputElement).value === 'Penicilina').map((i) => (i as HTMLInputElement).disabled));
+    const which = () =>
+      history
+        .locator('input')
+        .evaluateAll((inputs) => inputs.filter((i) => (i as HTMLInputElement).value === 'Penicilina').map((i) => (i as HTMLInputElement).disabled));
     await expect.poll(which).toEqual([true]);
     await context.close();
   });

@@ -47,7 +47,10 @@ async function closedPhone(email: string, role: 'patients' | 'medics', landing: 
   const { context, page } = await signIn(browser, backend, email, PASSWORD, landing);
   const client = await sdkClient(backend, email, PASSWORD);
   const playerId = await playerIdOf(client, role);
-  const device = JSON.parse(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pushDevice') ?? 'null')) as { playerId: string; deviceSecret: string };
+  const device = JSON.parse(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pushDevice') ?? 'null')) as {
+    playerId: string;
+    deviceSecret: string;
+  };
   expect(device.playerId).toBe(playerId);
   const subscription = pushService.subscribe();
   const bound = await bindDevice(backend.url, await client.idToken(), { ...device, webPush: { endpoint: subscription.endpoint, keys: subscription.keys } });
@@ -130,13 +133,17 @@ describe('a medic with the app closed', () => {
     const key = await waitingRequest(patient);
 
     const playerId = await playerIdOf(medic.client, 'medics');
-    const sent = await postNotification(backend.url, await patient.idToken(), notificationRecord('Nueva solicitud', 'Hay un paciente esperando por ser atendido', [playerId], key));
+    const sent = await postNotification(
+      backend.url,
+      await patient.idToken(),
+      notificationRecord('Nueva solicitud', 'Hay un paciente esperando por ser atendido', [playerId], key),
+    );
     expect(sent.body.recipients).toBe(1);
     await expect.poll(() => medic.subscription.received.length, SOON).toBe(1);
     await deliverToServiceWorker(medic.context, medic.subscription.received[0].payload);
-    await expect.poll(() => trayOf(medic.context), SOON).toEqual([
-      { title: 'Nueva solicitud', body: 'Hay un paciente esperando por ser atendido', screen: 'HomeMedicPage' },
-    ]);
+    await expect
+      .poll(() => trayOf(medic.context), SOON)
+      .toEqual([{ title: 'Nueva solicitud', body: 'Hay un paciente esperando por ser atendido', screen: 'HomeMedicPage' }]);
 
     const opened = await tapWithAppClosed(medic.context);
     expect(new URL(opened.url()).searchParams.get('abrir')).toBe('HomeMedicPage');
@@ -157,7 +164,11 @@ describe('a patient with the app closed', () => {
     const text = '¿Desde cuándo le duele?';
     await push(ref(medic.db, `salvenaAppointments/${key}/messages`), { msg: text, senderId: medic.uid, type: 'txt' });
 
-    const sent = await postNotification(backend.url, await medic.idToken(), notificationRecord('Luis Gómez', text, [await playerIdOf(patient.client, 'patients')], key));
+    const sent = await postNotification(
+      backend.url,
+      await medic.idToken(),
+      notificationRecord('Luis Gómez', text, [await playerIdOf(patient.client, 'patients')], key),
+    );
     expect(sent.body.recipients).toBe(1);
     await expect.poll(() => patient.subscription.received.length, SOON).toBe(1);
     await deliverToServiceWorker(patient.context, patient.subscription.received[0].payload);
@@ -181,9 +192,15 @@ describe('a medic with the app open', () => {
     await waitForScreen(page, 'medic-profile');
     const key = await waitingRequest(patient);
 
-    const sent = await postNotification(backend.url, await patient.idToken(), notificationRecord('Nueva solicitud', 'Hay un paciente esperando por ser atendido', [await playerIdOf(medic, 'medics')], key));
+    const sent = await postNotification(
+      backend.url,
+      await patient.idToken(),
+      notificationRecord('Nueva solicitud', 'Hay un paciente esperando por ser atendido', [await playerIdOf(medic, 'medics')], key),
+    );
     expect(sent.body.recipients).toBe(1);
-    await expect.poll(() => trayOf(context), SOON).toEqual([{ title: 'Nueva solicitud', body: 'Hay un paciente esperando por ser atendido', screen: 'HomeMedicPage' }]);
+    await expect
+      .poll(() => trayOf(context), SOON)
+      .toEqual([{ title: 'Nueva solicitud', body: 'Hay un paciente esperando por ser atendido', screen: 'HomeMedicPage' }]);
 
     expect(await tap(context)).toBe('');
     await waitForScreen(page, 'home-medic');
@@ -208,7 +225,11 @@ describe('a patient whose consultation is no longer current', () => {
 
     const text = 'Recuerde tomar mucha agua.';
     await push(ref(medic.db, `salvenaAppointments/${key}/messages`), { msg: text, senderId: medic.uid, type: 'txt' });
-    const sent = await postNotification(backend.url, await medic.idToken(), notificationRecord('Luis Gómez', text, [await playerIdOf(patient, 'patients')], key));
+    const sent = await postNotification(
+      backend.url,
+      await medic.idToken(),
+      notificationRecord('Luis Gómez', text, [await playerIdOf(patient, 'patients')], key),
+    );
     expect(sent.body.recipients).toBe(1);
     await expect.poll(() => trayOf(context), SOON).toEqual([{ title: 'Luis Gómez', body: text, screen: 'ChatPage' }]);
 

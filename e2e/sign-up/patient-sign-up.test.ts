@@ -167,9 +167,7 @@ describe('patient sign-up', () => {
   it('tells an account whose registration did not finish why it cannot enter, on the login screen', async () => {
     const { page, context } = await openPhone(browser, backend.url);
     await submitLogin(page, 'a-medias@acme.test', 'secreto123');
-    await expect
-      .poll(async () => (await page.locator('ion-alert .alert-title').allInnerTexts()).join(), { timeout: 30_000 })
-      .toBe('Registro incompleto');
+    await expect.poll(async () => (await page.locator('ion-alert .alert-title').allInnerTexts()).join(), { timeout: 30_000 }).toBe('Registro incompleto');
     expect(await readAlert(page)).toMatchObject({ text: 'No terminamos de crear tu perfil. Escríbenos para completar tu registro.', buttons: ['Aceptar'] });
     await pressAlertButton(page, 'Aceptar');
     await waitForScreen(page, 'login');

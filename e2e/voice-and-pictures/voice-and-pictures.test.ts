@@ -100,10 +100,12 @@ describe('voice notes and pictures in the chat', () => {
       await patientChat.getByRole('button', { name: 'Reproducir nota de voz' }).last().click();
       await expect.poll(async () => (await bubbles(patientChat)).map((b) => b.pause)).toEqual([false, true]);
       await patientChat.getByRole('button', { name: 'Pausar nota de voz' }).click();
-      await expect.poll(() => bubbles(patientChat)).toEqual([
-        { pause: false, progress: 0 },
-        { pause: false, progress: 0 },
-      ]);
+      await expect
+        .poll(() => bubbles(patientChat))
+        .toEqual([
+          { pause: false, progress: 0 },
+          { pause: false, progress: 0 },
+        ]);
 
       // A WebM note stored by an older build still plays where the browser can; a note in a container it cannot play says so.
       const stamp = Date.now();
@@ -152,10 +154,15 @@ describe('voice notes and pictures in the chat', () => {
         const shared: unknown[] = [];
         Object.assign(window, { sharedFiles: shared });
         Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: ShareData) => (data.files ?? []).length > 0 });
-        Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => shared.push(...(data.files ?? []).map((f) => [f.name, f.type, f.size > 0, data.title])) });
+        Object.defineProperty(navigator, 'share', {
+          configurable: true,
+          value: async (data: ShareData) => shared.push(...(data.files ?? []).map((f) => [f.name, f.type, f.size > 0, data.title])),
+        });
       });
       await viewer.getByRole('button', { name: 'Compartir' }).click();
-      await expect.poll(() => medic.page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles)).toEqual([['salvena.jpg', 'image/jpeg', true, 'Salvena']]);
+      await expect
+        .poll(() => medic.page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles))
+        .toEqual([['salvena.jpg', 'image/jpeg', true, 'Salvena']]);
       await viewer.getByRole('button', { name: 'Cerrar' }).click();
       await viewer.waitFor({ state: 'detached' });
       expect(await tray(medic.page)).toHaveLength(before);

@@ -8,7 +8,9 @@ const appSources = resolve(import.meta.dirname, '../../app/src');
 
 describe('the app font', () => {
   it('draws every character of the app’s own texts; emoji are the system’s', () => {
-    const texts = filesUnder(appSources).filter((file) => /\.(?:html|ts)$/.test(file) && !/\.test\.ts$/.test(file) && !file.startsWith(join(appSources, 'testing')));
+    const texts = filesUnder(appSources).filter(
+      (file) => /\.(?:html|ts)$/.test(file) && !/\.test\.ts$/.test(file) && !file.startsWith(join(appSources, 'testing')),
+    );
     const outside = new Set<string>();
     for (const file of texts) {
       for (const character of readFileSync(file, 'utf8')) {

@@ -34,7 +34,9 @@ export async function writeAppFonts(folder: string): Promise<void> {
       writeFileSync(join(folder, `nunito-${weight}.${format}`), await subsetFont(readFileSync(source(weight, format)), TEXT, { targetFormat: format }));
     }
     const src = FORMATS.map((format) => `url('./nunito-${weight}.${format}') format('${format}')`).join(', ');
-    faces.push(`@font-face {\n  font-family: 'Nunito';\n  font-style: normal;\n  font-display: swap;\n  font-weight: ${weight};\n  src: ${src};\n  unicode-range: ${UNICODE_RANGE};\n}\n`);
+    faces.push(
+      `@font-face {\n  font-family: 'Nunito';\n  font-style: normal;\n  font-display: swap;\n  font-weight: ${weight};\n  src: ${src};\n  unicode-range: ${UNICODE_RANGE};\n}\n`,
+    );
   }
   writeFileSync(join(folder, 'nunito.css'), faces.join(''));
 }

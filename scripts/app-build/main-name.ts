@@ -13,7 +13,11 @@ export function nameMainByContent(root: string): void {
   const files = readdirSync(root);
   const [main, ...others] = files.filter((file) => MAIN.test(file));
   if (!main || others.length) throw new Error(`one main bundle expected in ${root}, found ${[main, ...others].filter(Boolean).join(', ') || 'none'}`);
-  const renamed = `main-${createHash('sha256').update(readFileSync(join(root, main))).digest('hex').slice(0, 8).toUpperCase()}.js`;
+  const renamed = `main-${createHash('sha256')
+    .update(readFileSync(join(root, main)))
+    .digest('hex')
+    .slice(0, 8)
+    .toUpperCase()}.js`;
   for (const file of files.filter((name) => /\.(?:js|html)$/.test(name) && name !== main)) {
     const text = readFileSync(join(root, file), 'utf8');
     if (text.includes(main)) writeFileSync(join(root, file), text.replaceAll(main, renamed));

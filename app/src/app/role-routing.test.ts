@@ -42,11 +42,23 @@ describe('role routing of a patient', () => {
     ['an active company and a completed questionnaire', ACTIVE, patient(), 'HomePatientPage', []],
     ['an incomplete questionnaire', ACTIVE, patient({ medicHistory: { complete: false } }), 'MedicHistoryUserPage', []],
     ['no questionnaire at all', ACTIVE, patient({ medicHistory: undefined }), 'MedicHistoryUserPage', []],
-    ['a company whose status is false', { e1: { code: 'ACME', status: false } }, patient(), 'LoginPage', ['alert Lo sentimos / La suscripción de su empresa a caducado']],
+    [
+      'a company whose status is false',
+      { e1: { code: 'ACME', status: false } },
+      patient(),
+      'LoginPage',
+      ['alert Lo sentimos / La suscripción de su empresa a caducado'],
+    ],
     ['a company without status', { e1: { code: 'ACME' } }, patient(), 'LoginPage', ['alert Lo sentimos / La suscripción de su empresa a caducado']],
     ['a code no company has', ACTIVE, patient({ emptresa: 'acme ' }), 'LoginPage', ['alert Lo sentimos / La suscripción de su empresa a caducado']],
     ['no company code', ACTIVE, patient({ emptresa: undefined }), 'LoginPage', ['alert Lo sentimos / La suscripción de su empresa a caducado']],
-    ['two companies with the code, the first inactive', { a: { code: 'ACME', status: false }, b: { code: 'ACME', status: true } }, patient(), 'LoginPage', ['alert Lo sentimos / La suscripción de su empresa a caducado']],
+    [
+      'two companies with the code, the first inactive',
+      { a: { code: 'ACME', status: false }, b: { code: 'ACME', status: true } },
+      patient(),
+      'LoginPage',
+      ['alert Lo sentimos / La suscripción de su empresa a caducado'],
+    ],
   ])('with %s: the expected page and alerts', async (_case, empresas, record, root, alerts) => {
     const app = start({ empresas, patients: { [UID]: record } });
     await app.routing.accountChanged(UID);
@@ -137,7 +149,9 @@ describe('role routing of other accounts', () => {
     const app = start({});
     // Through the watch, as at start-up: the sign-out itself routes again, with nobody signed in.
     app.accounts.watch((uid) => void app.routing.accountChanged(uid));
-    await vi.waitFor(() => expect(app.dialogs.shown).toEqual(['alert Registro incompleto / No terminamos de crear tu perfil. Escríbenos para completar tu registro.']));
+    await vi.waitFor(() =>
+      expect(app.dialogs.shown).toEqual(['alert Registro incompleto / No terminamos de crear tu perfil. Escríbenos para completar tu registro.']),
+    );
     expect(app.navigation.calls).toEqual(['setRoot LoginPage']);
     expect(app.accounts.calls).toEqual(['signOut']);
     expect(app.tree.listenerCount).toBe(0);

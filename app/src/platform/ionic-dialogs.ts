@@ -40,7 +40,9 @@ export class IonicDialogs extends Dialogs {
 
   async actionSheet(title: string, buttons: DialogButton[]): Promise<string | null> {
     let chosen: string | null = null;
-    const sheet = await (await this.overlays.actionSheets()).create({
+    const sheet = await (
+      await this.overlays.actionSheets()
+    ).create({
       header: title,
       buttons: buttons.map(({ text, role }) => ({ text, role, handler: () => void (chosen = text) })),
     });

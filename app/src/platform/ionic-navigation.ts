@@ -2,14 +2,7 @@ import { Injectable, inject, type Type } from '@angular/core';
 import { Subject } from 'rxjs';
 import { DebugLog } from './debug-log';
 import { NavHostComponent } from './nav-host.component';
-import {
-  Navigation,
-  PAGE_TABLE,
-  type OnOverlayClosed,
-  type PageName,
-  type PageParams,
-  type PageShown,
-} from './navigation';
+import { Navigation, PAGE_TABLE, type OnOverlayClosed, type PageName, type PageParams, type PageShown } from './navigation';
 import { OverlayControllers } from './overlay-controllers';
 
 type StackOverlay = HTMLIonModalElement | HTMLIonPopoverElement;
@@ -71,7 +64,9 @@ export class IonicNavigation extends Navigation {
 
   async openModal(name: PageName, params: PageParams = {}, onClose?: OnOverlayClosed): Promise<void> {
     await this.attempt(`openModal ${name}`, async () => {
-      const overlay = await (await this.controllers.modals()).create({
+      const overlay = await (
+        await this.controllers.modals()
+      ).create({
         component: NavHostComponent,
         componentProps: { root: await this.load(name), rootParams: params },
         cssClass: 'quindo-stack',
@@ -83,7 +78,9 @@ export class IonicNavigation extends Navigation {
 
   async openPopover(component: Type<unknown>, params: PageParams = {}, onClose?: OnOverlayClosed): Promise<void> {
     await this.attempt('openPopover', async () => {
-      const overlay = await (await this.controllers.popovers()).create({
+      const overlay = await (
+        await this.controllers.popovers()
+      ).create({
         component: NavHostComponent,
         componentProps: { root: component, rootParams: params },
         cssClass: 'quindo-stack',

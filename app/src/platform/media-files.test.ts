@@ -9,8 +9,18 @@ const bytes = (...values: (number | string)[]): Uint8Array =>
 
 describe('voice-note folder and paths', () => {
   it.each([
-    ['android', 'external', 'file:///storage/emulated/0/Android/data/com.quindo.app/files/', 'file:///storage/emulated/0/Android/data/com.quindo.app/files/audio.wav'],
-    ['ios', 'temporary', 'file:///var/mobile/Containers/Data/Application/X/Library/Caches/', '/var/mobile/Containers/Data/Application/X/Library/Caches/audio.wav'],
+    [
+      'android',
+      'external',
+      'file:///storage/emulated/0/Android/data/com.quindo.app/files/',
+      'file:///storage/emulated/0/Android/data/com.quindo.app/files/audio.wav',
+    ],
+    [
+      'ios',
+      'temporary',
+      'file:///var/mobile/Containers/Data/Application/X/Library/Caches/',
+      '/var/mobile/Containers/Data/Application/X/Library/Caches/audio.wav',
+    ],
     ['web', 'temporary', '/CACHE/', '/CACHE/audio.wav'],
   ] as const)('on %s the folder is the %s one and the recorder gets %s + name as %s', (os, kind, folder, path) => {
     expect(folderKind(os)).toBe(kind);

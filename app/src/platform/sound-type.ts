@@ -19,5 +19,8 @@ function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
 }
 
 function ascii(bytes: Uint8Array, offset: number, text: string): boolean {
-  return startsWith(bytes.subarray(offset), [...text].map((c) => c.charCodeAt(0)));
+  return startsWith(
+    bytes.subarray(offset),
+    [...text].map((c) => c.charCodeAt(0)),
+  );
 }

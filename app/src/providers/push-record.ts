@@ -26,13 +26,7 @@ export function recipientList(tokens: string | string[]): string[] {
 }
 
 /** Builds the record for a notification to the given player ids, tagged with the current consultation. */
-export function notificationRecord(
-  title: string,
-  message: string,
-  playerIds: string[],
-  appId: string,
-  appointment: string,
-): NotificationRecord {
+export function notificationRecord(title: string, message: string, playerIds: string[], appId: string, appointment: string): NotificationRecord {
   return {
     headings: { en: title },
     contents: { en: message },

@@ -242,7 +242,17 @@ export class MemoryTree extends Tree {
     const after = structuredClone(this.root);
     const now = Date.now();
     for (const [path, value] of changes) place(after, path, withServerTime(value, now));
-    if (uid !== undefined && !rulesAllowWrite(this.root, after, uid, changes.map(([path]) => segments(path)), now)) throw permissionDenied();
+    if (
+      uid !== undefined &&
+      !rulesAllowWrite(
+        this.root,
+        after,
+        uid,
+        changes.map(([path]) => segments(path)),
+        now,
+      )
+    )
+      throw permissionDenied();
     this.root = after;
   }
 
@@ -417,7 +427,10 @@ export class RecordingNavigation extends Navigation {
 
   /** The last root page set. */
   get root(): string | undefined {
-    return this.calls.filter((call) => call.startsWith('setRoot ')).at(-1)?.slice('setRoot '.length);
+    return this.calls
+      .filter((call) => call.startsWith('setRoot '))
+      .at(-1)
+      ?.slice('setRoot '.length);
   }
 }
 

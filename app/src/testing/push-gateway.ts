@@ -29,7 +29,9 @@ export class TestPushGateway {
   private readonly sockets: WebSocketServer;
 
   private constructor() {
-    this.http = createServer((req, res) => void this.handle(req).then(([status, body]) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body))));
+    this.http = createServer(
+      (req, res) => void this.handle(req).then(([status, body]) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body))),
+    );
     this.sockets = new WebSocketServer({ server: this.http, path: '/push/v1/channel' });
     this.sockets.on('connection', (socket) => socket.on('message', (data) => this.onMessage(socket, String(data))));
   }

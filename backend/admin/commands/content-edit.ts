@@ -20,7 +20,9 @@ async function existingKey(ctx: AdminContext, node: string, key: string | undefi
 /** content list: tips and benefits with their keys, in the order phones show them. */
 export const listContent: Command = async (args, ctx) => {
   if (args.length) throw new CommandError('Uso: content list');
-  const [tips, benefits] = await Promise.all(['tips', 'beneficios'].map(async (node) => childrenOf(await ctx.tree.get(node)).map(([key, record]) => ({ key, ...record }))));
+  const [tips, benefits] = await Promise.all(
+    ['tips', 'beneficios'].map(async (node) => childrenOf(await ctx.tree.get(node)).map(([key, record]) => ({ key, ...record }))),
+  );
   return { lines: [`${tips.length} tips, ${benefits.length} beneficios`], data: { tips, beneficios: benefits } };
 };
 

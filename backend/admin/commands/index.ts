@@ -38,16 +38,36 @@ export const COMMANDS: Record<string, Command> = {
 
 // Reads that change nothing: the console asks them at every look, so they are not recorded.
 const VIEWS = new Set([
-  'company list', 'company overview', 'medic list', 'medic overview', 'user list', 'operator list',
-  'content list', 'live view', 'report view', 'log view',
+  'company list',
+  'company overview',
+  'medic list',
+  'medic overview',
+  'user list',
+  'operator list',
+  'content list',
+  'live view',
+  'report view',
+  'log view',
 ]);
 
 /** The commands open to an operator in the console: not the management of operators, nor file imports. */
 export const CONSOLE_COMMANDS = new Set([
-  'company add', 'company set', 'company list', 'company overview',
-  'medic list', 'medic overview', 'medic grant', 'medic revoke',
-  'content list', 'content set', 'content remove', 'content order',
-  'live view', 'report view', 'report export', 'log view',
+  'company add',
+  'company set',
+  'company list',
+  'company overview',
+  'medic list',
+  'medic overview',
+  'medic grant',
+  'medic revoke',
+  'content list',
+  'content set',
+  'content remove',
+  'content order',
+  'live view',
+  'report view',
+  'report export',
+  'log view',
 ]);
 
 /** True for a command that only reads. */

@@ -16,7 +16,12 @@ export const listMedics: Command = async (args, ctx) => {
   const rows = childrenOf(await ctx.tree.get('medics'))
     .filter(([, medic]) => !pendingOnly || medic.access === false)
     .map(([uid, medic]) =>
-      [String(medic.email ?? ''), `${String(medic.name ?? '')} ${String(medic.lastname ?? '')}`.trim(), medic.access === false ? 'pendiente' : 'con acceso', uid].join('\t'),
+      [
+        String(medic.email ?? ''),
+        `${String(medic.name ?? '')} ${String(medic.lastname ?? '')}`.trim(),
+        medic.access === false ? 'pendiente' : 'con acceso',
+        uid,
+      ].join('\t'),
     );
   return rows.length ? rows : [pendingOnly ? 'No hay médicos pendientes.' : 'No hay médicos.'];
 };

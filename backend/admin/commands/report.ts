@@ -20,7 +20,15 @@ export const exportReport: Command = async (args, ctx) => {
   const csv = [
     'empresa,consultas,mediana_aceptacion_min,mediana_duracion_min,valoraciones,valoracion_media,lecturas_historial',
     ...rows.map((r) =>
-      [csvField(r.company), r.consultations, minutes(r.medianAcceptMs), minutes(r.medianDurationMs), r.ratings, r.averageRating?.toFixed(2) ?? '', r.historyReads].join(','),
+      [
+        csvField(r.company),
+        r.consultations,
+        minutes(r.medianAcceptMs),
+        minutes(r.medianDurationMs),
+        r.ratings,
+        r.averageRating?.toFixed(2) ?? '',
+        r.historyReads,
+      ].join(','),
     ),
   ];
   return { lines: csv, data: rows };

@@ -163,7 +163,11 @@ export class FirebaseTree extends Tree {
   }
 
   watchWhere(path: string, child: string, value: string, onChange: (children: FoundChild[]) => void, onError: (error: Error) => void): () => void {
-    return this.listen(({ sdk, db }) => sdk.onValue(sdk.query(sdk.ref(db, path), sdk.orderByChild(child), sdk.equalTo(value)), (snapshot) => onChange(childrenOf(snapshot)), onError), onError);
+    return this.listen(
+      ({ sdk, db }) =>
+        sdk.onValue(sdk.query(sdk.ref(db, path), sdk.orderByChild(child), sdk.equalTo(value)), (snapshot) => onChange(childrenOf(snapshot)), onError),
+      onError,
+    );
   }
 
   async onDisconnectSet(path: string, value: unknown): Promise<void> {

@@ -19,7 +19,9 @@ addIcons({ 'chatbubbles-outline': chatbubblesOutline, 'checkmark-outline': check
     }
     @if (endChatBtn) {
       <ion-fab vertical="bottom" horizontal="end">
-        <ion-fab-button aria-label="Finalizar cita" color="secondary" (click)="openEnd.emit()"><ion-icon aria-hidden="true" name="checkmark-outline" /></ion-fab-button>
+        <ion-fab-button aria-label="Finalizar cita" color="secondary" (click)="openEnd.emit()"
+          ><ion-icon aria-hidden="true" name="checkmark-outline"
+        /></ion-fab-button>
       </ion-fab>
     }
   `,

@@ -26,7 +26,19 @@ class CountingTree extends MemoryTree {
 }
 
 const record = (status: string, fields: Partial<ConsultationRecord> = {}): ConsultationRecord =>
-  ({ idUser: 'p1', idDoctor: 'd1', status, day: 3, month: 9, year: 2026, symthoms: 'Tos', diagnosis: '', rate: '', messages: { m1: { msg: 'Hola' } }, ...fields }) as ConsultationRecord;
+  ({
+    idUser: 'p1',
+    idDoctor: 'd1',
+    status,
+    day: 3,
+    month: 9,
+    year: 2026,
+    symthoms: 'Tos',
+    diagnosis: '',
+    rate: '',
+    messages: { m1: { msg: 'Hola' } },
+    ...fields,
+  }) as ConsultationRecord;
 
 /** The medic's history: key, diagnosis and filled stars of each card, newest first. */
 async function history(tree: CountingTree) {
@@ -38,18 +50,27 @@ describe('the history cards', () => {
   it('come from the stored cards alone once every consultation has a final one: no chat is read', async () => {
     const records = { a1: record('closeAll', { diagnosis: 'Gripe', rate: 4 }), a2: record('CanceledByUser') };
     const tree = new CountingTree({ salvenaAppointments: records, appointmentCards: { a1: cardOf(records.a1), a2: cardOf(records.a2) } }).signedInAs('d1');
-    expect((await history(tree))).toEqual([['a2', '', 0], ['a1', 'Gripe', 4]]);
+    expect(await history(tree)).toEqual([
+      ['a2', '', 0],
+      ['a1', 'Gripe', 4],
+    ]);
     expect(tree.asked).toEqual(['query appointmentCards', 'query salvenaAppointments before a1']);
   });
 
   it('without any card, read the records whole as before and store their cards, so the next read needs only the cards', async () => {
     const records = { a1: record('closeAll', { diagnosis: 'Gripe', rate: 4 }), a2: record('closeAll', { diagnosis: 'Asma', rate: 2 }) };
     const tree = new CountingTree({ salvenaAppointments: records }).signedInAs('d1');
-    expect((await history(tree))).toEqual([['a2', 'Asma', 2], ['a1', 'Gripe', 4]]);
+    expect(await history(tree)).toEqual([
+      ['a2', 'Asma', 2],
+      ['a1', 'Gripe', 4],
+    ]);
     // The cards are stored after the history shows.
     await vi.waitFor(() => expect(tree.contents()['appointmentCards']).toEqual({ a1: cardOf(records.a1), a2: cardOf(records.a2) }));
     tree.asked.length = 0;
-    expect((await history(tree))).toEqual([['a2', 'Asma', 2], ['a1', 'Gripe', 4]]);
+    expect(await history(tree)).toEqual([
+      ['a2', 'Asma', 2],
+      ['a1', 'Gripe', 4],
+    ]);
     expect(tree.asked).toEqual(['query appointmentCards', 'query salvenaAppointments before a1']);
   });
 
@@ -60,7 +81,11 @@ describe('the history cards', () => {
       a2: record('go'),
     };
     const tree = new CountingTree({ salvenaAppointments: records, appointmentCards: { a1: cardOf(record('go')), a2: cardOf(records.a2) } }).signedInAs('d1');
-    expect((await history(tree))).toEqual([['a2', '', 0], ['a1', 'Cerrada por una versión anterior', 5], ['a0', 'Antes de las tarjetas', 1]]);
+    expect(await history(tree)).toEqual([
+      ['a2', '', 0],
+      ['a1', 'Cerrada por una versión anterior', 5],
+      ['a0', 'Antes de las tarjetas', 1],
+    ]);
     expect(tree.asked.filter((asked) => asked.startsWith('read'))).toEqual(['read salvenaAppointments/a1', 'read salvenaAppointments/a2']);
     await vi.waitFor(() => expect(tree.contents()['appointmentCards']).toEqual({ a0: cardOf(records.a0), a1: cardOf(records.a1), a2: cardOf(records.a2) }));
   });

@@ -46,7 +46,14 @@ export async function historyCards(records: FoundChild[], personOf: PersonOf): P
 }
 
 /** Reads the consultations whose `party` field names the user, under the "Cargando citas" indicator. */
-export async function readHistory(tree: Tree, dialogs: Dialogs, log: DebugLog, party: 'idUser' | 'idDoctor', uid: string, personOf: PersonOf): Promise<HistoryCard[]> {
+export async function readHistory(
+  tree: Tree,
+  dialogs: Dialogs,
+  log: DebugLog,
+  party: 'idUser' | 'idDoctor',
+  uid: string,
+  personOf: PersonOf,
+): Promise<HistoryCard[]> {
   const loading = await dialogs.loading({ text: 'Cargando citas', closeOnPageChange: true });
   try {
     return await historyCards(await historyRecords(tree, log, party, uid), personOf);
@@ -63,7 +70,8 @@ export async function readHistory(tree: Tree, dialogs: Dialogs, log: DebugLog, p
  */
 async function historyRecords(tree: Tree, log: DebugLog, party: 'idUser' | 'idDoctor', uid: string): Promise<FoundChild[]> {
   const cards = await tree.childrenWhere(CARDS, party, uid);
-  const older = cards.length === 0 ? await tree.childrenWhere(CONSULTATIONS, party, uid) : await tree.childrenWhereBefore(CONSULTATIONS, party, uid, cards[0].key);
+  const older =
+    cards.length === 0 ? await tree.childrenWhere(CONSULTATIONS, party, uid) : await tree.childrenWhereBefore(CONSULTATIONS, party, uid, cards[0].key);
   const carded = await Promise.all(
     cards.map(async (card) => (isFinal(asConsultation(card.value)) ? card : { key: card.key, value: await tree.read(`${CONSULTATIONS}/${card.key}`) })),
   );

@@ -63,7 +63,12 @@ export class PictureZoom {
 
   private startPinch(): { distance: number; scale: number; middle: Point; shift: Point } {
     const [a, b] = [...this.pointers.values()] as [Point, Point];
-    return { distance: Math.max(1, Math.hypot(a.x - b.x, a.y - b.y)), scale: this.scale, middle: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }, shift: { ...this.shift } };
+    return {
+      distance: Math.max(1, Math.hypot(a.x - b.x, a.y - b.y)),
+      scale: this.scale,
+      middle: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 },
+      shift: { ...this.shift },
+    };
   }
 
   // Keeps the point under the fingers (or the tap) where it is while the scale changes.

@@ -37,10 +37,12 @@ export class UpdateNoticeComponent implements OnInit {
     let stop = (): void => undefined;
     let destroyed = false;
     const started = this.navigation.pageChanges.pipe(first()).subscribe(() => {
-      this.worker.watchForUpdate(() => this.waiting.set(true)).then(
-        (stopWatching) => (destroyed ? stopWatching() : (stop = stopWatching)),
-        (error: unknown) => this.log.line('No se pudo seguir las nuevas versiones', error),
-      );
+      this.worker
+        .watchForUpdate(() => this.waiting.set(true))
+        .then(
+          (stopWatching) => (destroyed ? stopWatching() : (stop = stopWatching)),
+          (error: unknown) => this.log.line('No se pudo seguir las nuevas versiones', error),
+        );
     });
     this.destroyRef.onDestroy(() => {
       destroyed = true;

@@ -27,7 +27,18 @@ describe('formarTime', () => {
 describe('translateMonth', () => {
   it('names the twelve months as the screen spells them', () => {
     expect(Array.from({ length: 12 }, (_, i) => translateMonth(i))).toEqual([
-      'Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agoto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre',
+      'Enero',
+      'Febrero',
+      'Marzo',
+      'Abril',
+      'Mayo',
+      'Junio',
+      'Julio',
+      'Agoto',
+      'Septiembre',
+      'Octubre',
+      'Noviembre',
+      'Diciembre',
     ]);
   });
 });

@@ -36,10 +36,18 @@ describe('pictures in the chat', () => {
   ])('"%s" sends the JPEG under the time as an "img" message, with no notification', async (choice, options) => {
     const { app, camera, uploads, pushes, cleared, pictures } = chatPictures(choice);
     await pictures.openMenuPhoto();
-    expect(app.dialogs.actionSheet).toHaveBeenCalledWith('Seleccionar foto de perfil', [{ text: 'Tomar una foto' }, { text: 'Abrir galería' }, { text: 'Cancelar', role: 'cancel' }]);
+    expect(app.dialogs.actionSheet).toHaveBeenCalledWith('Seleccionar foto de perfil', [
+      { text: 'Tomar una foto' },
+      { text: 'Abrir galería' },
+      { text: 'Cancelar', role: 'cancel' },
+    ]);
     expect(camera.asked).toEqual([expect.objectContaining(options)]);
-    expect(uploads).toEqual([{ path: expect.stringMatching(new RegExp(`^salvenaAppointments/${KEY}/messages/images/\\d{13}\\.jpg$`)), data: 'data:image/jpeg;base64,/9j/4AAQ' }]);
-    expect(app.tree.writes).toEqual([[expect.stringMatching(`^salvenaAppointments/${KEY}/messages/`), { msg: expect.stringContaining('images'), senderId: 'p1', type: 'img' }]]);
+    expect(uploads).toEqual([
+      { path: expect.stringMatching(new RegExp(`^salvenaAppointments/${KEY}/messages/images/\\d{13}\\.jpg$`)), data: 'data:image/jpeg;base64,/9j/4AAQ' },
+    ]);
+    expect(app.tree.writes).toEqual([
+      [expect.stringMatching(`^salvenaAppointments/${KEY}/messages/`), { msg: expect.stringContaining('images'), senderId: 'p1', type: 'img' }],
+    ]);
     expect([app.dialogs.shown, pushes.mock.calls, cleared]).toEqual([['loading Subiendo imagen...', 'closed Subiendo imagen...'], [], [true]]);
   });
 
@@ -63,7 +71,11 @@ describe('pictures in the chat', () => {
     const { app, blobs, pictures } = chatPictures();
     blobs.fail = () => new Error('Firebase Storage: User does not have permission');
     await pictures.openMenuPhoto();
-    expect(app.dialogs.shown).toEqual(['loading Subiendo imagen...', 'closed Subiendo imagen...', 'alert Error / Firebase Storage: User does not have permission']);
+    expect(app.dialogs.shown).toEqual([
+      'loading Subiendo imagen...',
+      'closed Subiendo imagen...',
+      'alert Error / Firebase Storage: User does not have permission',
+    ]);
     expect([app.tree.writes, app.log.lines]).toEqual([[], ['No se pudo subir la imagen']]);
   });
 

@@ -68,8 +68,12 @@ describe('recording a voice note', () => {
     clock.mockReturnValue(1_700_000_012_600);
     await voice.subirAud();
     clock.mockRestore();
-    expect(blobs.uploads.map(({ path, data }) => ({ path, type: data.slice(5, data.indexOf(';')) }))).toEqual([{ path: expect.stringMatching(new RegExp(`^salvenaAppointments/${KEY}/messages/audios/\\d{13}$`)), type: 'audio/webm' }]);
-    expect(app.tree.writes).toEqual([[expect.stringMatching(`^salvenaAppointments/${KEY}/messages/`), { msg: expect.stringContaining('audios'), senderId: 'm1', type: 'audio', duration: 13 }]]);
+    expect(blobs.uploads.map(({ path, data }) => ({ path, type: data.slice(5, data.indexOf(';')) }))).toEqual([
+      { path: expect.stringMatching(new RegExp(`^salvenaAppointments/${KEY}/messages/audios/\\d{13}$`)), type: 'audio/webm' },
+    ]);
+    expect(app.tree.writes).toEqual([
+      [expect.stringMatching(`^salvenaAppointments/${KEY}/messages/`), { msg: expect.stringContaining('audios'), senderId: 'm1', type: 'audio', duration: 13 }],
+    ]);
     expect(host.events.slice(2)).toEqual(['writing', 'push audio', 'clear']);
     expect(app.dialogs.shown).toEqual(['loading Subiendo audio', 'closed Subiendo audio']);
     expect([voice.counter.label, media.created[0]!.calls]).toEqual(['05:00', ['startRecord', 'stop', 'release']]);
@@ -79,7 +83,13 @@ describe('recording a voice note', () => {
     const { app, media, blobs, host, voice } = await voiceNotes();
     await voice.startRecord();
     await voice.stopRec();
-    expect([host.events.at(-1), voice.counter.label, media.created[0]!.calls, blobs.uploads, app.tree.writes]).toEqual(['writing', '05:00', ['startRecord', 'stop', 'release'], [], []]);
+    expect([host.events.at(-1), voice.counter.label, media.created[0]!.calls, blobs.uploads, app.tree.writes]).toEqual([
+      'writing',
+      '05:00',
+      ['startRecord', 'stop', 'release'],
+      [],
+      [],
+    ]);
   });
 
   it.each([

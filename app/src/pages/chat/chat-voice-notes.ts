@@ -88,7 +88,10 @@ export class ChatVoiceNotes {
     if (this.recorder || this.busy) return;
     void this.host.vibrate();
     try {
-      const recorder = await this.auds.crearSound(this.name, this.callbacks('grabación', () => undefined));
+      const recorder = await this.auds.crearSound(
+        this.name,
+        this.callbacks('grabación', () => undefined),
+      );
       recorder.startRecord();
       this.recorder = recorder;
       this.recordingSince = Date.now();
@@ -183,7 +186,11 @@ export class ChatVoiceNotes {
     const loader = await this.dialogs.loading({ text: 'Cargando audio' });
     let player: MediaObject;
     try {
-      player = await this.auds.dowloadSound(address, PLAYBACK_NAME, this.playerCallbacks(() => player));
+      player = await this.auds.dowloadSound(
+        address,
+        PLAYBACK_NAME,
+        this.playerCallbacks(() => player),
+      );
     } catch (error) {
       await loader.close();
       await this.cannotPlay(error);

@@ -239,7 +239,7 @@ describe('chat screen', () => {
   it.each([
     ['medic', ['push UserProfilePage {"type":"visit","id":"p1"}']],
     ['patient', ['push MedicProfilePage {"type":"visit","id":"m1"}']],
-  ] as const)('the header of a %s opens the other party\'s profile to visit', async (role, calls) => {
+  ] as const)("the header of a %s opens the other party's profile to visit", async (role, calls) => {
     const { app, page } = await opened({ role });
     await page.visitUserProfile();
     expect(app.navigation.calls).toEqual(calls);
@@ -299,7 +299,10 @@ describe('where the own messages stand', () => {
     const { app, page } = await opened();
     page.messageTxt = 'x'.repeat(10_001);
     await page.sendMessage();
-    expect(app.dialogs.alerts[0]).toMatchObject({ title: 'Mensaje demasiado largo', subtitle: 'Tu mensaje tiene 10.001 caracteres y el máximo es 10.000. Divídelo en varios mensajes.' });
+    expect(app.dialogs.alerts[0]).toMatchObject({
+      title: 'Mensaje demasiado largo',
+      subtitle: 'Tu mensaje tiene 10.001 caracteres y el máximo es 10.000. Divídelo en varios mensajes.',
+    });
     expect([page.messageTxt.length, app.tree.writes]).toEqual([10_001, []]);
     page.messageTxt = 'x'.repeat(10_000);
     await page.sendMessage();
@@ -308,7 +311,7 @@ describe('where the own messages stand', () => {
 });
 
 describe('what this user has seen', () => {
-  it("moves his marker forward to each message of the other party on screen, never back, and not while away", async () => {
+  it('moves his marker forward to each message of the other party on screen, never back, and not while away', async () => {
     const { app, page, lifecycle } = await opened({ record: consultation({ [LATER]: { msg: 'Hola', senderId: 'm1', type: 'txt' } }) });
     const marks = () => app.tree.writes.filter(([path]) => path === `chatReads/${KEY}/p1`).map(([, key]) => key);
     expect(marks()).toEqual([LATER]);

@@ -57,7 +57,23 @@ const ONE_LINE_PX = 18;
 /** The chat of the current consultation between the patient and the medic who took it. */
 @Component({
   selector: 'page-chat',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonTextarea, AutosizeDirectiveModule, ClickOutsideDirective, LongPressDirective, RecordingRowComponent, VoiceNoteBubbleComponent, DeliveryMarkComponent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    IonTextarea,
+    AutosizeDirectiveModule,
+    ClickOutsideDirective,
+    LongPressDirective,
+    RecordingRowComponent,
+    VoiceNoteBubbleComponent,
+    DeliveryMarkComponent,
+  ],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
 })
@@ -264,7 +280,9 @@ export class ChatPage implements OnInit, AfterViewInit, VoiceNoteHost {
 
   /** Brings the message list to its end. */
   autoScroll(): void {
-    this.content()?.scrollToBottom(0).catch((error: unknown) => this.log.line('No se pudo desplazar el chat', error));
+    this.content()
+      ?.scrollToBottom(0)
+      .catch((error: unknown) => this.log.line('No se pudo desplazar el chat', error));
   }
 
   /** A short vibration: longer on iOS, where it is weaker; none off the phone. */

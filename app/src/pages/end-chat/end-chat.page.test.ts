@@ -67,7 +67,13 @@ describe('end screen', () => {
 
   it.each([
     ['medic', 'go', (p: EndChatPage): void => void (p.diagnostico = 'Migraña'), { status: 'closeMedic', diagnosis: 'Migraña', rate: '' }, 'HomeMedicPage'],
-    ['medic', 'closePatient', (p: EndChatPage): void => void (p.diagnostico = 'Migraña'), { status: 'closeAll', diagnosis: 'Migraña', rate: '' }, 'HomeMedicPage'],
+    [
+      'medic',
+      'closePatient',
+      (p: EndChatPage): void => void (p.diagnostico = 'Migraña'),
+      { status: 'closeAll', diagnosis: 'Migraña', rate: '' },
+      'HomeMedicPage',
+    ],
     ['medic who never typed', 'go', () => undefined, { status: 'closeMedic', diagnosis: '', rate: '' }, 'HomeMedicPage'],
     ['patient', 'ready', (p: EndChatPage) => p.fillStars(2), { status: 'closePatient', diagnosis: '', rate: 3 }, 'HomePatientPage'],
     ['patient', 'closeMedic', (p: EndChatPage) => p.fillStars(4), { status: 'closeAll', diagnosis: '', rate: 5 }, 'HomePatientPage'],
@@ -101,14 +107,18 @@ describe('end screen', () => {
     const { app, page } = endScreen('patient', 'go');
     page.fillStars(3);
     await page.sendFeedback();
-    expect(app.tree.writes.filter(([path]) => path.includes('salvenaAppointments'))).toEqual([[`update salvenaAppointments/${KEY}`, { status: 'closePatient', rate: 4 }]]);
+    expect(app.tree.writes.filter(([path]) => path.includes('salvenaAppointments'))).toEqual([
+      [`update salvenaAppointments/${KEY}`, { status: 'closePatient', rate: 4 }],
+    ]);
   });
 
   it('after the close, stores the history card as the record now says it', async () => {
     const { page, stored } = endScreen('patient', 'closeMedic');
     page.fillStars(2);
     await page.sendFeedback();
-    await vi.waitFor(async () => expect(await stored(`appointmentCards/${KEY}`)).toMatchObject({ idUser: 'p1', idDoctor: 'm1', status: 'closeAll', rate: 3, diagnosis: '' }));
+    await vi.waitFor(async () =>
+      expect(await stored(`appointmentCards/${KEY}`)).toMatchObject({ idUser: 'p1', idDoctor: 'm1', status: 'closeAll', rate: 3, diagnosis: '' }),
+    );
   });
 
   it('meeting the other party\'s close, is refused and writes "closeAll" over it', async () => {
@@ -130,7 +140,11 @@ describe('end screen', () => {
     const { app, page, stored } = endScreen('patient', 'closeAll');
     page.fillStars(0);
     await page.sendFeedback();
-    expect([await stored(`salvenaAppointments/${KEY}/rate`), await stored('patients/p1/actualChat'), app.navigation.calls]).toEqual(['', '', ['setRoot HomePatientPage']]);
+    expect([await stored(`salvenaAppointments/${KEY}/rate`), await stored('patients/p1/actualChat'), app.navigation.calls]).toEqual([
+      '',
+      '',
+      ['setRoot HomePatientPage'],
+    ]);
   });
 
   it('stays on the screen, logging, when the close cannot be written', async () => {

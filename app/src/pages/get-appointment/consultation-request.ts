@@ -1,7 +1,14 @@
 import type { AppointmentKind } from '../../data/data.appointments';
 
 /** The new consultation record of a request, dated with the device's local date. */
-export function newConsultation(kind: AppointmentKind, idUser: string, tokenUser: string, symptoms: string, examType: string, now: Date): Record<string, unknown> {
+export function newConsultation(
+  kind: AppointmentKind,
+  idUser: string,
+  tokenUser: string,
+  symptoms: string,
+  examType: string,
+  now: Date,
+): Record<string, unknown> {
   const record: Record<string, unknown> = {
     idAppointment: '',
     idUser,

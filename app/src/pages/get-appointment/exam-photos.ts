@@ -25,18 +25,22 @@ export async function uploadExamPhotos(
   const progress = sharedProgress(photos, onPercent);
   const outcomes = await Promise.all(
     photos.map((photo, n) =>
-      blobs.upload(`chats/${key}/images/${n}.jpg`, photo, (fraction) => progress(n, fraction)).then(
-        (url) => {
-          progress(n, 1);
-          // Offline the message waits in the client's queue; the upload is what may fail.
-          pushChatMessage(tree, key, { msg: url, senderId, type: 'img' }).catch((error: unknown) => log.line(`No se pudo guardar la foto ${n} de la cita ${key}`, error));
-          return true;
-        },
-        (error: unknown) => {
-          log.line('Tengo un error', error);
-          return false;
-        },
-      ),
+      blobs
+        .upload(`chats/${key}/images/${n}.jpg`, photo, (fraction) => progress(n, fraction))
+        .then(
+          (url) => {
+            progress(n, 1);
+            // Offline the message waits in the client's queue; the upload is what may fail.
+            pushChatMessage(tree, key, { msg: url, senderId, type: 'img' }).catch((error: unknown) =>
+              log.line(`No se pudo guardar la foto ${n} de la cita ${key}`, error),
+            );
+            return true;
+          },
+          (error: unknown) => {
+            log.line('Tengo un error', error);
+            return false;
+          },
+        ),
     ),
   );
   return outcomes.filter((sent) => !sent).length;

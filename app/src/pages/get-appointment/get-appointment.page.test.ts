@@ -53,7 +53,13 @@ describe('consultation request screen', () => {
   it.each([
     ['of symptoms', 'general', (page: GetAppointmentPage) => page.bookAppointment(), ['openModal ModalLoadingSearchPage'], []],
     // The exam's cover waits for the record, so its screen stays with the photographs for another try.
-    ['of an exam uploads nothing and keeps its screen', 'medicalReport', (page: GetAppointmentPage) => page.bookMedicalReport(), [], ['loading Subiendo imágenes', 'closed Subiendo imágenes']],
+    [
+      'of an exam uploads nothing and keeps its screen',
+      'medicalReport',
+      (page: GetAppointmentPage) => page.bookMedicalReport(),
+      [],
+      ['loading Subiendo imágenes', 'closed Subiendo imágenes'],
+    ],
   ])('a request %s that the server refuses says so and leaves the patient without a current consultation', async (_case, type, send, calls, cover) => {
     const { app, page } = requestScreen(type);
     const blobs = TestBed.inject(BlobStore) as MemoryBlobStore;
@@ -65,7 +71,9 @@ describe('consultation request screen', () => {
     await send(page);
     await settle();
     expect(app.dialogs.shown.filter((shown) => !shown.startsWith('alert'))).toEqual(cover);
-    expect(app.dialogs.shown.filter((shown) => shown.startsWith('alert'))).toEqual(['alert No se pudo enviar tu solicitud / Inténtalo de nuevo en unos minutos.']);
+    expect(app.dialogs.shown.filter((shown) => shown.startsWith('alert'))).toEqual([
+      'alert No se pudo enviar tu solicitud / Inténtalo de nuevo en unos minutos.',
+    ]);
     expect(app.navigation.calls).toEqual(calls);
     expect(blobs.uploads).toEqual([]);
     expect(TestBed.inject(Provider).actualChat).toBe('');

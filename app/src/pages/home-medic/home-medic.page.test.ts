@@ -6,13 +6,30 @@ import { setUpTestApp } from '../../testing/session';
 import { HomeMedicPage } from './home-medic.page';
 
 const request = (idUser: string, type: string, status = 'wait', extra: Record<string, unknown> = {}) => ({
-  idUser, idDoctor: '', tokenUser: `tok-${idUser}`, status, type, symthoms: `síntomas de ${idUser}`, subject: 'Rx', day: 3, month: 9, year: 2026, diagnosis: '', rate: '', idAppointment: '', images: '', commentsUser: '', ...extra,
+  idUser,
+  idDoctor: '',
+  tokenUser: `tok-${idUser}`,
+  status,
+  type,
+  symthoms: `síntomas de ${idUser}`,
+  subject: 'Rx',
+  day: 3,
+  month: 9,
+  year: 2026,
+  diagnosis: '',
+  rate: '',
+  idAppointment: '',
+  images: '',
+  commentsUser: '',
+  ...extra,
 });
 
 const PATIENTS = { p1: { user: 'anita' }, p2: { user: 'beto' }, p3: { user: 'caro' } };
 
 function medicHome(appointments: Record<string, unknown>, medic: Record<string, unknown> = {}, actualChat = '') {
-  const app = setUpTestApp(new MemoryTree({ salvenaAppointments: appointments, patients: PATIENTS, medics: { d1: { name: 'Luis', lastname: 'Gómez', access: true, ...medic } } }));
+  const app = setUpTestApp(
+    new MemoryTree({ salvenaAppointments: appointments, patients: PATIENTS, medics: { d1: { name: 'Luis', lastname: 'Gómez', access: true, ...medic } } }),
+  );
   app.accounts.current = 'd1';
   // What the patients and the other medics do meanwhile.
   const others = app.tree.by('operator');
@@ -60,7 +77,11 @@ describe('medic home', () => {
     const record = (await app.tree.read('salvenaAppointments/a1')) as Record<string, unknown>;
     expect([record['status'], record['idDoctor'], record['tokenMedic']]).toEqual(['ready', 'd1', 'tok-d1']);
     expect(Object.values(record['messages'] as object)).toEqual([
-      { msg: 'Hola anita bienvenido a Quindo, ¿La consulta es para ti o para alguien más? Cuéntame ¿Cómo puedo ayudarte el día de hoy?', senderId: 'd1', type: 'txt' },
+      {
+        msg: 'Hola anita bienvenido a Quindo, ¿La consulta es para ti o para alguien más? Cuéntame ¿Cómo puedo ayudarte el día de hoy?',
+        senderId: 'd1',
+        type: 'txt',
+      },
     ]);
     expect([await app.tree.read('medics/d1/actualChat'), session.actualChat, session.idUserChat, page.chatActive]).toEqual(['a1', 'a1', 'p1', true]);
     expect(app.navigation.calls).toEqual(['openModal ChatPage']);
@@ -74,7 +95,15 @@ describe('medic home', () => {
   const OFFLINE = 'Sin conexión / No se pudo aceptar la solicitud. Revisa tu conexión e inténtalo de nuevo.';
   // [case, stored request, medic's current consultation, the rules refuse, online, alert, the card stays]
   it.each([
-    ['a medic with a current consultation', request('p1', 'general'), 'a0', false, true, 'Tienes una cita activa / Debe finalizar esta cita antes de aceptar otra', true],
+    [
+      'a medic with a current consultation',
+      request('p1', 'general'),
+      'a0',
+      false,
+      true,
+      'Tienes una cita activa / Debe finalizar esta cita antes de aceptar otra',
+      true,
+    ],
     ['a request another medic took first', request('p1', 'general', 'ready', { idDoctor: 'd2' }), '', true, true, TAKEN, false],
     ['a request its patient cancelled', request('p1', 'general', 'CanceledByUser'), '', true, true, CANCELLED, false],
     ['a write refused while the request still waits', request('p1', 'general'), '', true, true, FAILED, true],
@@ -89,18 +118,28 @@ describe('medic home', () => {
     expect(app.dialogs.shown.filter((line) => line.startsWith('alert'))).toEqual([`alert ${alert}`]);
     expect(app.dialogs.shown.filter((line) => line.includes('Iniciando cita'))).toEqual(refused ? ['loading Iniciando cita', 'closed Iniciando cita'] : []);
     // The session follows the medic's record, whichever phone wrote it.
-    expect([page.appointmentsPendientes.length > 0, session.actualChat, await app.tree.read('medics/d1/actualChat'), app.navigation.calls]).toEqual([stays, current, current, []]);
+    expect([page.appointmentsPendientes.length > 0, session.actualChat, await app.tree.read('medics/d1/actualChat'), app.navigation.calls]).toEqual([
+      stays,
+      current,
+      current,
+      [],
+    ]);
     const { salvenaAppointments } = app.tree.contents() as { salvenaAppointments: Record<string, Record<string, unknown>> };
     expect([salvenaAppointments['a1']!['status'], salvenaAppointments['a1']!['messages']]).toEqual([stored.status, undefined]);
   });
 
-  it('accepts in one write of the request and the medic\'s record, before the session follows', async () => {
+  it("accepts in one write of the request and the medic's record, before the session follows", async () => {
     const { app, page } = medicHome({ a1: request('p1', 'general') });
     await settle();
     await page.acceptAppointment(page.appointmentsPendientes[0]!);
     expect(app.tree.writes).toContainEqual([
       'update ',
-      { 'salvenaAppointments/a1/status': 'ready', 'salvenaAppointments/a1/idDoctor': 'd1', 'salvenaAppointments/a1/tokenMedic': 'tok-d1', 'medics/d1/actualChat': 'a1' },
+      {
+        'salvenaAppointments/a1/status': 'ready',
+        'salvenaAppointments/a1/idDoctor': 'd1',
+        'salvenaAppointments/a1/tokenMedic': 'tok-d1',
+        'medics/d1/actualChat': 'a1',
+      },
     ]);
   });
 
@@ -119,7 +158,7 @@ describe('medic home', () => {
     expect([await app.tree.read('medics/d1/actualChat'), page.chatActive, session.contEndChatMed]).toEqual(['a9', false, true]);
   });
 
-  it('reads the history of the medic\'s consultations, newest first, and an empty one when a new read fails', async () => {
+  it("reads the history of the medic's consultations, newest first, and an empty one when a new read fails", async () => {
     const { page, app } = medicHome({
       a1: request('p1', 'general', 'closeAll', { idDoctor: 'd1', rate: 4, diagnosis: 'Gripe' }),
       a2: request('p2', 'general', 'ready', { idDoctor: 'd2' }),

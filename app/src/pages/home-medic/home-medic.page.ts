@@ -8,7 +8,15 @@ import { HomeHeaderComponent } from '../../components/home-header/home-header.co
 import { ConsultationHistoryComponent } from '../../components/consultation-history/consultation-history.component';
 import { UNREADABLE_PERSON, readHistory, type HistoryCard } from '../../components/consultation-history/history-cards';
 import { copyCard } from '../../data/consultation-card';
-import { CONSULTATIONS, acceptRequest, asConsultation, clearActualChat, pushChatMessage, statusAfterRefusal, type ConsultationStatus } from '../../data/consultation';
+import {
+  CONSULTATIONS,
+  acceptRequest,
+  asConsultation,
+  clearActualChat,
+  pushChatMessage,
+  statusAfterRefusal,
+  type ConsultationStatus,
+} from '../../data/consultation';
 import { followActualChat } from '../../data/current-consultation';
 import { DebugLog } from '../../platform/debug-log';
 import { ACCEPT, Dialogs, type OpenLoading } from '../../platform/dialogs';
@@ -152,7 +160,14 @@ export class HomeMedicPage implements OnInit, AfterViewInit {
     this.appointments = [];
     this.salvenaCards = false;
     try {
-      this.appointments = await readHistory(this.tree, this.dialogs, this.log, 'idDoctor', this.session.userId, async (record) => (await this.convertIdUser(record?.idUser ?? '')) || UNREADABLE_PERSON);
+      this.appointments = await readHistory(
+        this.tree,
+        this.dialogs,
+        this.log,
+        'idDoctor',
+        this.session.userId,
+        async (record) => (await this.convertIdUser(record?.idUser ?? '')) || UNREADABLE_PERSON,
+      );
       this.salvenaCards = this.appointments.length > 0;
     } catch (error) {
       this.log.line('No se pudieron leer las citas atendidas', error);

@@ -8,7 +8,21 @@ import { setUpTestApp } from '../../testing/session';
 import { HomePatientPage } from './home-patient.page';
 
 const consultation = (status: string, extra: Record<string, unknown> = {}) => ({
-  idUser: 'p1', idDoctor: '', tokenUser: '', status, day: 7, month: 9, year: 2026, type: 'general', symthoms: 'dolor', diagnosis: '', rate: '', idAppointment: '', images: '', commentsUser: '', ...extra,
+  idUser: 'p1',
+  idDoctor: '',
+  tokenUser: '',
+  status,
+  day: 7,
+  month: 9,
+  year: 2026,
+  type: 'general',
+  symthoms: 'dolor',
+  diagnosis: '',
+  rate: '',
+  idAppointment: '',
+  images: '',
+  commentsUser: '',
+  ...extra,
 });
 
 function patientHome(tree: Record<string, unknown>, actualChat = 'c1') {
@@ -94,7 +108,15 @@ describe('patient home', () => {
   it.each([
     ['"Cancelar" changes nothing', 'wait', 'Cancelar', 'wait', 'c1', 'Estamos buscando un médico', []],
     ['"Aceptar" cancels the waiting request', 'wait', 'Aceptar', 'CanceledByUser', '', 'Bienvenido a Quindo', []],
-    ['a cancel that loses to an accept leaves the consultation running', 'ready', 'Aceptar', 'ready', 'c1', '¡Hemos encontrado un médico!', ['alert No se pudo cancelar / Un médico ya aceptó tu solicitud.']],
+    [
+      'a cancel that loses to an accept leaves the consultation running',
+      'ready',
+      'Aceptar',
+      'ready',
+      'c1',
+      '¡Hemos encontrado un médico!',
+      ['alert No se pudo cancelar / Un médico ya aceptó tu solicitud.'],
+    ],
     ['a cancel already made on another phone frees the patient', 'CanceledByUser', 'Aceptar', 'CanceledByUser', '', 'Bienvenido a Quindo', []],
   ])('cancel: %s', async (_case, status, button, stored, actualChat, state, extraAlerts) => {
     const { app, page } = patientHome({
@@ -104,7 +126,11 @@ describe('patient home', () => {
     app.dialogs.answer({ button });
     await page.closeCita();
     await settle();
-    expect([await app.tree.read('salvenaAppointments/c1/status'), await app.tree.read('patients/p1/actualChat'), page.appointmentState]).toEqual([stored, actualChat, state]);
+    expect([await app.tree.read('salvenaAppointments/c1/status'), await app.tree.read('patients/p1/actualChat'), page.appointmentState]).toEqual([
+      stored,
+      actualChat,
+      state,
+    ]);
     expect(app.dialogs.shown.filter((line) => line.startsWith('alert') && !line.includes('Encontramos')).slice(1)).toEqual(extraAlerts);
   });
 

@@ -31,7 +31,15 @@ const MEDIC_CLOSED = 'El médico ha finalizado el chat. Recuerda finalizar tu ch
 /** The patient's home: the state of the current consultation, the tiles, and the history of consultations. */
 @Component({
   selector: 'page-home-patient',
-  imports: [IonContent, IonIcon, AvailableMedicsComponent, ConsultationButtonsComponent, ConsultationHistoryComponent, HomeHeaderComponent, WaitingTimeComponent],
+  imports: [
+    IonContent,
+    IonIcon,
+    AvailableMedicsComponent,
+    ConsultationButtonsComponent,
+    ConsultationHistoryComponent,
+    HomeHeaderComponent,
+    WaitingTimeComponent,
+  ],
   templateUrl: './home-patient.page.html',
   styleUrl: './home-patient.page.scss',
 })
@@ -93,7 +101,9 @@ export class HomePatientPage implements OnInit {
     this.appointments = [];
     this.salvenaCards = false;
     try {
-      this.appointments = await readHistory(this.tree, this.dialogs, this.log, 'idUser', this.session.userId, (record) => this.doctorTranslate(record?.idDoctor));
+      this.appointments = await readHistory(this.tree, this.dialogs, this.log, 'idUser', this.session.userId, (record) =>
+        this.doctorTranslate(record?.idDoctor),
+      );
       this.salvenaCards = this.appointments.length > 0;
       if (!this.salvenaCards) this.log.line('No hay ninguna cita');
     } catch (error) {
@@ -276,8 +286,6 @@ export class HomePatientPage implements OnInit {
   }
 
   private clearActualChat(key: string): void {
-    clearActualChat(this.tree, 'patients', this.session.userId, key).catch((error: unknown) =>
-      this.log.line('No se pudo liberar la cita del paciente', error),
-    );
+    clearActualChat(this.tree, 'patients', this.session.userId, key).catch((error: unknown) => this.log.line('No se pudo liberar la cita del paciente', error));
   }
 }

@@ -44,7 +44,12 @@ describe('sign-in error alerts', () => {
 describe('login screen', () => {
   it.each([
     ['a wrong password', 'ana@acme.test', 'equivocada', 'alert Error con la contraseña / La contraseña es inválida o no está definida para este usuario.'],
-    ['an address without account', 'nadie@acme.test', 'secreto1', 'alert Error con el usuario / El correo electrónico con el que está intentando ingresar no está registrado.'],
+    [
+      'an address without account',
+      'nadie@acme.test',
+      'secreto1',
+      'alert Error con el usuario / El correo electrónico con el que está intentando ingresar no está registrado.',
+    ],
   ])('shows the alert for %s, then closes the indicator, keeping the fields', async (_case, email, pass, alert) => {
     const { app, page } = loginScreen();
     page.email = email;
@@ -97,7 +102,12 @@ describe('login screen', () => {
 
   it.each([
     ['"Continuar" with an address asks for the e-mail', { button: 'Continuar', values: { email: 'ana@acme.test' } }, ['reset ana@acme.test'], []],
-    ['"Continuar" with no address reports nothing', { button: 'Continuar', values: { email: '' } }, ['reset '], ['No se pudo pedir el correo de restablecimiento']],
+    [
+      '"Continuar" with no address reports nothing',
+      { button: 'Continuar', values: { email: '' } },
+      ['reset '],
+      ['No se pudo pedir el correo de restablecimiento'],
+    ],
     ['a tap outside sends nothing', { button: null }, [], []],
   ])('reset prompt: %s', async (_case, outcome, calls, logLines) => {
     const { app, page } = loginScreen();

@@ -9,7 +9,16 @@ import { MedicHistoryUserPage } from './medic-history-user.page';
 
 const OWN = 'p1';
 const OTHER = 'p2';
-const STORED = { ...blankAnswers(), generoTxt: 'f', sangreTxt: 'ab', rhTxt: '-', alergias: false, alergiasTxt: 'Penicilina', medicamento: true, complete: true };
+const STORED = {
+  ...blankAnswers(),
+  generoTxt: 'f',
+  sangreTxt: 'ab',
+  rhTxt: '-',
+  alergias: false,
+  alergiasTxt: 'Penicilina',
+  medicamento: true,
+  complete: true,
+};
 
 function questionnaire(params: { edit?: boolean; id?: string }, root: Record<string, unknown> = {}) {
   // The user reads his own history, or, as the medic of consultation c1 (when the root makes him its
@@ -36,7 +45,10 @@ describe('medical history questionnaire', () => {
   });
 
   it('shows the empty questionnaire, disabled, when the rules refuse a medic the read', async () => {
-    const { app, page } = questionnaire({ edit: false, id: OTHER }, { patients: { [OTHER]: { medicHistory: STORED } }, medics: { [OWN]: { actualChat: 'c1' } } });
+    const { app, page } = questionnaire(
+      { edit: false, id: OTHER },
+      { patients: { [OTHER]: { medicHistory: STORED } }, medics: { [OWN]: { actualChat: 'c1' } } },
+    );
     app.tree.failing.add(`patients/${OTHER}/medicHistory`);
     await page.loadData(page.edit, page.id);
     expect(page.edit).toBe(false);
@@ -45,7 +57,10 @@ describe('medical history questionnaire', () => {
   });
 
   it("puts a medic's read on record under his consultation before reading, and reads nothing without it", async () => {
-    const { app, page } = questionnaire({ edit: false, id: OTHER }, { patients: { [OTHER]: { medicHistory: STORED } }, medics: { [OWN]: { actualChat: 'c1' } } });
+    const { app, page } = questionnaire(
+      { edit: false, id: OTHER },
+      { patients: { [OTHER]: { medicHistory: STORED } }, medics: { [OWN]: { actualChat: 'c1' } } },
+    );
     await page.loadData(page.edit, page.id);
     expect(app.tree.writes).toEqual([[`historyAccess/${OTHER}/c1/-k000001`, { medic: OWN, at: { '.sv': 'timestamp' } }]]);
 
@@ -65,7 +80,9 @@ describe('medical history questionnaire', () => {
       subtitle: '¿Estás seguro de haber llenado todos los campos adecuadamente?',
       buttons: [{ text: 'Cancelar', role: 'cancel' }, 'Aceptar'],
     });
-    expect(app.tree.writes).toEqual([[`update patients/${OWN}/medicHistory`, { ...blankAnswers(), alergiasTxt: 'Polen', ocupacionTxt: 'Docente', complete: true }]]);
+    expect(app.tree.writes).toEqual([
+      [`update patients/${OWN}/medicHistory`, { ...blankAnswers(), alergiasTxt: 'Polen', ocupacionTxt: 'Docente', complete: true }],
+    ]);
     expect(app.navigation.calls).toEqual(['setRoot HomePatientPage']);
     expect(await app.tree.read(`patients/${OWN}/name`)).toBe('Ana');
   });

@@ -48,9 +48,30 @@ describe('study level of the medic sign-up', () => {
     ['"Fellow"', [{ button: 'Aceptar', choice: 'Fellow' }], 'Fellow'],
     ['"Cancel" of the list', [{ button: 'Cancel', choice: 'Residente' }], 'Nivel de estudios'],
     ['a tap outside the list', [{ button: null }], 'Nivel de estudios'],
-    ['a specialty typed after "Especialista"', [{ button: 'Aceptar', choice: 'Especialista' }, { button: 'Aceptar', values: { Especialista: 'Cardiología' } }], 'Cardiología'],
-    ['"Cancelar" of the specialty', [{ button: 'Aceptar', choice: 'Especialista' }, { button: 'Cancelar', values: { Especialista: 'Cardiología' } }], 'Nivel de estudios'],
-    ['an empty specialty', [{ button: 'Aceptar', choice: 'Especialista' }, { button: 'Aceptar', values: { Especialista: '' } }], ''],
+    [
+      'a specialty typed after "Especialista"',
+      [
+        { button: 'Aceptar', choice: 'Especialista' },
+        { button: 'Aceptar', values: { Especialista: 'Cardiología' } },
+      ],
+      'Cardiología',
+    ],
+    [
+      '"Cancelar" of the specialty',
+      [
+        { button: 'Aceptar', choice: 'Especialista' },
+        { button: 'Cancelar', values: { Especialista: 'Cardiología' } },
+      ],
+      'Nivel de estudios',
+    ],
+    [
+      'an empty specialty',
+      [
+        { button: 'Aceptar', choice: 'Especialista' },
+        { button: 'Aceptar', values: { Especialista: '' } },
+      ],
+      '',
+    ],
   ])('%s', async (_case, answers, level) => {
     const { app, page } = medicScreen();
     for (const answer of answers) app.dialogs.answer(answer);

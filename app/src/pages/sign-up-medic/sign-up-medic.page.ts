@@ -110,5 +110,4 @@ export class SignUpMedicPage extends SignUpPage {
   goToSignUpPatient(): Promise<void> {
     return this.navigation.setRoot('SignUpPatientPage');
   }
-
 }

@@ -67,7 +67,15 @@ async function open<T extends UserProfilePage | MedicProfilePage>(page: T, param
 }
 
 function signedInPatient(): Promise<UserProfilePage> {
-  Object.assign(session, { userId: 'p1', userName: 'Ana Pérez', nickName: 'anita', userTel: '3001234567', email: 'ana@acme.test', bDay: '1990-06-15', userPhoto: 'http://fotos/ana.jpg' });
+  Object.assign(session, {
+    userId: 'p1',
+    userName: 'Ana Pérez',
+    nickName: 'anita',
+    userTel: '3001234567',
+    email: 'ana@acme.test',
+    bDay: '1990-06-15',
+    userPhoto: 'http://fotos/ana.jpg',
+  });
   return open(TestBed.runInInjectionContext(() => new UserProfilePage()));
 }
 
@@ -86,7 +94,10 @@ describe('patient profile, own mode', () => {
     await page.takePhoto();
     await page.saveData();
     expect(tree.writes).toEqual([
-      ['update patients/p1', { name: 'Ana María', user: 'anam', tel: '3001234567', email: 'ana@acme.test', bDay: '1990-06-15', photo: 'data:image/jpeg;base64,QUJD' }],
+      [
+        'update patients/p1',
+        { name: 'Ana María', user: 'anam', tel: '3001234567', email: 'ana@acme.test', bDay: '1990-06-15', photo: 'data:image/jpeg;base64,QUJD' },
+      ],
     ]);
     expect(await tree.read('patients/p1')).toMatchObject({ emptresa: 'ACME', actualChat: 'c1', token: 'player-1', medicHistory: PATIENT.medicHistory });
     expect([session.userName, session.nickName, session.userPhoto]).toEqual(['Ana María', 'anam', 'data:image/jpeg;base64,QUJD']);
@@ -94,7 +105,7 @@ describe('patient profile, own mode', () => {
     expect(app.navigation.calls).toEqual(['pop']);
   });
 
-  it('lists who saw the medical history, newest first, by the medic\'s name and the date', async () => {
+  it("lists who saw the medical history, newest first, by the medic's name and the date", async () => {
     // The medics' entries and records, as their phones and sign-ups left them.
     await tree.by('operator').set('historyAccess/p1', {
       c1: { e1: { medic: 'm1', at: Date.UTC(2026, 5, 15, 12) }, e2: { medic: 'm1', at: Date.UTC(2026, 5, 16, 12) } },
@@ -102,7 +113,11 @@ describe('patient profile, own mode', () => {
     });
     await tree.by('operator').set('medics/m2', { name: 'Rosa', lastname: 'Vera' });
     const page = await signedInPatient();
-    expect(page.historyReaders.map(({ medicName, date }) => `${medicName} ${date}`)).toEqual(['Luis Gómez 16 Jun 2026', 'Luis Gómez 15 Jun 2026', 'Rosa Vera 3 Sept 2025']);
+    expect(page.historyReaders.map(({ medicName, date }) => `${medicName} ${date}`)).toEqual([
+      'Luis Gómez 16 Jun 2026',
+      'Luis Gómez 15 Jun 2026',
+      'Rosa Vera 3 Sept 2025',
+    ]);
   });
 
   it('keeps the screen, its edits and the session when the save is refused, and says so', async () => {
@@ -111,7 +126,11 @@ describe('patient profile, own mode', () => {
     tree.mayWrite = () => false;
     await page.saveData();
     expect([session.nickName, page.nickName]).toEqual(['anita', 'otro']);
-    expect(app.dialogs.shown).toEqual(['loading Almacenando cambios...', 'closed Almacenando cambios...', 'alert No se guardaron los cambios / Inténtalo de nuevo en unos minutos.']);
+    expect(app.dialogs.shown).toEqual([
+      'loading Almacenando cambios...',
+      'closed Almacenando cambios...',
+      'alert No se guardaron los cambios / Inténtalo de nuevo en unos minutos.',
+    ]);
     expect(app.navigation.calls).toEqual([]);
     expect(app.log.lines).toEqual(['No se pudieron guardar los cambios del perfil']);
   });
@@ -167,7 +186,10 @@ describe('patient profile, own mode', () => {
 describe('patient profile visited by his medic', () => {
   it('reads only the fields it shows, hides e-mail and phone, and opens the history read-only', async () => {
     Object.assign(session, { userId: 'm1', rolChat: 'medic' });
-    const page = await open(TestBed.runInInjectionContext(() => new UserProfilePage()), { type: 'visit', id: 'p1' });
+    const page = await open(
+      TestBed.runInInjectionContext(() => new UserProfilePage()),
+      { type: 'visit', id: 'p1' },
+    );
     expect(tree.reads.sort()).toEqual(['patients/p1/bDay', 'patients/p1/photo', 'patients/p1/user']);
     expect([page.visit, page.nickName, page.email, page.tel, page.photo]).toEqual([true, 'anita', '***', '***', 'http://fotos/ana.jpg']);
     expect(page.medicHistoryTxt).toBe('Ver historial médico de mi paciente');
@@ -183,7 +205,10 @@ describe('patient profile visited by his medic', () => {
     ['an id that is a path', 'p1/medicHistory', 0],
     ['no id', undefined, 0],
   ])('leaves the fields empty for %s', async (_case, id, readsPerField) => {
-    const page = await open(TestBed.runInInjectionContext(() => new UserProfilePage()), { type: 'visit', id });
+    const page = await open(
+      TestBed.runInInjectionContext(() => new UserProfilePage()),
+      { type: 'visit', id },
+    );
     expect([page.nickName, page.photo, page.age, page.bDay]).toEqual(['', '', '', '']);
     expect(tree.reads).toHaveLength(3 * readsPerField);
   });
@@ -223,18 +248,32 @@ describe('medic profile', () => {
 
   it('visited by his patient: reads only what a patient may, with no age and no picture change', async () => {
     Object.assign(session, { userId: 'p1', rolChat: 'patient' });
-    const page = await open(TestBed.runInInjectionContext(() => new MedicProfilePage()), { type: 'visit', id: 'm1' });
+    const page = await open(
+      TestBed.runInInjectionContext(() => new MedicProfilePage()),
+      { type: 'visit', id: 'm1' },
+    );
     expect(tree.reads.sort()).toEqual(
       ['experience', 'lastname', 'name', 'numRegister', 'photo', 'studiesLevel', 'university'].map((field) => `medics/m1/${field}`),
     );
-    expect([page.userName, page.lastname, page.level, page.university, page.age, page.tel, page.birthday]).toEqual(['Luis', 'Gómez', 'Médico general', 'Nacional', '', '', '']);
+    expect([page.userName, page.lastname, page.level, page.university, page.age, page.tel, page.birthday]).toEqual([
+      'Luis',
+      'Gómez',
+      'Médico general',
+      'Nacional',
+      '',
+      '',
+      '',
+    ]);
     await page.changePhoto();
     expect(app.dialogs.shown).toEqual([]);
   });
 
   it('any other type opens the own mode', async () => {
     Object.assign(session, { userId: 'm1' });
-    const page = await open(TestBed.runInInjectionContext(() => new MedicProfilePage()), { type: 'otro', id: 'p1' });
+    const page = await open(
+      TestBed.runInInjectionContext(() => new MedicProfilePage()),
+      { type: 'otro', id: 'p1' },
+    );
     expect([page.visit, page.userName, tree.reads]).toEqual([false, 'Luis', ['medics/m1']]);
   });
 });

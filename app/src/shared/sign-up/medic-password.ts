@@ -7,5 +7,7 @@ const RANDOM_BYTES = 18;
 export function initialMedicPassword(configured: string | undefined, random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
   if (configured) return configured;
   const bytes = random(new Uint8Array(RANDOM_BYTES));
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_');
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_');
 }

@@ -13,13 +13,15 @@ import { provideIonicAngular } from '@ionic/angular/provide';
   imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent],
   template: `
     <ion-app>
-      <ion-header><ion-toolbar><ion-title>En blanco</ion-title></ion-toolbar></ion-header>
+      <ion-header
+        ><ion-toolbar><ion-title>En blanco</ion-title></ion-toolbar></ion-header
+      >
       <ion-content class="ion-padding"><h1>Página en blanco</h1></ion-content>
     </ion-app>
   `,
 })
 class BlankPage {}
 
-bootstrapApplication(BlankPage, { providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideIonicAngular({ mode: 'ios' })] }).catch((error: unknown) =>
-  console.error(error),
+bootstrapApplication(BlankPage, { providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideIonicAngular({ mode: 'ios' })] }).catch(
+  (error: unknown) => console.error(error),
 );

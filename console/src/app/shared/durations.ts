@@ -8,5 +8,7 @@ export function spanText(ms: number): string {
 
 /** The Spanish name of a consultation kind. */
 export function kindText(type: string): string {
-  return ({ general: 'General', salud: 'Salud ocupacional', babys: 'Bebés y mamás', medicalReport: 'Análisis de exámenes' } as Record<string, string>)[type] ?? type;
+  return (
+    ({ general: 'General', salud: 'Salud ocupacional', babys: 'Bebés y mamás', medicalReport: 'Análisis de exámenes' } as Record<string, string>)[type] ?? type
+  );
 }

@@ -42,11 +42,17 @@ export class SignInComponent {
   }
 
   protected signIn(): Promise<void> {
-    return this.attempt(() => this.session.signIn(this.email.trim(), this.password), (code) => SIGN_IN_ERRORS[code] ?? 'No se pudo iniciar sesión.');
+    return this.attempt(
+      () => this.session.signIn(this.email.trim(), this.password),
+      (code) => SIGN_IN_ERRORS[code] ?? 'No se pudo iniciar sesión.',
+    );
   }
 
   protected giveCode(): Promise<void> {
-    return this.attempt(() => this.session.giveCode(this.code.trim()), () => 'Código no válido.');
+    return this.attempt(
+      () => this.session.giveCode(this.code.trim()),
+      () => 'Código no válido.',
+    );
   }
 
   protected signOut(): void {

@@ -5,7 +5,6 @@ import { ConfirmDialogComponent } from '../../shared/confirm-dialog.component';
 import { SectionMessages } from '../../shared/section-state';
 import type { CompanyRow } from '../../session/views';
 
-
 /** Empresas: search, patients per company, add, activate and lapse (its patients are then refused at their next start). */
 @Component({
   selector: 'console-companies',
@@ -35,8 +34,10 @@ export class CompaniesSection implements OnInit {
       ? `¿Desactivar ${company.code}? Sus ${company.patients} pacientes no podrán usar la app desde su próximo inicio.`
       : `¿Activar ${company.code}?`;
     if (!(await confirm.ask(question))) return;
-    await this.messages.run(() => this.session.commandLines(['company', 'set', company.code, company.active ? '--inactive' : '--active']),
-      `Empresa ${company.code} ${company.active ? 'desactivada' : 'activada'}.`);
+    await this.messages.run(
+      () => this.session.commandLines(['company', 'set', company.code, company.active ? '--inactive' : '--active']),
+      `Empresa ${company.code} ${company.active ? 'desactivada' : 'activada'}.`,
+    );
     await this.load();
   }
 

@@ -31,14 +31,24 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** A stored tip in the console's form: its steps as a list, whatever form they were stored in. */
 export function tipFrom(stored: Record<string, unknown>): Tip {
-  const steps = Object.values((stored['steps'] ?? {}) as Record<string, Record<string, unknown>>).map((s) => ({ img: text(s['img']), titulo: text(s['titulo']), descripcion: text(s['descripcion']) }));
+  const steps = Object.values((stored['steps'] ?? {}) as Record<string, Record<string, unknown>>).map((s) => ({
+    img: text(s['img']),
+    titulo: text(s['titulo']),
+    descripcion: text(s['descripcion']),
+  }));
   return { nombre: text(stored['nombre']), img: text(stored['img']), steps };
 }
 
 /** A stored benefit in the console's form. */
 export function benefitFrom(stored: Record<string, unknown>): Benefit {
   const time = (value: unknown) => (typeof value === 'number' ? value : Date.now());
-  return { url: text(stored['url']), tituolo: text(stored['tituolo']), descripcion: text(stored['descripcion']), fechaIni: time(stored['fechaIni']), fechaFin: time(stored['fechaFin']) };
+  return {
+    url: text(stored['url']),
+    tituolo: text(stored['tituolo']),
+    descripcion: text(stored['descripcion']),
+    fechaIni: time(stored['fechaIni']),
+    fechaFin: time(stored['fechaFin']),
+  };
 }
 
 /** A time in ms as a date field's value, "2026-03-10". */

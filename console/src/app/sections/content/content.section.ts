@@ -31,13 +31,25 @@ export class ContentSection implements OnInit {
   }
 
   protected editTip(tip: Keyed<Tip> | null): void {
-    this.editing.set({ node: 'tips', key: tip?.key ?? NEW, record: tip ? { nombre: tip.nombre, img: tip.img, steps: tip.steps.map((step) => ({ ...step })) } : { nombre: '', img: '', steps: [{ img: '', titulo: '', descripcion: '' }] } });
+    this.editing.set({
+      node: 'tips',
+      key: tip?.key ?? NEW,
+      record: tip
+        ? { nombre: tip.nombre, img: tip.img, steps: tip.steps.map((step) => ({ ...step })) }
+        : { nombre: '', img: '', steps: [{ img: '', titulo: '', descripcion: '' }] },
+    });
   }
 
   protected editBenefit(benefit: Keyed<Benefit> | null): void {
     const day = 24 * 60 * 60 * 1000;
     const blank = { url: '', tituolo: '', descripcion: '', fechaIni: Date.now(), fechaFin: Date.now() + 30 * day };
-    this.editing.set({ node: 'beneficios', key: benefit?.key ?? NEW, record: benefit ? { url: benefit.url, tituolo: benefit.tituolo, descripcion: benefit.descripcion, fechaIni: benefit.fechaIni, fechaFin: benefit.fechaFin } : blank });
+    this.editing.set({
+      node: 'beneficios',
+      key: benefit?.key ?? NEW,
+      record: benefit
+        ? { url: benefit.url, tituolo: benefit.tituolo, descripcion: benefit.descripcion, fechaIni: benefit.fechaIni, fechaFin: benefit.fechaFin }
+        : blank,
+    });
   }
 
   protected addStep(tip: Tip): void {

@@ -4,7 +4,6 @@ import { kindText, spanText } from '../../shared/durations';
 import { SectionMessages } from '../../shared/section-state';
 import type { LiveView } from '../../session/views';
 
-
 // The queue is asked again this often: the operator watches it, nothing waits on it.
 const REFRESH_MS = 5000;
 

@@ -4,7 +4,6 @@ import { OperatorSession } from '../../session/operator-session';
 import { SectionMessages } from '../../shared/section-state';
 import type { ActionEntry } from '../../session/views';
 
-
 /** Registro: every operator action, newest first, filtered by a text in who, what, address or outcome. */
 @Component({
   selector: 'console-log',

@@ -4,8 +4,6 @@ import { ConfirmDialogComponent } from '../../shared/confirm-dialog.component';
 import { SectionMessages } from '../../shared/section-state';
 import type { MedicOverview, MedicRow, PendingMedicRow } from '../../session/views';
 
-
-
 /** Médicos: the sign-ups waiting for access, with what they entered, and the medics with access. */
 @Component({
   selector: 'console-medics',

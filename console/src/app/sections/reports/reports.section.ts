@@ -8,7 +8,6 @@ import type { ReportRow } from '../../session/views';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
 
-
 /** Informes: a month per company (consultations, times, ratings, reads of histories as counts), a chart, and the CSV. */
 @Component({
   selector: 'console-reports',
