@@ -8,14 +8,16 @@ import type { Metrics } from './metrics.js';
 import type { StoreHealth } from './store-health.js';
 import type { RulesEngine } from './rules/index.js';
 import type { SyncRecord } from './tree/store.js';
-import { registerDatabase, type DatabaseService } from './protocol/index.js';
+import { openDatabase, type Database } from './database/index.js';
+import { registerWebSocket } from './protocol/index.js';
 import { registerAuth, type AuthService } from './auth/index.js';
 import { registerStorage } from './storage/index.js';
 import { MEGABYTE } from './tree/working-set.js';
 
 /** This backend's own tree, accounts and blob store. */
 export interface LocalServices {
-  database: DatabaseService;
+  /** The database, whose WebSocket transport is served here and whose REST one the server adds after every other route. */
+  database: Database;
   auth: AuthService;
   close(): Promise<void>;
 }
@@ -40,7 +42,7 @@ export function registerLocalServices(router: Router, deps: LocalServicesDeps): 
   const { limits, dataDir } = config;
   const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl, clientAddress, health, metrics });
   const { credentials } = auth;
-  const database = registerDatabase(router, {
+  const database = openDatabase({
     dataDir,
     rules,
     credentials,
@@ -52,13 +54,15 @@ export function registerLocalServices(router: Router, deps: LocalServicesDeps): 
     health,
     metrics,
   });
-  auth.onSessionsEnded((uid, validSinceS) => database.endSessions(uid, validSinceS));
+  const webSocket = registerWebSocket(router, database.core);
+  auth.onSessionsEnded((uid, validSinceS) => webSocket.endSessions(uid, validSinceS));
   const storage = registerStorage(router, { dataDir, credentials, tree: database.reader, limits, log, health, metrics });
   return {
     database,
     auth,
     close: async () => {
-      await database.close();
+      await webSocket.close();
+      database.close();
       storage.close();
       auth.close();
     },

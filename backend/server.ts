@@ -169,7 +169,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
   registerStaticFolder(router, '/content/pictures/', join(contentDir, 'pictures'));
   if (local) {
     // After every service, whose paths it must not take (`/config.json`), and before the app's files.
-    const rest = registerRest(router, local.database.treeService, { caps, clientAddress });
+    const rest = registerRest(router, local.database.core, { caps, clientAddress });
     local.auth.onSessionsEnded((uid, validSinceS) => rest.endStreams(uid, validSinceS));
   }
   registerConsoleFiles(router, config.consoleDir);

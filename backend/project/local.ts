@@ -1,9 +1,9 @@
 import type { AuthService } from '../auth/index.js';
-import type { DatabaseService } from '../protocol/index.js';
+import type { Database } from '../database/index.js';
 import type { ProjectAccess } from './access.js';
 
 export interface LocalProjectDeps {
-  database: DatabaseService;
+  database: Database;
   auth: AuthService;
 }
 

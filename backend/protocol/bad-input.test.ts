@@ -4,7 +4,7 @@ import { createTokenIssuer } from '../auth/id-token.js';
 import { loadSigningKeys } from '../auth/signing-keys.js';
 import { RawClient } from './raw-client.js';
 import type { Logger } from '../log.js';
-import { TEST_PROJECT, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from './testing.js';
+import { TEST_PROJECT, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../tree-server/testing.js';
 
 const MAX_WRITE = 4096;
 let server: TestDatabase;

@@ -3,12 +3,13 @@ import { TreeError } from '../tree/errors.js';
 import { parsePath, parseWritePath, type Path } from '../tree/path.js';
 import { loadsAllData, parseQuery } from '../tree/query.js';
 import { View } from '../tree/view.js';
-import { actingAs, authVariable } from './auth-override.js';
+import { actingAs, authVariable } from '../database/auth-override.js';
 import { infoReply } from './info.js';
 import { JsonText } from './messages.js';
 import type { Session } from './session.js';
-import type { WriteCommand } from './tree-service.js';
-import { Action, Status, type ActionName, type Reply, type RequestBody } from './wire.js';
+import type { WriteCommand } from '../database/tree-service.js';
+import { Action, type ActionName, type Reply, type RequestBody } from './wire.js';
+import { Status } from '../database/status.js';
 
 /** Serves one request of a connection; refused input is thrown as TreeError or WriteRefused. */
 export type Handler = (session: Session, body: RequestBody) => Reply;

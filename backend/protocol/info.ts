@@ -1,4 +1,5 @@
-import { Status, type Reply } from './wire.js';
+import { type Reply } from './wire.js';
+import { Status } from '../database/status.js';
 
 const INFO_SEGMENT = '.info';
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { PERSONAS, medicRecord, newConsultation, projectRules, seedTree } from '../rules/access-fixture.js';
 import type { RulesEngine } from '../rules/engine-api.js';
 import { RawClient } from './raw-client.js';
-import { TEST_ADMIN_SECRET, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from './testing.js';
+import { TEST_ADMIN_SECRET, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../tree-server/testing.js';
 
 const { patient, medicInCharge, medicWithAccess } = PERSONAS;
 /** A second medic with access and no consultation, who takes the waiting request. */

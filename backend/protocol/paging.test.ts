@@ -2,7 +2,7 @@ import { equalTo, get, onValue, orderByChild, push, query, ref, runTransaction, 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Branch, type TreeNode } from '../tree/node.js';
 import { PERSONAS, newConsultation, projectRules, seedTree, type Persona } from '../rules/access-fixture.js';
-import { TEST_ADMIN_SECRET, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from './testing.js';
+import { TEST_ADMIN_SECRET, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../tree-server/testing.js';
 
 // A budget of one byte: after every commit, every branch but the root goes back to disk.
 const BUDGET = 1;
@@ -27,7 +27,7 @@ beforeEach(() => set(ref(admin.db), seedTree()));
 
 /** Whether the node at the path is on disk only: it, or a branch above it, is paged out. */
 function onDiskOnly(path: string): boolean {
-  let node: TreeNode | null | undefined = server.service.treeService.tree.get([]);
+  let node: TreeNode | null | undefined = server.service.core.tree.get([]);
   for (const key of path.split('/')) {
     if (!(node instanceof Branch) || node.paged) return true;
     node = node.kidInMemory(key);

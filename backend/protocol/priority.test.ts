@@ -15,8 +15,8 @@ import {
   type Database,
 } from 'firebase/database';
 import { describe, expect, it, vi } from 'vitest';
-import { sdkClient, startTestDatabase } from './testing.js';
-import { useWriterAndReader } from './writer-and-reader.js';
+import { sdkClient, startTestDatabase } from '../tree-server/testing.js';
+import { useWriterAndReader } from '../tree-server/writer-and-reader.js';
 
 const suite = useWriterAndReader();
 

@@ -20,8 +20,8 @@ import {
   type QueryConstraint,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openRules } from './open-rules.js';
-import { sdkClient, startTestDatabase, type TestClient, type TestDatabase } from './testing.js';
+import { openRules } from '../database/open-rules.js';
+import { sdkClient, startTestDatabase, type TestClient, type TestDatabase } from '../tree-server/testing.js';
 
 // Children of every kind an ordering must place: missing, booleans, numbers, strings, objects; integer-like keys.
 const DATA = {

@@ -4,7 +4,7 @@ import { createTokenIssuer } from '../auth/id-token.js';
 import { loadSigningKeys } from '../auth/signing-keys.js';
 import type { RulesEngine } from '../rules/engine-api.js';
 import { RawClient } from './raw-client.js';
-import { TEST_PROJECT, sdkClient, startTestDatabase, userToken, type TestDatabase } from './testing.js';
+import { TEST_PROJECT, sdkClient, startTestDatabase, userToken, type TestDatabase } from '../tree-server/testing.js';
 
 // What each write request showed the rules, read while the rules ran.
 const writes: { path: string; before: unknown; after: unknown; uid?: string }[] = [];

@@ -1,7 +1,7 @@
 import { get, goOffline, onDisconnect, onValue, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HoldingProxy } from '../testing/holding-proxy.js';
-import { sdkClient, startTestDatabase, type TestClient, type TestDatabase } from './testing.js';
+import { sdkClient, startTestDatabase, type TestClient, type TestDatabase } from '../tree-server/testing.js';
 
 let server: TestDatabase;
 let proxy: HoldingProxy;

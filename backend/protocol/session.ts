@@ -8,25 +8,14 @@ import { loadsAllData, type QuerySpec } from '../tree/query.js';
 import type { WriteOp } from '../tree/tree.js';
 import { View } from '../tree/view.js';
 import { CLOSING } from './closing-socket.js';
-import { whenExpired } from './expiry.js';
+import { whenExpired } from '../database/expiry.js';
 import { FrameAssembler, FrameError, toFrames } from './frames.js';
 import { handlers } from './handlers.js';
-import type { Listen, ListenOwner } from './listen-registry.js';
+import type { Listen, ListenOwner } from '../database/listen-registry.js';
 import { JsonText, dataPushText, overwriteMessages, replyText } from './messages.js';
-import { WriteRefused, type LostWrites, type TreeService, type WriteCommand } from './tree-service.js';
-import {
-  Action,
-  Control,
-  KEEP_ALIVE_FRAME,
-  Layer,
-  PROTOCOL_VERSION,
-  Push,
-  Status,
-  type PushMessage,
-  type Reply,
-  type Request,
-  type ServerEnvelope,
-} from './wire.js';
+import { WriteRefused, type LostWrites, type TreeService, type WriteCommand } from '../database/tree-service.js';
+import { Action, Control, KEEP_ALIVE_FRAME, Layer, PROTOCOL_VERSION, Push, type PushMessage, type Reply, type Request, type ServerEnvelope } from './wire.js';
+import { Status } from '../database/status.js';
 
 /** One client connection: its principal, its listens and its onDisconnect writes. */
 export class Session implements ListenOwner {

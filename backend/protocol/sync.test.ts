@@ -23,8 +23,8 @@ import {
   type Query,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openRules } from './open-rules.js';
-import { sdkClient, startTestDatabase, type TestClient, type TestDatabase } from './testing.js';
+import { openRules } from '../database/open-rules.js';
+import { sdkClient, startTestDatabase, type TestClient, type TestDatabase } from '../tree-server/testing.js';
 
 let server: TestDatabase;
 let alice: TestClient;

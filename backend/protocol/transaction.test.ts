@@ -1,6 +1,6 @@
 import { get, ref, runTransaction, set, setWithPriority } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sdkClient, startTestDatabase, type TestClient, type TestDatabase } from './testing.js';
+import { sdkClient, startTestDatabase, type TestClient, type TestDatabase } from '../tree-server/testing.js';
 
 let server: TestDatabase;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { limitToFirst, limitToLast, onValue, orderByChild, query, ref, remove, set, update, type Database, type QueryConstraint } from 'firebase/database';
 import { describe, expect, it, vi } from 'vitest';
-import { useWriterAndReader } from './writer-and-reader.js';
+import { useWriterAndReader } from '../tree-server/writer-and-reader.js';
 
 const suite = useWriterAndReader();
 

@@ -1,5 +1,5 @@
 import type { Router } from '../http/router.js';
-import type { TreeService } from '../protocol/tree-service.js';
+import type { TreeService } from '../database/tree-service.js';
 import { ifMatchHash } from './etag.js';
 import { REST_PATH, readRestRequest } from './request.js';
 import { restRoute } from './respond.js';

@@ -1,6 +1,6 @@
 import { ref, remove, set, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../protocol/testing.js';
+import { sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../tree-server/testing.js';
 import { REST_TEST_RULES, openStream, type StreamEvent } from './testing.js';
 
 let clock = Date.now();

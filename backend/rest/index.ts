@@ -1,7 +1,7 @@
 import type { ClientAddressOf } from '../http/client-address.js';
 import type { ConnectionCaps } from '../http/connection-caps.js';
 import type { Router } from '../http/router.js';
-import type { TreeService } from '../protocol/tree-service.js';
+import type { TreeService } from '../database/tree-service.js';
 import { registerDelete } from './delete.js';
 import { EventStreams } from './event-stream.js';
 import { registerPatch } from './patch.js';

@@ -1,4 +1,4 @@
-import type { TreeService } from '../protocol/tree-service.js';
+import type { TreeService } from '../database/tree-service.js';
 import { indexName } from '../tree/order.js';
 import { pathToString, type Path } from '../tree/path.js';
 import { WHOLE_NODE, parseQuery, type QuerySpec } from '../tree/query.js';

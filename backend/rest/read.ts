@@ -1,5 +1,5 @@
 import type { Router } from '../http/router.js';
-import type { TreeService } from '../protocol/tree-service.js';
+import type { TreeService } from '../database/tree-service.js';
 import { Branch } from '../tree/node.js';
 import { nodeText, withoutPriorities } from '../tree/node-text.js';
 import { View } from '../tree/view.js';

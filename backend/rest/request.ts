@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { CredentialError, type Principal } from '../principal.js';
-import { actingAs, authVariable } from '../protocol/auth-override.js';
-import type { TreeService } from '../protocol/tree-service.js';
+import { actingAs, authVariable } from '../database/auth-override.js';
+import type { TreeService } from '../database/tree-service.js';
 import { parsePath, parseWritePath, type Path } from '../tree/path.js';
 import { bearerOf } from '../http/authorization.js';
 import { RestError } from './rest-error.js';

@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { BodyError } from '../http/json.js';
 import type { RouteHandler } from '../http/router.js';
-import { WriteRefused } from '../protocol/tree-service.js';
-import { QUOTA_STATUSES, Status } from '../protocol/wire.js';
+import { WriteRefused } from '../database/tree-service.js';
+import { QUOTA_STATUSES, Status } from '../database/status.js';
 import { StoreUnavailable } from '../store-health.js';
 import { TreeError } from '../tree/errors.js';
 import type { Print } from './request.js';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTokenIssuer } from '../auth/id-token.js';
 import { loadSigningKeys } from '../auth/signing-keys.js';
-import { TEST_ADMIN_SECRET, TEST_PROJECT, startTestDatabase, userToken, type TestDatabase } from '../protocol/testing.js';
+import { TEST_ADMIN_SECRET, TEST_PROJECT, startTestDatabase, userToken, type TestDatabase } from '../tree-server/testing.js';
 import { REST_TEST_RULES, rest } from './testing.js';
 
 const FIXTURE = { users: { u1: { name: 'Ana' }, u2: { name: 'Beto' } }, open: { a: { n: 3 }, b: { n: 1 }, leaf: 'hoja' } };

@@ -17,7 +17,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sdkClient, startTestDatabase, userToken, type TestDatabase } from '../protocol/testing.js';
+import { sdkClient, startTestDatabase, userToken, type TestDatabase } from '../tree-server/testing.js';
 import { REST_TEST_RULES, rest, type RestAnswer } from './testing.js';
 
 const NOW = 1_750_000_000_000;

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from '../http/json.js';
-import { WriteRefused, type TreeService, type WriteCommand } from '../protocol/tree-service.js';
-import { Status } from '../protocol/wire.js';
+import { WriteRefused, type TreeService, type WriteCommand } from '../database/tree-service.js';
+import { Status } from '../database/status.js';
 import { priorityOf } from '../tree/node.js';
 import { nodeText, withoutPriorities } from '../tree/node-text.js';
 import { isPriorityPath, type Path } from '../tree/path.js';

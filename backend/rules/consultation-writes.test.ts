@@ -1,7 +1,7 @@
 import { get, onDisconnect, push, ref, runTransaction, set, update, type Database } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HoldingProxy } from '../testing/holding-proxy.js';
-import { TEST_ADMIN_SECRET, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../protocol/testing.js';
+import { TEST_ADMIN_SECRET, sdkClient, startTestDatabase, userToken, type TestClient, type TestDatabase } from '../tree-server/testing.js';
 import { acceptance, medicRecord, newConsultation, patientRecord, projectRules } from './access-fixture.js';
 
 const RACERS = 50;

@@ -128,7 +128,7 @@ async function startTwin(label: Twin['label'], settingsDir: string): Promise<Twi
       const uid = PERSONAS[asker];
       return { kind: 'token', token: tokens.issueIdToken({ uid, email: `${uid}@example.test`, authTime: Math.floor(Date.now() / 1000) }) };
     },
-    hashAt: (path) => nodeHash(local.database.treeService.tree.get(parsePath(path, DEFAULT_LIMITS))),
+    hashAt: (path) => nodeHash(local.database.core.tree.get(parsePath(path, DEFAULT_LIMITS))),
     deviceOfA: '',
     close: () => fixture.close(),
   };

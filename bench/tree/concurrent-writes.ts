@@ -42,7 +42,7 @@ async function concurrentWrites(kind: 'raw' | 'floor', port: number, count: numb
 
 /** Rows of acknowledged writes per second and p50 at each count of writers. */
 export async function concurrentWriteRows(dataDir: string, counts = WRITER_COUNTS): Promise<Row[]> {
-  const standalone = here('../../backend/protocol/standalone.ts');
+  const standalone = here('../../backend/tree-server/standalone.ts');
   const ports = {
     synced: await startChild(standalone, ['--data', join(dataDir, 'concurrent-each-write'), '--tree-sync', 'each-write']),
     logged: await startChild(standalone, ['--data', join(dataDir, 'concurrent-each-second')]),

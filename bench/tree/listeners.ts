@@ -5,7 +5,7 @@
  */
 import { parseArgs } from 'node:util';
 import { onValue, ref } from 'firebase/database';
-import { sdkClient } from '../../backend/protocol/testing.js';
+import { sdkClient } from '../../backend/tree-server/testing.js';
 import { FAN_PATH, FAN_TOPIC } from './fan-path.js';
 import { floorData } from './floor-message.js';
 import { FloorClient } from './floor-client.js';

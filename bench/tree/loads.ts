@@ -1,5 +1,5 @@
 import { equalTo, orderByChild, query, ref, set, type Query } from 'firebase/database';
-import { sdkClient, type TestClient } from '../../backend/protocol/testing.js';
+import { sdkClient, type TestClient } from '../../backend/tree-server/testing.js';
 import { FloorClient } from './floor-client.js';
 import { nowMs } from './stats.js';
 import { watch } from './watch.js';

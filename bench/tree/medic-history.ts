@@ -10,7 +10,7 @@ import { createConnection, createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { endBefore, equalTo, get, orderByChild, query, ref, set, startAt, update, type Database } from 'firebase/database';
-import { TEST_ADMIN_SECRET, sdkClient, startTestDatabase, userToken } from '../../backend/protocol/testing.js';
+import { TEST_ADMIN_SECRET, sdkClient, startTestDatabase, userToken } from '../../backend/tree-server/testing.js';
 import { cardOfRecord, medicRecord, newConsultation, patientRecord, projectRules } from '../../backend/rules/access-fixture.js';
 import { nowMs, percentile, printTable, type Row } from './stats.js';
 

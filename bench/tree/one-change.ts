@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ref, set } from 'firebase/database';
-import { sdkClient } from '../../backend/protocol/testing.js';
+import { sdkClient } from '../../backend/tree-server/testing.js';
 import { children, here, startServer } from './child-processes.js';
 import { mainThreadCpuMs } from './process-cpu.js';
 import { percentile, printTable, type Row } from './stats.js';
@@ -33,7 +33,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'quindo-bench-'));
 try {
   const profile = values['server-prof'] ? ['--cpu-prof', '--cpu-prof-interval=50', `--cpu-prof-dir=${values['server-prof']}`] : [];
   const ours = await startServer(
-    here('../../backend/protocol/standalone.ts'),
+    here('../../backend/tree-server/standalone.ts'),
     ['--data', dataDir, '--index-on', JSON.stringify({ [path]: ['status'] })],
     profile,
   );

@@ -1,5 +1,5 @@
 import { ref, update } from 'firebase/database';
-import type { TestClient } from '../../backend/protocol/testing.js';
+import type { TestClient } from '../../backend/tree-server/testing.js';
 import { LOADS } from './loads.js';
 import { nowMs } from './stats.js';
 

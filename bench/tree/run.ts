@@ -16,7 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ref, set } from 'firebase/database';
-import { sdkClient, type TestClient } from '../../backend/protocol/testing.js';
+import { sdkClient, type TestClient } from '../../backend/tree-server/testing.js';
 import { children, here, startChild } from './child-processes.js';
 import { FloorClient } from './floor-client.js';
 import { WAITING, wideNode } from './wide-node.js';
@@ -145,7 +145,7 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'quindo-bench-'));
   try {
     const indexOn = Object.fromEntries([...SIZES.map((size) => `wide${size}`), `fresh${REWRITTEN}`].map((path) => [path, ['status']]));
-    const standalone = here('../../backend/protocol/standalone.ts');
+    const standalone = here('../../backend/tree-server/standalone.ts');
     const { values } = parseArgs({ options: { 'stored-leaves': { type: 'string' } } });
     if (values['stored-leaves']) storeConsultations(dataDir, Number(values['stored-leaves']));
     const dbPort = await startChild(standalone, ['--data', dataDir, '--index-on', JSON.stringify(indexOn)]);

@@ -9,7 +9,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { FrameAssembler, toFrames } from '../../backend/protocol/frames.js';
-import { Action, Control, KEEP_ALIVE_FRAME, Layer, PROTOCOL_VERSION, Push, Status } from '../../backend/protocol/wire.js';
+import { Status } from '../../backend/database/status.js';
+import { Action, Control, KEEP_ALIVE_FRAME, Layer, PROTOCOL_VERSION, Push } from '../../backend/protocol/wire.js';
 
 const FRAME_CHARS = 16_384;
 type Json = Record<string, unknown>;

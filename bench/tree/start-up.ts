@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { get, ref } from 'firebase/database';
-import { sdkClient } from '../../backend/protocol/testing.js';
+import { sdkClient } from '../../backend/tree-server/testing.js';
 import { children, here, startServer } from './child-processes.js';
 import { nowMs, printTable, type Row } from './stats.js';
 import { consultationKey, storeConsultations } from './stored-tree.js';
@@ -28,7 +28,7 @@ function residentBytes(pid: number): number {
 
 async function pagedStart(dataDir: string, consultations: number): Promise<{ ms: number; rss: number }> {
   const t0 = nowMs();
-  const { child, port } = await startServer(here('../../backend/protocol/standalone.ts'), ['--data', dataDir]);
+  const { child, port } = await startServer(here('../../backend/tree-server/standalone.ts'), ['--data', dataDir]);
   const client = sdkClient(port);
   const read = await get(ref(client.db, `salvenaAppointments/${consultationKey(consultations >> 1)}/diagnosis`));
   const ms = nowMs() - t0;

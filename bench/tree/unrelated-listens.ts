@@ -13,7 +13,7 @@ import { createTokenIssuer, type TokenIssuer } from '../../backend/auth/id-token
 import { loadSigningKeys } from '../../backend/auth/signing-keys.js';
 import { DEFAULT_LIMITS } from '../../backend/limits.js';
 import { RawClient } from '../../backend/protocol/raw-client.js';
-import { TEST_PROJECT, sdkClient, userToken, type TestClient } from '../../backend/protocol/testing.js';
+import { TEST_PROJECT, sdkClient, userToken, type TestClient } from '../../backend/tree-server/testing.js';
 import { PERSONAS, medicRecord, newConsultation, seedTree } from '../../backend/rules/access-fixture.js';
 import { readOrCreateSecret } from '../../backend/secrets.js';
 import { children, here, startChild } from './child-processes.js';
@@ -37,7 +37,7 @@ interface RuledServer {
 
 async function startRuledServer(dataDir: string): Promise<RuledServer> {
   const rules = here('../../database.rules.json');
-  const port = await startChild(here('../../backend/protocol/standalone.ts'), ['--data', dataDir, '--rules', rules, '--project', TEST_PROJECT]);
+  const port = await startChild(here('../../backend/tree-server/standalone.ts'), ['--data', dataDir, '--rules', rules, '--project', TEST_PROJECT]);
   const adminSecret = readOrCreateSecret(dataDir, 'admin-secret');
   const tokens = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId: TEST_PROJECT, adminSecret });
   const server: RuledServer = { port, tokens, clients: [sdkClient(port, adminSecret)], listeners: [] };

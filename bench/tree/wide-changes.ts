@@ -1,6 +1,6 @@
 import { equalTo, orderByChild, query, ref, update } from 'firebase/database';
 import { RawClient } from '../../backend/protocol/raw-client.js';
-import { sdkClient, type TestClient } from '../../backend/protocol/testing.js';
+import { sdkClient, type TestClient } from '../../backend/tree-server/testing.js';
 import { FloorClient } from './floor-client.js';
 import { floorMessage } from './floor-message.js';
 import { nowMs } from './stats.js';

@@ -14,4 +14,4 @@ TreeStore.prototype[method] = function (this: TreeStore, ...args: unknown[]) {
   original.apply(this, args);
   if (++syncs === dieAfter) process.kill(process.pid, 'SIGKILL');
 } as never;
-await import('./standalone.js');
+await import('../tree-server/standalone.js');

@@ -12,9 +12,10 @@ import { DEFAULT_LIMITS, type Limits } from '../limits.js';
 import { silentLogger, type Logger } from '../log.js';
 import type { RulesEngine } from '../rules/engine-api.js';
 import { startTestHttpServer, type TestHttpServer } from '../testing/http-server.js';
-import { registerRest, type RestService } from '../rest/index.js';
-import { registerDatabase, type DatabaseService } from './index.js';
-import { openRules } from './open-rules.js';
+import type { RestService } from '../rest/index.js';
+import type { Database as TreeDatabase } from '../database/index.js';
+import { openRules } from '../database/open-rules.js';
+import { serveTree, type TreeServer } from './serve.js';
 
 /** The project id test tokens are issued for. */
 export const TEST_PROJECT = 'quindo-test';
@@ -24,7 +25,7 @@ export const TEST_ADMIN_SECRET = 'test-admin-secret';
 /** A database server on a loopback port, with a token issuer for its users. */
 export interface TestDatabase {
   http: TestHttpServer;
-  service: DatabaseService;
+  service: TreeDatabase;
   rest: RestService;
   tokens: TokenIssuer;
   dataDir: string;
@@ -56,31 +57,34 @@ export async function startTestDatabase(
 ): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? tempDir();
   const tokens = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId: TEST_PROJECT, adminSecret: TEST_ADMIN_SECRET, now: options.now });
-  let service: DatabaseService | undefined;
-  let rest: RestService | undefined;
+  let tree: TreeServer | undefined;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const log = options.log ?? silentLogger;
   const http = await startTestHttpServer((router) => {
-    service = registerDatabase(router, {
-      dataDir,
-      rules: options.rules ?? openRules(),
-      credentials: tokens,
-      limits,
-      log,
-      now: options.now,
-      monotonic: options.monotonic,
-      treeMemoryBytes: options.treeMemoryBytes ?? testPagingBudget(),
-    });
-    rest = registerRest(router, service.treeService, { caps: createConnectionCaps(limits, log, openFileLimit()), clientAddress: clientAddressResolver() });
+    tree = serveTree(
+      router,
+      {
+        dataDir,
+        rules: options.rules ?? openRules(),
+        credentials: tokens,
+        limits,
+        log,
+        now: options.now,
+        monotonic: options.monotonic,
+        treeMemoryBytes: options.treeMemoryBytes ?? testPagingBudget(),
+      },
+      { caps: createConnectionCaps(limits, log, openFileLimit()), clientAddress: clientAddressResolver() },
+    );
   });
+  const served = tree as TreeServer;
   return {
     http,
-    service: service as DatabaseService,
-    rest: rest as RestService,
+    service: served.database,
+    rest: served.rest,
     tokens,
     dataDir,
     close: async () => {
-      await (service as DatabaseService).close();
+      await served.close();
       await http.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },

@@ -19,7 +19,7 @@ import { Metrics } from '../metrics.js';
 import { StoreHealth, StoreUnavailable } from '../store-health.js';
 import { Tree, type WriteOp } from '../tree/tree.js';
 import { ListenRegistry } from './listen-registry.js';
-import { Status } from './wire.js';
+import { Status } from './status.js';
 import { WriteQuotas } from './write-quotas.js';
 
 /** What the database service is built from. */

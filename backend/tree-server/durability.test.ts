@@ -14,8 +14,9 @@ import { DEFAULT_LIMITS } from '../limits.js';
 import { silentLogger } from '../log.js';
 import { TREE_FILE, TREE_SYNC_MODES, TreeStore, type TreeSync } from '../tree/store.js';
 import { nodeToJson } from '../tree/node.js';
-import { registerDatabase, type DatabaseService } from './index.js';
-import { openRules } from './open-rules.js';
+import { openDatabase, type Database as TreeDatabase } from '../database/index.js';
+import { registerWebSocket, type WebSocketTransport } from '../protocol/index.js';
+import { openRules } from '../database/open-rules.js';
 import { openStream } from '../rest/testing.js';
 import { TEST_PROJECT, sdkClient, startTestDatabase, tempDir } from './testing.js';
 
@@ -181,17 +182,19 @@ describe('a write the store refuses', () => {
 });
 
 describe('reconnection', () => {
-  async function serveOn(port: number, dataDir: string): Promise<{ http: Server; database: DatabaseService }> {
+  async function serveOn(port: number, dataDir: string): Promise<{ http: Server; database: TreeDatabase; webSocket: WebSocketTransport }> {
     const router = new Router(silentLogger);
     const credentials = createTokenIssuer({ keys: loadSigningKeys(dataDir), projectId: TEST_PROJECT, adminSecret: 'unused' });
-    const database = registerDatabase(router, { dataDir, rules: openRules(), credentials, limits: DEFAULT_LIMITS, log: silentLogger });
+    const database = openDatabase({ dataDir, rules: openRules(), credentials, limits: DEFAULT_LIMITS, log: silentLogger });
+    const webSocket = registerWebSocket(router, database.core);
     const http = createHttpServer((req, res) => void router.handle(req, res));
     http.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
     await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
-    return { http, database };
+    return { http, database, webSocket };
   }
-  async function stop({ http, database }: { http: Server; database: DatabaseService }) {
-    await database.close();
+  async function stop({ http, database, webSocket }: { http: Server; database: TreeDatabase; webSocket: WebSocketTransport }) {
+    await webSocket.close();
+    database.close();
     http.closeAllConnections();
     await new Promise((resolve) => http.close(resolve));
   }

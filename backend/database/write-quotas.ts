@@ -3,7 +3,7 @@ import type { Limits } from '../limits.js';
 import { Branch, type TreeNode } from '../tree/node.js';
 import type { Path } from '../tree/path.js';
 import type { WriteOp } from '../tree/tree.js';
-import { Status } from './wire.js';
+import { Status } from './status.js';
 
 /** Records whose creation one account may repeat only so often; `$` stands for any key. */
 const COUNTED_RECORDS: ReadonlyArray<{ name: 'consultations' | 'messages'; pattern: Path }> = [

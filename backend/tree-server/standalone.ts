@@ -1,6 +1,6 @@
 /**
  * Starts the database service alone (WebSocket and REST), with rules that allow everything or those
- * of a rules file: `tsx backend/protocol/standalone.ts --port <p> --data <dir> [--host 127.0.0.1]
+ * of a rules file: `tsx backend/tree-server/standalone.ts --port <p> --data <dir> [--host 127.0.0.1]
  * [--tree-sync each-write] [--tree-memory <MB>] [--rules <file>]`.
  * Prints the URL once it serves. For tests that must kill the process, and for benchmarks.
  */
@@ -19,9 +19,8 @@ import { compileRules } from '../rules/index.js';
 import { readOrCreateSecret } from '../secrets.js';
 import { TREE_SYNC_MODES, type TreeSync } from '../tree/store.js';
 import { MEGABYTE } from '../tree/working-set.js';
-import { registerRest } from '../rest/index.js';
-import { registerDatabase } from './index.js';
-import { openRules } from './open-rules.js';
+import { serveTree } from './serve.js';
+import { openRules } from '../database/open-rules.js';
 
 const { values } = parseArgs({
   options: {
@@ -47,16 +46,19 @@ const credentials = createTokenIssuer({
   projectId: values.project,
   adminSecret: readOrCreateSecret(values.data, 'admin-secret'),
 });
-const database = registerDatabase(router, {
-  dataDir: values.data,
-  rules: values.rules ? compileRules(readFileSync(values.rules, 'utf8'), log) : openRules(JSON.parse(values['index-on'])),
-  credentials,
-  limits: DEFAULT_LIMITS,
-  log,
-  treeSync,
-  treeMemoryBytes: values['tree-memory'] === undefined ? undefined : Number(values['tree-memory']) * MEGABYTE,
-});
-registerRest(router, database.treeService, { caps: createConnectionCaps(DEFAULT_LIMITS, log, openFileLimit()), clientAddress: clientAddressResolver() });
+const tree = serveTree(
+  router,
+  {
+    dataDir: values.data,
+    rules: values.rules ? compileRules(readFileSync(values.rules, 'utf8'), log) : openRules(JSON.parse(values['index-on'])),
+    credentials,
+    limits: DEFAULT_LIMITS,
+    log,
+    treeSync,
+    treeMemoryBytes: values['tree-memory'] === undefined ? undefined : Number(values['tree-memory']) * MEGABYTE,
+  },
+  { caps: createConnectionCaps(DEFAULT_LIMITS, log, openFileLimit()), clientAddress: clientAddressResolver() },
+);
 const server = createServer((req, res) => void router.handle(req, res));
 server.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
 server.listen(Number(values.port), values.host, () => {
@@ -65,6 +67,6 @@ server.listen(Number(values.port), values.host, () => {
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void database.close().then(() => server.close(() => process.exit(0)));
+    void tree.close().then(() => server.close(() => process.exit(0)));
   });
 }
