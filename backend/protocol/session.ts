@@ -11,6 +11,7 @@ import { CLOSING } from './closing-socket.js';
 import { whenExpired } from '../database/expiry.js';
 import { FrameAssembler, FrameError, toFrames } from './frames.js';
 import { handlers } from './handlers.js';
+import { RestartsAfterLoss, grantHolds, readsTooSlowly } from '../database/listener-edges.js';
 import type { Listen, ListenOwner } from '../database/listen-registry.js';
 import { JsonText, dataPushText, overwriteMessages, replyText } from './messages.js';
 import { WriteRefused, type LostWrites, type TreeService, type WriteCommand } from '../database/tree-service.js';
@@ -25,8 +26,8 @@ export class Session implements ListenOwner {
   private readonly assembler: FrameAssembler;
   private expiry: NodeJS.Timeout | undefined;
   private closed = false;
-  /** The last batch of writes that failed to reach the disk, and the listens started over since. */
-  private lost: { writes: LostWrites; restarted: Set<Listen> } | undefined;
+  /** The listens started over since the last batch of writes that failed to reach the disk. */
+  private readonly restarts = new RestartsAfterLoss();
 
   constructor(
     private readonly socket: WebSocket,
@@ -101,11 +102,7 @@ export class Session implements ListenOwner {
   }
 
   recheck(listen: Listen, quietly = false): void {
-    const reads = this.service.readGrant(this.principal, listen.view.path, listen.view.query);
-    if (reads) {
-      this.service.listens.regrant(listen, reads);
-      return;
-    }
+    if (grantHolds(this.service, this.principal, listen)) return;
     this.removeListen(listen.view.path, listen.tag);
     if (!quietly)
       this.push({ a: Push.listenRevoked, b: { p: pathToString(listen.view.path), ...(listen.tag === undefined ? {} : { q: [listen.wireQuery] }) } });
@@ -223,24 +220,20 @@ export class Session implements ListenOwner {
   // Data of a listen carried writes that never reached the disk: the listen starts over from what
   // is stored, once per lost batch, its grant checked again first.
   private restartAfterLoss(listen: Listen, lost: LostWrites): void {
-    if (this.lost?.writes !== lost) this.lost = { writes: lost, restarted: new Set() };
     const { view, tag } = listen;
-    if (this.lost.restarted.has(listen) || this.listens.get(listenId(view.path, tag)) !== listen) return;
-    this.lost.restarted.add(listen);
+    if (this.listens.get(listenId(view.path, tag)) !== listen || !this.restarts.first(listen, lost)) return;
     this.recheck(listen);
     if (this.listens.get(listenId(view.path, tag)) === listen) this.deliver(dataPushText(Push.overwrite, view.path, view.initial(this.service.tree), tag));
   }
 
   private deliver(message: string): void {
     if (this.closed) return;
-    const { limits, log } = this.service.deps;
     // A client that stops reading would otherwise make the server hold everything sent to it.
-    if (this.socket.bufferedAmount > limits.maxOutgoingBufferBytes) {
-      log.warn('database connection closed: the client does not read what it is sent');
+    if (readsTooSlowly(this.service, this.socket.bufferedAmount, 'database connection')) {
       this.close();
       return;
     }
-    for (const frame of toFrames(message, limits.frameChars)) this.socket.send(frame);
+    for (const frame of toFrames(message, this.service.deps.limits.frameChars)) this.socket.send(frame);
   }
 
   private end(): void {

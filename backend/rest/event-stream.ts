@@ -3,6 +3,7 @@ import type { ClientAddressOf } from '../http/client-address.js';
 import type { ConnectionCaps } from '../http/connection-caps.js';
 import { tokenIssuedBefore, type Principal } from '../principal.js';
 import { whenExpired } from '../database/expiry.js';
+import { RestartsAfterLoss, grantHolds, readsTooSlowly } from '../database/listener-edges.js';
 import type { Listen, ListenOwner } from '../database/listen-registry.js';
 import type { LostWrites, TreeService } from '../database/tree-service.js';
 import { withoutPriorities } from '../tree/node-text.js';
@@ -66,8 +67,8 @@ class EventStream implements ListenOwner {
   private readonly keepAlive: NodeJS.Timeout;
   private readonly expiry: NodeJS.Timeout | undefined;
   private ended = false;
-  /** The last batch of writes that failed to reach the disk, once the stream started over after it. */
-  private restartedAfter: LostWrites | undefined;
+  /** The listen started over since the last batch of writes that failed to reach the disk. */
+  private readonly restarts = new RestartsAfterLoss();
 
   constructor(
     private readonly res: ServerResponse,
@@ -87,9 +88,7 @@ class EventStream implements ListenOwner {
 
   // A write that changes what the grant rests on is checked before its data goes out.
   recheck(listen: Listen): void {
-    const reads = this.service.readGrant(this.principal, listen.view.path, listen.view.query);
-    if (reads) this.service.listens.regrant(listen, reads);
-    else this.finish('cancel', 'null');
+    if (!grantHolds(this.service, this.principal, listen)) this.finish('cancel', 'null');
   }
 
   follow(listen: Listen, ops: readonly WriteOp[]): void {
@@ -125,17 +124,14 @@ class EventStream implements ListenOwner {
   // Data carried writes that never reached the disk: the reader is sent the value as stored, once
   // per lost batch, the grant checked again first.
   private restartAfterLoss(lost: LostWrites): void {
-    if (this.ended || this.restartedAfter === lost) return;
-    this.restartedAfter = lost;
+    if (this.ended || !this.restarts.first(this.listen, lost)) return;
     this.recheck(this.listen);
     if (!this.ended) this.write('put', this.pathData(this.listen.view.path, this.listen.view.initial(this.service.tree)));
   }
 
   private write(event: string, data: string): void {
     if (this.res.destroyed) return;
-    const { limits, log } = this.service.deps;
-    if (this.res.writableLength > limits.maxOutgoingBufferBytes) {
-      log.warn('event stream closed: the client does not read what it is sent');
+    if (readsTooSlowly(this.service, this.res.writableLength, 'event stream')) {
       this.res.destroy();
       return;
     }
