@@ -34,15 +34,18 @@ export interface LocalServicesDeps {
   syncRecord?: SyncRecord;
   health: StoreHealth;
   metrics: Metrics;
+  /** The wall clock; the system's by default. */
+  now?: () => number;
 }
 
 /** Registers the tree (`/.ws`), the accounts and the blob store on the router. */
 export function registerLocalServices(router: Router, deps: LocalServicesDeps): LocalServices {
   const { config, rules, tokens, mailer, log, clientAddress, health, metrics } = deps;
   const { limits, dataDir } = config;
-  const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl, clientAddress, health, metrics });
+  const auth = registerAuth(router, { dataDir, tokens, limits, log, mailer, publicUrl: deps.publicUrl, clientAddress, health, metrics, now: deps.now });
   const { credentials } = auth;
   const database = openDatabase({
+    now: deps.now,
     dataDir,
     rules,
     credentials,

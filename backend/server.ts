@@ -55,8 +55,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The wall clock of the tokens, dates and stored times; tests move it instead of waiting. */
+export interface ServerClock {
+  now?: () => number;
+}
+
 /** Starts every service on one HTTP(S) server and port. */
-export async function startServer(config: ServerConfig, log: Logger): Promise<RunningServer> {
+export async function startServer(config: ServerConfig, log: Logger, clock: ServerClock = {}): Promise<RunningServer> {
+  const now = clock.now ?? Date.now;
   prepareDataFolder(config.dataDir, log);
   const gatewayOnly = Boolean(config.serviceAccountFile && !config.appUsesThisBackend);
   // Before any secret or store is made anew over one that was lost.
@@ -69,6 +75,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     projectId: settings.projectId,
     adminSecret,
     emulatorCredentials: config.emulatorCredentials,
+    now,
   });
   const { limits, dataDir } = config;
   const secure = Boolean(config.certFile);
@@ -118,6 +125,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
       syncRecord: record,
       health,
       metrics,
+      now,
     });
     project = localProject(local);
     if (!config.appUsesThisBackend) {
@@ -137,13 +145,14 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     outbound: { loopbackAllowed: config.loopbackPushService },
     clientAddress,
     metrics,
+    now,
   });
   registerMetrics(router, { metrics, isAdminSecret: tokens.isAdminSecret, log });
   registerAdmin(router, {
     tree: project.tree,
     accounts: project.accounts,
     log,
-    now: Date.now,
+    now,
     isAdminSecret: tokens.isAdminSecret,
     maxBodyBytes: limits.maxWriteBytes,
     clientAddress,
@@ -153,7 +162,7 @@ export async function startServer(config: ServerConfig, log: Logger): Promise<Ru
     accounts: project.accounts,
     project,
     log,
-    now: Date.now,
+    now,
     clientAddress,
     maxBodyBytes: limits.maxWriteBytes,
   });

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setTimeout as sleep } from 'node:timers/promises';
 import {
   confirmPasswordReset,
   createUserWithEmailAndPassword,
@@ -15,15 +14,17 @@ import { startServerFixture, type ServerFixture } from './testing/server-fixture
 
 let fx: ServerFixture;
 let accounts = 0;
+// The server's clock, moved on instead of waited for.
+let ahead = 0;
 
 beforeAll(async () => {
-  fx = await startServerFixture();
+  fx = await startServerFixture({ now: () => Date.now() + ahead });
 });
 
 afterAll(() => fx.close());
 
 // Tokens carry their issue time in whole seconds: the change must fall in a later second than the old token.
-const nextSecond = () => sleep(1005 - (Date.now() % 1000));
+const nextSecond = () => (ahead += 1000);
 
 function latestResetCode(email: string): string {
   return readOutbox(fx.dataDir)
@@ -88,7 +89,7 @@ describe('sessions end when the password changes', () => {
     await sendPasswordResetEmail(stolen.auth, email);
     const earlierCode = latestResetCode(email);
 
-    await nextSecond();
+    nextSecond();
     const owner = fx.client();
     await signInWithEmailAndPassword(owner.auth, email, 'secreta1');
     const newPassword = await endSessions(email, owner.auth);

@@ -7,8 +7,10 @@ import { DEPLOYMENTS, type Deployment } from './test-fixture.js';
 // alone (auth/id-token.test.ts); what both must refuse is below.
 describe.each(DEPLOYMENTS)('ID tokens checked on %s', (_name, start) => {
   let deployment: Deployment;
+  // The servers' clock, moved on instead of waited for.
+  let ahead = 0;
   beforeAll(async () => {
-    deployment = await start();
+    deployment = await start({ now: () => Date.now() + ahead });
   });
   afterAll(() => deployment.stop());
 
@@ -21,7 +23,7 @@ describe.each(DEPLOYMENTS)('ID tokens checked on %s', (_name, start) => {
     expect(await verify(before)).toMatchObject({ uid: user.uid, claims: { sub: user.uid } });
 
     // Tokens carry whole seconds: the change must come in a later second to outdate this one.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    ahead += 1000;
     await updatePassword(user, 'otra-clave-larga');
     await expect(verify(before)).rejects.toBeInstanceOf(CredentialError);
   });

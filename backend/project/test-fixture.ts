@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadServerConfig } from '../config.js';
 import { silentLogger } from '../log.js';
-import { startServer, type RunningServer } from '../server.js';
+import { startServer, type RunningServer, type ServerClock } from '../server.js';
 import { repoRoot, startServerFixture, type ServerFixture } from '../testing/server-fixture.js';
 const EMULATOR_VARIABLES = ['FIREBASE_DATABASE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST'] as const;
 
@@ -20,20 +20,20 @@ export interface Deployment {
 }
 
 /** The ways to run the operator's side: in this backend, or beside a Firebase project. */
-export const DEPLOYMENTS: Array<[string, () => Promise<Deployment>]> = [
+export const DEPLOYMENTS: Array<[string, (clock?: ServerClock) => Promise<Deployment>]> = [
   ['this backend', startLocalDeployment],
   ['a Firebase project through the Admin SDK', startFirebaseDeployment],
 ];
 
-async function startLocalDeployment(): Promise<Deployment> {
-  const project = await startServerFixture();
+async function startLocalDeployment(clock: ServerClock = {}): Promise<Deployment> {
+  const project = await startServerFixture({ now: clock.now });
   return { project, operator: project.server, operatorDir: project.dataDir, stop: () => project.close() };
 }
 
 // This backend plays the Firebase project, reached through the Admin SDK's emulator settings; the
 // Admin SDK presents the emulators' credentials, which only the test flag makes it accept.
-async function startFirebaseDeployment(): Promise<Deployment> {
-  const project = await startServerFixture({ args: ['--test-emulator-credentials'] });
+async function startFirebaseDeployment(clock: ServerClock = {}): Promise<Deployment> {
+  const project = await startServerFixture({ args: ['--test-emulator-credentials'], now: clock.now });
   const host = `127.0.0.1:${project.server.port}`;
   for (const name of EMULATOR_VARIABLES) process.env[name] = host;
   const settingsDir = mkdtempSync(join(tmpdir(), 'quindo-gateway-'));
@@ -44,7 +44,7 @@ async function startFirebaseDeployment(): Promise<Deployment> {
   writeFileSync(config, JSON.stringify({ appUsesThisBackend: false, environment: { firebase_prod: project.server.settings.environment.firebase_prod } }));
   const operatorDir = join(settingsDir, 'data');
   const args = ['--port', '0', '--data', operatorDir, '--config', config, '--service-account', serviceAccount];
-  const operator = await startServer(loadServerConfig(args, {}, repoRoot), silentLogger);
+  const operator = await startServer(loadServerConfig(args, {}, repoRoot), silentLogger, clock);
   return {
     project,
     operator,

@@ -27,13 +27,15 @@ export interface ServerFixtureOptions {
   /** A data folder of the caller's, kept on close; else a temporary one, removed. */
   dataDir?: string;
   log?: Logger;
+  /** The server's wall clock, for a test that moves time instead of waiting for it. */
+  now?: () => number;
 }
 
 /** Starts the composed server. */
 export async function startServerFixture(options: ServerFixtureOptions = {}): Promise<ServerFixture> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quindo-server-'));
   const config = loadServerConfig(['--port', '0', '--data', dataDir, ...(options.args ?? [])], {}, repoRoot);
-  const server = await startServer(config, options.log ?? silentLogger);
+  const server = await startServer(config, options.log ?? silentLogger, { now: options.now });
   const apps: FirebaseApp[] = [];
   return {
     server,

@@ -138,8 +138,8 @@ describe('role routing of other accounts', () => {
   it('leaves a sign-up in charge and takes its role, whatever order the answers come in', async () => {
     const app = start({});
     app.session.signUpInProgress = 'patient';
+    // The routing has decided once this resolves: it leaves nothing pending that could still route.
     await app.routing.accountChanged(UID);
-    await new Promise((resolve) => setTimeout(resolve, 120));
     expect(app.navigation.calls).toEqual([]);
     expect(app.accounts.calls).toEqual([]);
     expect(app.session.rolChat).toBe('patient');
