@@ -224,6 +224,10 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
       patients: { p1: { name: 'Pia', emptresa: 'SALUD', medicHistory: { alergiasTxt: 'Historia secreta' } }, p2: { name: 'Pedro', emptresa: 'SALUD' } },
       medics: {
         m1: { name: 'Rosa', lastname: 'Vera', email: 'rosa@example.com', access: true, actualChat: taken, studiesLevel: 'Fellow' },
+        // Free: on duty and connected, on duty but with no phone connected, off duty.
+        m3: { name: 'Luz', lastname: 'Mar', email: 'luz@example.com', access: true, actualChat: '' },
+        m4: { name: 'Ana', lastname: 'Sol', email: 'ana@example.com', access: true, actualChat: '' },
+        m5: { name: 'Eva', lastname: 'Río', email: 'eva@example.com', access: true, actualChat: '' },
         m2: {
           name: 'Iván',
           lastname: 'Paz',
@@ -243,6 +247,12 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
         }),
       },
       historyAccess: { p1: { [closed]: { a1: { medic: 'm1', at: m2 }, a2: { medic: 'm1', at: m3 } } } },
+      medicDuty: {
+        m3: { onDuty: true, slot: 'slotOfLuz00000000000' },
+        m4: { onDuty: true, slot: 'slotOfAna00000000000' },
+        m5: { onDuty: false, slot: 'slotOfEva00000000000' },
+      },
+      availableMedics: { slotOfLuz00000000000: true },
     });
     const secret = readFileSync(join(deployment.operatorDir, 'secrets', 'admin-secret'), 'utf8').trim();
     const data = async (...args: string[]) => {
@@ -265,7 +275,12 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
         ['medic', 'overview'],
         {
           pending: [expect.objectContaining({ uid: 'm2', name: 'Iván', photo: 'https://example.com/ivan.jpg', studiesLevel: 'Residente', tel: '0991' })],
-          granted: [{ uid: 'm1', email: 'rosa@example.com', name: 'Rosa', lastname: 'Vera', attending: true, consultations: 2, rating: 4 }],
+          granted: [
+            { uid: 'm1', email: 'rosa@example.com', name: 'Rosa', lastname: 'Vera', onDuty: true, attending: true, consultations: 2, rating: 4 },
+            { uid: 'm3', email: 'luz@example.com', name: 'Luz', lastname: 'Mar', onDuty: true, attending: false, consultations: 0, rating: null },
+            { uid: 'm4', email: 'ana@example.com', name: 'Ana', lastname: 'Sol', onDuty: true, attending: false, consultations: 0, rating: null },
+            { uid: 'm5', email: 'eva@example.com', name: 'Eva', lastname: 'Río', onDuty: false, attending: false, consultations: 0, rating: null },
+          ],
         },
       ],
       [
@@ -273,7 +288,7 @@ describe.each(DEPLOYMENTS)('operator commands on %s', (_name, start) => {
         expect.objectContaining({
           waiting: [{ key: request, type: 'general', since: t0 }],
           inProgress: [{ key: taken, type: 'general', status: 'go', since: t0 + minute }],
-          available: [],
+          available: [{ name: 'Luz', lastname: 'Mar' }],
         }),
       ],
       [

@@ -21,12 +21,14 @@ export interface PendingMedicRow {
   tel: string;
 }
 
-/** A medic with access: on a consultation or free, how many he took, his patients' average stars. */
+/** A medic with access: on duty or not, on a consultation or free, how many he took, his patients' average stars. */
 export interface MedicRow {
   uid: string;
   email: string;
   name: string;
   lastname: string;
+  /** His own switch; a medic who never chose is on duty. */
+  onDuty: boolean;
   attending: boolean;
   consultations: number;
   rating: number | null;

@@ -1,8 +1,8 @@
 // The SDK warns on every refused write, and the tests provoke hundreds on purpose (the access and
-// quota tables, the query tests' unindexed references). Those are dropped so that any other SDK
+// quota tables, the full disk, the query tests' unindexed references). Those are dropped so that any other SDK
 // warning stands out in a green run.
 const EXPECTED = [
-  /FIREBASE WARNING: (set|update|transaction|remove) at \S+ failed: (permission_denied|too_many_[a-z_]+|write_too_big)\b/,
+  /FIREBASE WARNING: (set|update|transaction|remove) at \S+ failed: (permission_denied|too_many_[a-z_]+|write_too_big|unavailable)\b/,
   /FIREBASE WARNING: Using an unspecified index\./,
 ];
 

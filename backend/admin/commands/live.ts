@@ -1,3 +1,4 @@
+import { present, readDuty } from '../duty.js';
 import { pushKeyTime } from '../../tree/push-id.js';
 import { CommandError, type Command } from '../context.js';
 import type { LiveView } from '../console-views.js';
@@ -16,8 +17,10 @@ export const liveView: Command = async (args, ctx) => {
   const inProgress = consultations
     .filter(([, c]) => OPEN.has(text(c.status)))
     .map(([key, c]) => ({ key, type: text(c.type), status: text(c.status), since: since(key) }));
+  // Available: on duty, connected, and in no consultation.
+  const duty = await readDuty(ctx);
   const available = childrenOf(await ctx.tree.get('medics'))
-    .filter(([, m]) => m.access === true && text(m.actualChat) === '')
+    .filter(([uid, m]) => m.access === true && text(m.actualChat) === '' && present(duty, uid))
     .map(([, m]) => ({ name: text(m.name), lastname: text(m.lastname) }));
   const view: LiveView = { waiting, inProgress, available, at: ctx.now() };
   return { lines: [`${waiting.length} en espera, ${inProgress.length} en curso, ${available.length} médicos libres`], data: view };

@@ -1,5 +1,6 @@
 import { CommandError, type AdminContext, type Command } from '../context.js';
 import type { CompanyRow, MedicRow, PendingMedicRow } from '../console-views.js';
+import { onDuty, readDuty } from '../duty.js';
 import { childrenOf } from '../keys.js';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -24,6 +25,7 @@ export const medicOverview: Command = async (args, ctx) => {
   if (args.length) throw new CommandError('Uso: medic overview');
   const medics = childrenOf(await ctx.tree.get('medics'));
   const taken = await consultationsByMedic(ctx);
+  const duty = await readDuty(ctx);
   const pending: PendingMedicRow[] = medics
     .filter(([, medic]) => medic.access !== true)
     .map(([uid, m]) => ({
@@ -48,6 +50,7 @@ export const medicOverview: Command = async (args, ctx) => {
         email: text(m.email),
         name: text(m.name),
         lastname: text(m.lastname),
+        onDuty: onDuty(duty, uid),
         attending: text(m.actualChat) !== '',
         consultations: rates.length,
         rating: rated.length ? rated.reduce((a, b) => a + b, 0) / rated.length : null,
