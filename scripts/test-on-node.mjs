@@ -30,7 +30,8 @@ for (const version of versions) {
     const nodeGyp = join(process.execPath, '../../lib/node_modules/npm/node_modules/node-gyp/bin/node-gyp.js');
     run(node, [nodeGyp, 'rebuild', '--release', `--nodedir=${runtime}`, '-j', 'max'], {
       cwd: sqlite,
-      env: { ...process.env, PATH: `${join(runtime, 'bin')}:${process.env.PATH}` },
+      // Under `npm run`, npm hands its own nodedir (the machine's Node) to node-gyp through the environment.
+      env: { ...process.env, npm_config_nodedir: runtime, PATH: `${join(runtime, 'bin')}:${process.env.PATH}` },
     });
   }
   const copy = join(home, 'repo');
