@@ -34,6 +34,12 @@ export const TARGETS: Target[] = [
   // Stored on A alone.
   { kind: 'tree', path: `salvenaAppointments/${HIDDEN_CONSULTATION}`, readers: parties },
   { kind: 'tree', path: '', readers: [] },
+  // Of the chat and the history: each read by whom its rules name alone. The patient writes his own
+  // marker and flag (so a write of his is no refusal), and the other party reads them.
+  { kind: 'tree', path: `chatReads/go/${patient}`, readers: ['patient', 'medicInCharge'] },
+  { kind: 'tree', path: `chatTyping/go/${patient}`, readers: ['patient', 'medicInCharge'] },
+  { kind: 'tree', path: `historyAccess/${patient}`, readers: ['patient'] },
+  { kind: 'tree', path: 'appointmentCards/go', readers: parties },
   { kind: 'blob', name: CHAT_PICTURE, readers: parties },
   { kind: 'blob', name: EXAM_PHOTO, readers: ['patient'] },
   { kind: 'consultation', key: 'go', readers: parties },

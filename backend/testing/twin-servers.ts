@@ -63,7 +63,9 @@ const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
 const message = (senderId: string, msg: string) => ({ msg, senderId, type: 'txt' });
 
 // What differs: the medical history's answers, a number, the chat's texts and a message only B
-// has, a consultation only A has; never what a grant rests on (ids, status, access flags, current chats).
+// has, a consultation only A has, the chat's read marker and typing flag, the time of a read of the
+// history, a history card's diagnosis; never what a grant rests on (ids, status, access flags,
+// current chats, that a read of the history is on record).
 function treeOf(label: Twin['label']) {
   const tree = seedTree();
   const appointments: Record<string, Record<string, unknown>> = tree.salvenaAppointments;
@@ -79,6 +81,10 @@ function treeOf(label: Twin['label']) {
     ...appointments.go,
     messages: { m1: message(patient, 'Síntomas : Dolor en el pecho'), m2: message(medicInCharge, 'Hola, ¿desde cuándo?'), m3: message(patient, 'Desde ayer') },
   };
+  tree.chatReads.go[patient] = 'm3';
+  tree.chatTyping.go[patient] = true;
+  tree.historyAccess[patient].go.e1 = { medic: medicInCharge, at: 2 };
+  tree.appointmentCards.go = { ...tree.appointmentCards.go, diagnosis: 'Angina' };
   return tree;
 }
 
