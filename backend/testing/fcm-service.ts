@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { writeTestCertificate } from './test-certificate.js';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, type AgentOptions } from 'node:https';
@@ -34,30 +34,8 @@ const ACCESS_TOKEN = 'test-access-token';
 /** Starts the service. Needs `openssl` for its certificate. */
 export async function startTestFcmService(): Promise<TestFcmService> {
   const folder = mkdtempSync(join(tmpdir(), 'quindo-fcm-'));
-  const [key, cert, serviceAccountFile] = [join(folder, 'key.pem'), join(folder, 'cert.pem'), join(folder, 'service-account.json')];
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=fcm.googleapis.com',
-      '-addext',
-      'subjectAltName=DNS:fcm.googleapis.com,DNS:oauth2.googleapis.com',
-    ],
-    { stdio: 'ignore' },
-  );
+  const { key, cert } = writeTestCertificate(folder, 'fcm.googleapis.com', ['DNS:fcm.googleapis.com', 'DNS:oauth2.googleapis.com']);
+  const serviceAccountFile = join(folder, 'service-account.json');
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   writeFileSync(
     serviceAccountFile,

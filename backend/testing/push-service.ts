@@ -1,5 +1,5 @@
+import { writeTestCertificate } from './test-certificate.js';
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
@@ -48,30 +48,7 @@ export interface TestPushService {
 /** Starts the push service. Needs `openssl` for its certificate. */
 export async function startTestPushService(): Promise<TestPushService> {
   const folder = mkdtempSync(join(tmpdir(), 'quindo-push-service-'));
-  const [key, cert] = [join(folder, 'key.pem'), join(folder, 'cert.pem')];
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      `subjectAltName=IP:127.0.0.1,DNS:${TEST_PUSH_HOST}`,
-    ],
-    { stdio: 'ignore' },
-  );
+  const { key, cert } = writeTestCertificate(folder, '127.0.0.1', ['IP:127.0.0.1', `DNS:${TEST_PUSH_HOST}`]);
   const certificate = readFileSync(cert);
   const subscriptions = new Map<string, { subscription: TestSubscription; privateKey: ECDH }>();
 

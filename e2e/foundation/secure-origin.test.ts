@@ -1,5 +1,5 @@
+import { writeTestCertificate } from '../../backend/testing/test-certificate.js';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -23,29 +23,7 @@ let certDir: string;
 
 beforeAll(async () => {
   certDir = mkdtempSync(join(tmpdir(), 'quindo-tls-'));
-  const cert = join(certDir, 'cert.pem');
-  const key = join(certDir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  );
+  const { cert, key } = writeTestCertificate(certDir, '127.0.0.1', ['IP:127.0.0.1']);
   // The test's own SDK client and operator commands trust the throwaway certificate.
   process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
   backend = await startBackend(['--cert', cert, '--key', key]);
