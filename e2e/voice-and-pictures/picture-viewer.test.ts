@@ -78,6 +78,8 @@ describe('the full-screen picture', () => {
       await viewer.locator('img').waitFor({ state: 'attached' });
       await page.waitForFunction(() => (document.querySelector('app-full-image img') as HTMLImageElement | null)?.complete === true);
 
+      // The viewer opens as an overlay that sizes itself once presented, later on a busy machine.
+      await expect.poll(async () => (await drawn(page)).area.height).toBeGreaterThan(viewport.height / 2);
       // A landscape picture in a portrait area is fitted by its width, and shows whole; on a wide screen by its height or width, whichever binds.
       const { picture, area } = await drawn(page);
       expect(area.height).toBeGreaterThan(viewport.height / 2);
