@@ -38,13 +38,19 @@ async function toSignUp(page: Page): Promise<Motion[]> {
   await page.locator('ion-alert .alert-button', { hasText: 'Usuario' }).click();
   await waitForScreen(page, 'sign-up-patient');
   await page.locator('ion-alert').waitFor({ state: 'detached' });
+  return started(page);
+}
+
+function started(page: Page): Promise<Motion[]> {
   return page.evaluate(() => (window as unknown as { startedAnimations: Motion[] }).startedAnimations);
 }
 
 describe('motion', () => {
   it('slides pages in over 540 ms as a rule, and not at all when the system asks for less motion', async () => {
     const usual = await loginScreen('no-preference');
-    expect(await toSignUp(usual)).toContainEqual({ duration: 540, moves: true });
+    await toSignUp(usual);
+    // The page's transition may start a moment after it is in the document, on a busy machine.
+    await expect.poll(() => started(usual)).toContainEqual({ duration: 540, moves: true });
     await usual.context().close();
 
     const reduced = await loginScreen('reduce');
