@@ -79,15 +79,18 @@ export class MedicDuty {
     else if (!this.onDuty && (this.held || chosen)) await this.withdraw(true);
   }
 
-  // A fresh slot for each connection, so that the entries never follow one medic over time.
+  // A fresh slot for each connection, so that the entries never follow one medic over time. The
+  // server is told to remove the entry before it is written: a connection lost in between must not
+  // leave a medic counted who is gone. The slot is his first, as the rules want of that removal.
   private async announce(): Promise<void> {
     const slot = newSlot();
-    const writes: Record<string, unknown> = { [`medicDuty/${this.uid}`]: { onDuty: true, slot }, [`${AVAILABLE_MEDICS}/${slot}`]: true };
-    if (this.storedSlot && this.storedSlot !== slot) writes[`${AVAILABLE_MEDICS}/${this.storedSlot}`] = null;
-    await this.tree.update('', writes);
-    this.held = slot;
+    const claim: Record<string, unknown> = { [`medicDuty/${this.uid}`]: { onDuty: true, slot } };
+    if (this.storedSlot && this.storedSlot !== slot) claim[`${AVAILABLE_MEDICS}/${this.storedSlot}`] = null;
+    await this.tree.update('', claim);
     this.storedSlot = slot;
     await this.tree.onDisconnectSet(`${AVAILABLE_MEDICS}/${slot}`, null);
+    await this.tree.set(`${AVAILABLE_MEDICS}/${slot}`, true);
+    this.held = slot;
   }
 
   private async withdraw(offDuty: boolean): Promise<void> {
