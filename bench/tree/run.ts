@@ -7,11 +7,10 @@
  * acknowledged writes per second of many writers at once in `each-write` (concurrent-writes.ts),
  * and a medic's history of 1,000 consultations from the cards beside the whole records (medic-history.ts).
  * Then start-up against stores of 100k and 5M leaves (start-up.ts).
- * Run: `npx tsx bench/tree/run.ts [--stored-leaves 5000000]`: with it, the tree server's store holds that
- * many leaves of past consultations before the figures are taken. Prints a table; asserts nothing.
+ * Beside ours, in the same turns, the same server over a store that also holds 5M leaves of past
+ * consultations: what years of use cost each figure. Prints a table; asserts nothing.
  */
 import { fork } from 'node:child_process';
-import { parseArgs } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,6 +46,8 @@ const LOADED = 10_000;
 const LOAD_SIZES = [10_000, 100_000];
 /** Children of the node written anew before each first load of the after-a-write figures. */
 const REWRITTEN = 100_000;
+/** Leaves of past consultations in the store of the server timed beside ours. */
+const STORED_LEAVES = 5_000_000;
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
@@ -146,23 +147,32 @@ async function main() {
   try {
     const indexOn = Object.fromEntries([...SIZES.map((size) => `wide${size}`), `fresh${REWRITTEN}`].map((path) => [path, ['status']]));
     const standalone = here('../../backend/tree-server/standalone.ts');
-    const { values } = parseArgs({ options: { 'stored-leaves': { type: 'string' } } });
-    if (values['stored-leaves']) storeConsultations(dataDir, Number(values['stored-leaves']));
     const dbPort = await startChild(standalone, ['--data', dataDir, '--index-on', JSON.stringify(indexOn)]);
+    const storedDir = join(dataDir, 'stored');
+    storeConsultations(storedDir, STORED_LEAVES);
+    const storedPort = await startChild(standalone, ['--data', storedDir, '--index-on', JSON.stringify(indexOn)]);
     const syncedPort = await startChild(standalone, ['--data', join(dataDir, 'each-write'), '--tree-sync', 'each-write']);
     const seeds = new Map(SIZES.map((size) => [size, wideNode(size)]));
     const floorPort = await startChild(here('./floor-server.ts'), ['--load-children', LOAD_SIZES.join(',')]);
     const sdkAlonePort = await startChild(here('./sdk-floor-server.ts'), []);
 
     const floorSender = await FloorClient.open(floorPort);
-    const [aloneWriter, syncedWriter, ourWriter] = [await sdkWriter(sdkAlonePort), await sdkWriter(syncedPort), await sdkWriter(dbPort)];
-    const writes = await awaitedWrites({ floor: floorWrite(floorSender), alone: aloneWriter.write, synced: syncedWriter.write, ours: ourWriter.write });
-    await Promise.all([aloneWriter, syncedWriter, ourWriter].map(({ client }) => client.close()));
+    const sdkWriters = [await sdkWriter(sdkAlonePort), await sdkWriter(syncedPort), await sdkWriter(dbPort), await sdkWriter(storedPort)];
+    const [aloneWriter, syncedWriter, ourWriter, storedWriter] = sdkWriters;
+    const writes = await awaitedWrites({
+      floor: floorWrite(floorSender),
+      alone: aloneWriter.write,
+      synced: syncedWriter.write,
+      ours: ourWriter.write,
+      stored: storedWriter.write,
+    });
+    await Promise.all(sdkWriters.map(({ client }) => client.close()));
 
     const fans = {
       floor: await openFanOut('floor', floorPort, (round) => floorSender.send(`pub:${FAN_TOPIC}:${floorMessage(`/${FAN_PATH}`, round)}`)),
       alone: await sdkFanOut(sdkAlonePort),
       ours: await sdkFanOut(dbPort),
+      stored: await sdkFanOut(storedPort),
     };
     const fan = await fanOutInTurns(fans);
     await Promise.all(Object.values(fans).map((f) => f.close()));
@@ -184,12 +194,19 @@ async function main() {
     const aloneChange = await changesUnder(sdkAlonePort, aloneWriterOfWide);
     const writer = sdkClient(dbPort);
     const wide = await changesUnder(dbPort, writer);
-    const contenders = { alone: { port: sdkAlonePort, writer: aloneWriterOfWide }, ours: { port: dbPort, writer } };
-    const kept = new Map<number, Record<'alone' | 'ours', number[]>>();
+    const storedWriterOfWide = sdkClient(storedPort);
+    const storedChange = await changesUnder(storedPort, storedWriterOfWide);
+    const contenders = {
+      alone: { port: sdkAlonePort, writer: aloneWriterOfWide },
+      ours: { port: dbPort, writer },
+      stored: { port: storedPort, writer: storedWriterOfWide },
+    };
+    type Loads = Record<keyof typeof contenders, number[]>;
+    const kept = new Map<number, Loads>();
     for (const size of LOAD_SIZES) kept.set(size, await firstLoadsInTurns(contenders, `wide${size}`, 'value'));
-    const afterWrite = new Map<Loaded, Record<'alone' | 'ours', number[]>>();
+    const afterWrite = new Map<Loaded, Loads>();
     for (const kind of ['value', 'query'] as const) afterWrite.set(kind, await firstLoadsInTurns(contenders, `fresh${REWRITTEN}`, kind, REWRITTEN));
-    await aloneWriterOfWide.close();
+    await Promise.all([aloneWriterOfWide.close(), storedWriterOfWide.close()]);
     const stream = await openStreamedChanges(dbPort, writer, `wide${LOADED}`, WAITING + 4 * CHANGES);
     const streamed: number[] = [];
     const streamFloor: number[] = [];
@@ -206,18 +223,29 @@ async function main() {
 
     const p50 = (s: number[]) => percentile(s, 50);
     const p99 = (s: number[]) => percentile(s, 99);
-    /** A row of latencies: ours, the floor's and, when measured, the SDK's alone, each summed up by `stat`. */
-    type Alone = { latencies: number[]; floor: number[] };
-    const timed = (figure: string, stat: (s: number[]) => number, ours: number[], floorSamples: number[], alone: Alone | undefined, target = ''): Row => ({
+    /**
+     * A row of latencies: ours, the floor's and, when measured, the SDK's alone (beside its own floor)
+     * and ours over the large store, each summed up by `stat`.
+     */
+    type Samples = { ours: number[]; floor: number[]; alone?: { latencies: number[]; floor: number[] }; stored?: number[] };
+    const timed = (figure: string, stat: (s: number[]) => number, { ours, floor, alone, stored }: Samples, target = ''): Row => ({
       figure,
       ours: ms(stat(ours)),
-      floor: ms(stat(floorSamples)),
-      ratio: stat(ours) / stat(floorSamples),
+      floor: ms(stat(floor)),
+      ratio: stat(ours) / stat(floor),
       sdkAlone: alone ? ms(stat(alone.latencies)) : '',
       sdkRatio: alone ? stat(alone.latencies) / stat(alone.floor) : undefined,
+      overStored: stored ? stat(stored) / stat(ours) : undefined,
       target,
     });
-    const besideFloor = (latencies: number[], floorSamples: number[]): Alone => ({ latencies, floor: floorSamples });
+    const besideFloor = (latencies: number[], floor: number[]) => ({ latencies, floor });
+    const writtenWarm = {
+      ours: writes.ours.latencies,
+      floor: writes.floor.latencies,
+      alone: besideFloor(writes.alone.latencies, writes.floor.latencies),
+      stored: writes.stored.latencies,
+    };
+    const fannedOut = { ours: fan.ours, floor: fan.floor, alone: besideFloor(fan.alone, fan.floor), stored: fan.stored };
     const rows: Row[] = [
       {
         figure: 'awaited writes per second',
@@ -226,36 +254,31 @@ async function main() {
         ratio: undefined,
         sdkAlone: writes.alone.perSecond.toFixed(0),
         sdkRatio: undefined,
+        overStored: writes.ours.perSecond / writes.stored.perSecond,
         target: '',
       },
-      timed(`awaited write p50, first ${WRITES} after start`, p50, writes.ours.cold, writes.floor.cold, besideFloor(writes.alone.cold, writes.floor.cold)),
-      timed(
-        'awaited write p50 (in the log before the ack)',
-        p50,
-        writes.ours.latencies,
-        writes.floor.latencies,
-        besideFloor(writes.alone.latencies, writes.floor.latencies),
-        '≤ 3×',
-      ),
-      timed(
-        'awaited write p99 (in the log before the ack)',
-        p99,
-        writes.ours.latencies,
-        writes.floor.latencies,
-        besideFloor(writes.alone.latencies, writes.floor.latencies),
-      ),
-      timed('awaited write p50, --tree-sync each-write', p50, writes.synced.latencies, writes.floor.latencies, undefined),
-      timed(`fan-out to ${FAN_CLIENTS} p50`, p50, fan.ours, fan.floor, besideFloor(fan.alone, fan.floor)),
-      timed(`fan-out to ${FAN_CLIENTS} p99`, p99, fan.ours, fan.floor, besideFloor(fan.alone, fan.floor), '≤ 1.5×'),
+      timed(`awaited write p50, first ${WRITES} after start`, p50, {
+        ours: writes.ours.cold,
+        floor: writes.floor.cold,
+        alone: besideFloor(writes.alone.cold, writes.floor.cold),
+        stored: writes.stored.cold,
+      }),
+      timed('awaited write p50 (in the log before the ack)', p50, writtenWarm, '≤ 3×'),
+      timed('awaited write p99 (in the log before the ack)', p99, writtenWarm),
+      timed('awaited write p50, --tree-sync each-write', p50, { ours: writes.synced.latencies, floor: writes.floor.latencies }),
+      timed(`fan-out to ${FAN_CLIENTS} p50`, p50, fannedOut),
+      timed(`fan-out to ${FAN_CLIENTS} p99`, p99, fannedOut, '≤ 1.5×'),
     ];
     for (const [size, figures] of wide) {
       const alone = aloneChange.get(size);
+      const stored = storedChange.get(size);
       const kind = [
-        ['value listener', figures.value, alone?.value],
-        ['equalTo query', figures.query, alone?.query],
+        ['value listener', figures.value, alone?.value, stored?.value],
+        ['equalTo query', figures.query, alone?.query, stored?.query],
       ] as const;
-      for (const [name, { latencies, chars, floor: floorSamples }, aloneFigures] of kind) {
-        rows.push(timed(`one change under ${size}, ${name}, p50`, p50, latencies, floorSamples, aloneFigures, size >= 10_000 ? '≤ 3×' : ''));
+      for (const [name, { latencies, chars, floor }, aloneFigures, storedFigures] of kind) {
+        const samples = { ours: latencies, floor, alone: aloneFigures, stored: storedFigures?.latencies };
+        rows.push(timed(`one change under ${size}, ${name}, p50`, p50, samples, size >= 10_000 ? '≤ 3×' : ''));
         rows.push({
           figure: `one change under ${size}, ${name}, wire`,
           ours: `${p50(chars)} chars`,
@@ -263,24 +286,25 @@ async function main() {
           ratio: undefined,
           sdkAlone: '',
           sdkRatio: undefined,
+          overStored: storedFigures ? p50(storedFigures.chars) / p50(chars) : undefined,
           target: '≤ 1 kB, same at every size',
         });
       }
     }
     const nearAlone = '≤ 1.1× SDK alone';
-    for (const [size, { alone, ours }] of kept) {
-      const floorSamples = floorLoads.get(size) ?? [];
-      rows.push(timed(`first load of ${size} children p50`, p50, ours, floorSamples, besideFloor(alone, floorSamples), nearAlone));
+    for (const [size, { alone, ours, stored }] of kept) {
+      const floor = floorLoads.get(size) ?? [];
+      rows.push(timed(`first load of ${size} children p50`, p50, { ours, floor, alone: besideFloor(alone, floor), stored }, nearAlone));
     }
     // The query's answer is its few waiting children: its floor is a small message's.
     const afterWriteFloors = { value: floorLoads.get(REWRITTEN) ?? [], query: streamFloor };
-    for (const [kind, { alone, ours }] of afterWrite) {
-      const floorSamples = afterWriteFloors[kind];
+    for (const [kind, { alone, ours, stored }] of afterWrite) {
+      const floor = afterWriteFloors[kind];
       const name = kind === 'value' ? 'load' : 'equalTo query';
-      rows.push(timed(`first ${name} of ${REWRITTEN} children just written, p50`, p50, ours, floorSamples, besideFloor(alone, floorSamples), nearAlone));
+      rows.push(timed(`first ${name} of ${REWRITTEN} children just written, p50`, p50, { ours, floor, alone: besideFloor(alone, floor), stored }, nearAlone));
     }
-    rows.push(timed(`REST GET of ${LOADED} children p50`, p50, restGet, floorLoads.get(LOADED) ?? [], undefined));
-    rows.push(timed(`REST event stream, one change under ${LOADED}, p50`, p50, streamed, streamFloor, undefined));
+    rows.push(timed(`REST GET of ${LOADED} children p50`, p50, { ours: restGet, floor: floorLoads.get(LOADED) ?? [] }));
+    rows.push(timed(`REST event stream, one change under ${LOADED}, p50`, p50, { ours: streamed, floor: streamFloor }));
     rows.push(...(await unrelatedListens()));
     rows.push(...(await concurrentWriteRows(dataDir)));
     rows.push(...(await medicHistoryRows()));

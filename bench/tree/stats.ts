@@ -19,6 +19,8 @@ export interface Row {
   /** The same SDK client against a server that answers at once, and its ratio to the floor. */
   sdkAlone: string;
   sdkRatio: number | undefined;
+  /** Ours over a store that also holds years of past consultations, over ours (above 1: slower). */
+  overStored?: number;
   target: string;
 }
 
@@ -27,8 +29,8 @@ export function printTable(rows: readonly Row[]): void {
   const times = (ratio: number | undefined) => (ratio === undefined ? '' : `${ratio.toFixed(2)}×`);
   // Ours over the SDK alone: both ratios are to the same floor.
   const overAlone = (r: Row) => (r.ratio === undefined || r.sdkRatio === undefined ? undefined : r.ratio / r.sdkRatio);
-  const cells = rows.map((r) => [r.figure, r.ours, r.floor, times(r.ratio), r.sdkAlone, times(r.sdkRatio), times(overAlone(r)), r.target]);
-  const header = ['figure', 'ours', 'floor', 'ratio', 'SDK alone', 'its ratio', 'ours / alone', 'target'];
+  const cells = rows.map((r) => [r.figure, r.ours, r.floor, times(r.ratio), r.sdkAlone, times(r.sdkRatio), times(overAlone(r)), times(r.overStored), r.target]);
+  const header = ['figure', 'ours', 'floor', 'ratio', 'SDK alone', 'its ratio', 'ours / alone', '5M stored / ours', 'target'];
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i])).join('  ');
   process.stdout.write(`${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n${cells.map(line).join('\n')}\n`);
