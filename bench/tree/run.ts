@@ -225,9 +225,13 @@ async function main() {
     const p99 = (s: number[]) => percentile(s, 99);
     /**
      * A row of latencies: ours, the floor's and, when measured, the SDK's alone (beside its own floor)
-     * and ours over the large store, each summed up by `stat`.
+     * and ours over the large store, each summed up by `stat`. The large store's figure is divided by
+     * ours directly when the two took turns, else as ratios to the floor each was timed beside.
      */
-    type Samples = { ours: number[]; floor: number[]; alone?: { latencies: number[]; floor: number[] }; stored?: number[] };
+    type Beside = { latencies: number[]; floor: number[] };
+    type Samples = { ours: number[]; floor: number[]; alone?: Beside; stored?: number[] | Beside };
+    const overOurs = (stat: (s: number[]) => number, ours: number[], floor: number[], stored: number[] | Beside) =>
+      Array.isArray(stored) ? stat(stored) / stat(ours) : stat(stored.latencies) / stat(stored.floor) / (stat(ours) / stat(floor));
     const timed = (figure: string, stat: (s: number[]) => number, { ours, floor, alone, stored }: Samples, target = ''): Row => ({
       figure,
       ours: ms(stat(ours)),
@@ -235,10 +239,10 @@ async function main() {
       ratio: stat(ours) / stat(floor),
       sdkAlone: alone ? ms(stat(alone.latencies)) : '',
       sdkRatio: alone ? stat(alone.latencies) / stat(alone.floor) : undefined,
-      overStored: stored ? stat(stored) / stat(ours) : undefined,
+      overStored: stored ? overOurs(stat, ours, floor, stored) : undefined,
       target,
     });
-    const besideFloor = (latencies: number[], floor: number[]) => ({ latencies, floor });
+    const besideFloor = (latencies: number[], floor: number[]): Beside => ({ latencies, floor });
     const writtenWarm = {
       ours: writes.ours.latencies,
       floor: writes.floor.latencies,
@@ -277,7 +281,7 @@ async function main() {
         ['equalTo query', figures.query, alone?.query, stored?.query],
       ] as const;
       for (const [name, { latencies, chars, floor }, aloneFigures, storedFigures] of kind) {
-        const samples = { ours: latencies, floor, alone: aloneFigures, stored: storedFigures?.latencies };
+        const samples = { ours: latencies, floor, alone: aloneFigures, stored: storedFigures && besideFloor(storedFigures.latencies, storedFigures.floor) };
         rows.push(timed(`one change under ${size}, ${name}, p50`, p50, samples, size >= 10_000 ? '≤ 3×' : ''));
         rows.push({
           figure: `one change under ${size}, ${name}, wire`,
