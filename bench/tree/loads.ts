@@ -6,7 +6,7 @@ import { watch } from './watch.js';
 import { wideNode } from './wide-node.js';
 
 /** Rounds of each first-load figure. */
-export const LOADS = 7;
+export const LOADS = 15;
 
 /** What a first load listens to: the whole node, or the equalTo query of the queue. */
 export type Loaded = 'value' | 'query';
