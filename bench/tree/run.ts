@@ -298,7 +298,7 @@ async function main() {
     const nearAlone = '≤ 1.1× SDK alone';
     for (const [size, { alone, ours, stored }] of kept) {
       const floor = floorLoads.get(size) ?? [];
-      rows.push(timed(`first load of ${size} children p50`, p50, { ours, floor, alone: besideFloor(alone, floor), stored }, nearAlone));
+      rows.push(timed(`first load of ${size} children p50`, p50, { ours, floor, alone: besideFloor(alone, floor), stored }, '≤ 0.9× SDK alone'));
     }
     // The query's answer is its few waiting children: its floor is a small message's.
     const afterWriteFloors = { value: floorLoads.get(REWRITTEN) ?? [], query: streamFloor };
