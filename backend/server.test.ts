@@ -86,7 +86,18 @@ const WHOLE_SET = {
   'x-xss-protection': '0',
 };
 // Headers of an answer that say nothing about what the browser may do with it.
-const NOT_SECURITY = new Set(['cache-control', 'connection', 'content-encoding', 'content-length', 'content-type', 'date', 'etag', 'keep-alive', 'transfer-encoding', 'vary']);
+const NOT_SECURITY = new Set([
+  'cache-control',
+  'connection',
+  'content-encoding',
+  'content-length',
+  'content-type',
+  'date',
+  'etag',
+  'keep-alive',
+  'transfer-encoding',
+  'vary',
+]);
 
 async function securityHeaders(path: string, destination?: string): Promise<{ headers: Record<string, string>; vary: string[] }> {
   const answer = await fetch(`${server.url}${path}`, { headers: destination ? { 'Sec-Fetch-Dest': destination } : {} });
