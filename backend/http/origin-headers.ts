@@ -10,12 +10,10 @@ export type SetOriginHeaders = (req: IncomingMessage, res: ServerResponse) => vo
 export const PERMISSIONS_POLICY = 'camera=(self), microphone=(self), geolocation=(), payment=(), usb=()';
 const YEAR_S = 365 * 24 * 3600;
 
-/**
- * Headers that act only on a document or on a worker's own scope: its policy, framing, opener, agent
- * cluster and prefetching, and what old browsers did with a page or a download. A script, a style or a
- * picture taken into a page ignores them. The others act on any answer: nosniff, Referrer-Policy
- * (a stylesheet's own requests follow it) and HSTS.
- */
+// Headers that act only on a document or on a worker's own scope: its policy, framing, opener, agent
+// cluster and prefetching, and what old browsers did with a page or a download. A script, a style or a
+// picture taken into a page ignores them. The others act on any answer: nosniff, Referrer-Policy
+// (a stylesheet's own requests follow it) and HSTS.
 const DOCUMENT_ONLY_HEADERS = [
   'Content-Security-Policy',
   'Permissions-Policy',
@@ -26,7 +24,7 @@ const DOCUMENT_ONLY_HEADERS = [
   'X-Download-Options',
   'X-Permitted-Cross-Domain-Policies',
   'X-XSS-Protection',
-] as const;
+];
 
 // The request destinations (Sec-Fetch-Dest) whose answer a document or worker takes in as data, never
 // one that becomes a document or a scope of its own. Every other value (document, the frames, embed,
