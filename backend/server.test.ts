@@ -70,11 +70,48 @@ describe('stopping', () => {
   });
 });
 
+// What the browser loads as a document or a worker (or does not say what it loads) gets them all;
+// what a page takes into itself gets only those that act on any answer.
+const EVERY_ANSWER = { 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff' };
+const WHOLE_SET = {
+  ...EVERY_ANSWER,
+  'content-security-policy': expect.stringMatching(/^default-src 'self';/),
+  'permissions-policy': 'camera=(self), microphone=(self), geolocation=(), payment=(), usb=()',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+// Headers of an answer that say nothing about what the browser may do with it.
+const NOT_SECURITY = new Set([
+  'cache-control',
+  'connection',
+  'content-encoding',
+  'content-length',
+  'content-type',
+  'date',
+  'etag',
+  'keep-alive',
+  'transfer-encoding',
+  'vary',
+]);
+
+async function securityHeaders(path: string, destination?: string): Promise<{ headers: Record<string, string>; vary: string[] }> {
+  const answer = await fetch(`${server.url}${path}`, { headers: destination ? { 'Sec-Fetch-Dest': destination } : {} });
+  await answer.arrayBuffer();
+  return {
+    headers: Object.fromEntries([...answer.headers].filter(([name]) => !NOT_SECURITY.has(name))),
+    vary: (answer.headers.get('vary') ?? '').split(', '),
+  };
+}
+
 describe("the headers of a health app's origin", () => {
-  it.each(['/config.json', '/healthz', '/no-such-page', '/sw.js'])('are on the answer to %s', async (path) => {
-    const answer = await fetch(`${server.url}${path}`);
-    await answer.arrayBuffer();
-    const csp = answer.headers.get('content-security-policy') ?? '';
+  it("hold the app's policy on its page", async () => {
+    const { headers } = await securityHeaders('/', 'document');
+    const csp = headers['content-security-policy'] ?? '';
     expect(csp.split(';').map((d) => d.trim())).toEqual(
       expect.arrayContaining([
         "default-src 'self'",
@@ -87,21 +124,42 @@ describe("the headers of a health app's origin", () => {
     // No inline script but the build's one style loader, by its hash.
     expect(csp).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[A-Za-z0-9+/]+=*';/);
     expect(csp).toMatch(/connect-src 'self' https:\/\/\*\.firebaseio\.com wss:\/\/\*\.firebaseio\.com /);
-    expect(
-      Object.fromEntries(
-        ['referrer-policy', 'x-content-type-options', 'x-frame-options', 'permissions-policy', 'strict-transport-security'].map((h) => [
-          h,
-          answer.headers.get(h),
-        ]),
-      ),
-    ).toEqual({
-      'referrer-policy': 'no-referrer',
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
-      'permissions-policy': 'camera=(self), microphone=(self), geolocation=(), payment=(), usb=()',
+  });
+
+  it('go whole to documents, workers and requests that do not name a destination, and in part to what a page loads into itself', async () => {
+    const cases: [path: string, destination: string | undefined, expected: Record<string, unknown>][] = [
+      ['/', 'document', WHOLE_SET],
+      ['/no-such-page', 'iframe', WHOLE_SET],
+      ['/no-such-page', 'frame', WHOLE_SET],
+      ['/no-such-page', 'fencedframe', WHOLE_SET],
+      ['/v0/b/quindo/o/a.svg', 'object', WHOLE_SET],
+      ['/v0/b/quindo/o/a.svg', 'embed', WHOLE_SET],
+      ['/sw.js', 'serviceworker', WHOLE_SET],
+      ['/worker.js', 'worker', WHOLE_SET],
+      ['/worker.js', 'sharedworker', WHOLE_SET],
+      ['/worklet.js', 'audioworklet', WHOLE_SET],
+      ['/config.json', undefined, WHOLE_SET],
+      ['/healthz', 'a-destination-of-tomorrow', WHOLE_SET],
+      ['/shell-sw.js', 'script', EVERY_ANSWER],
+      ['/styles.css', 'style', EVERY_ANSWER],
+      ['/media/nunito.woff2', 'font', EVERY_ANSWER],
+      ['/assets/img/logo.svg', 'image', EVERY_ANSWER],
+      ['/config.json', 'empty', EVERY_ANSWER],
+      ['/manifest.webmanifest', 'manifest', EVERY_ANSWER],
+      ['/v0/b/quindo/o/note.webm', 'audio', EVERY_ANSWER],
+      ['/csp-report', 'report', EVERY_ANSWER],
+    ];
+    for (const [path, destination, expected] of cases) {
+      const { headers, vary } = await securityHeaders(path, destination);
       // Plain HTTP: HSTS goes only with TLS.
-      'strict-transport-security': null,
-    });
+      expect([path, destination, headers]).toEqual([path, destination, expected]);
+      // A cache must not hand the answer of a script to a page that asks for the same address.
+      expect([path, destination, vary]).toEqual([path, destination, expect.arrayContaining(['Sec-Fetch-Dest', 'Origin'])]);
+    }
+  });
+
+  it("go whole on an HTML file whoever asks: the app's offline worker answers its pages with its copy of index.html", async () => {
+    expect((await securityHeaders('/index.html', 'empty')).headers).toEqual(WHOLE_SET);
   });
 
   it("keep the reset page's own stricter policy", async () => {

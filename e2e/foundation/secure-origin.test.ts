@@ -80,8 +80,10 @@ it('signs a patient in, routes him and uploads his picture in the chat, all over
   await context.close();
 });
 
-it('tells browsers to come back over HTTPS only, as the Firebase hosting does', async () => {
-  const answer = await fetch(backend.url);
-  await answer.arrayBuffer();
-  expect(answer.headers.get('strict-transport-security')).toBe(hostedHeader(repoRoot, '/', 'Strict-Transport-Security'));
+it('tells browsers to come back over HTTPS only, as the Firebase hosting does, on a page and on what it loads', async () => {
+  for (const destination of ['document', 'script']) {
+    const answer = await fetch(`${backend.url}/config.json`, { headers: { 'Sec-Fetch-Dest': destination } });
+    await answer.arrayBuffer();
+    expect([destination, answer.headers.get('strict-transport-security')]).toEqual([destination, hostedHeader(repoRoot, '/', 'Strict-Transport-Security')]);
+  }
 });
