@@ -6,6 +6,7 @@ import { DEFAULT_LIMITS } from '../limits.js';
 import { silentLogger } from '../log.js';
 import type { CredentialVerifier } from '../principal.js';
 import { Session } from '../protocol/session.js';
+import { StoreUnavailable } from '../store-health.js';
 import { tempDir } from '../tree-server/testing.js';
 import { TREE_SYNC_MODES, TreeStore, type TreeSync } from '../tree/store.js';
 import type { WriteOp } from '../tree/tree.js';
@@ -22,7 +23,7 @@ const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 /**
  * Writers on sessions whose sockets record what they are sent, beside the store's commits and
- * device syncs, in one list of events; `fail` makes the next commit or device sync throw.
+ * device syncs, in one list of events; while `fail` says so, commits or device syncs throw.
  */
 function recordedService(sync: TreeSync) {
   const events: string[] = [];
@@ -59,17 +60,28 @@ function recordedService(sync: TreeSync) {
     let r = 0;
     return (path: string, value: unknown) => socket.emit('message', JSON.stringify({ t: 'd', d: { r: ++r, a: 'p', b: { p: path, d: value } } }), false);
   };
-  return { events, fail, service, writers: ['a', 'b', 'c'].map(writer) };
+  const writers = ['a', 'b', 'c'].map(writer);
+  /**
+   * Each writer writes `notes/<its number>` from a callback of its own, as each socket's read is, all
+   * in one turn; resolves (or rejects) as a waiter queued after them learns of their fate.
+   */
+  const writeInOneTurn = async (value: unknown) => {
+    const before = events.length;
+    writers.forEach((write, i) => setImmediate(() => write(`notes/${i}`, value)));
+    await turn();
+    // All three are read and applied: none is stored or answered yet.
+    expect(events.length).toBe(before);
+    return service.whenDurable();
+  };
+  return { events, fail, service, writers, writeInOneTurn };
 }
 
 describe.each(TREE_SYNC_MODES)('writes of one turn from many connections, --tree-sync %s', (sync) => {
   const synced = sync === 'each-write' ? ['device sync'] : [];
 
   it('share one commit, and none is answered before it is stored', async () => {
-    const { events, writers } = recordedService(sync);
-    writers.forEach((write, i) => write(`notes/${i}`, { text: 'hola' }));
-    expect(events).toEqual([]);
-    await turn();
+    const { events, writers, writeInOneTurn } = recordedService(sync);
+    await writeInOneTurn({ text: 'hola' });
     expect(events).toEqual(['commit notes/0 notes/1 notes/2', ...synced, 'a: ok', 'b: ok', 'c: ok']);
     // The next turn's write is a commit of its own.
     const before = events.length;
@@ -79,13 +91,13 @@ describe.each(TREE_SYNC_MODES)('writes of one turn from many connections, --tree
   });
 
   it('are all refused when their commit fails, and memory keeps none of them', async () => {
-    const { events, fail, service, writers } = recordedService(sync);
+    const { events, fail, service, writers, writeInOneTurn } = recordedService(sync);
     writers[0]('notes/kept', 'stored');
     await turn();
     fail.commit = true;
-    writers.forEach((write, i) => write(`notes/${i}`, { text: 'hola' }));
-    await turn();
-    expect(events.slice(-3)).toEqual(['a: unavailable', 'b: unavailable', 'c: unavailable']);
+    const before = events.length;
+    await expect(writeInOneTurn({ text: 'hola' })).rejects.toThrow(StoreUnavailable);
+    expect(events.slice(before)).toEqual(['commit notes/0 notes/1 notes/2', 'a: unavailable', 'b: unavailable', 'c: unavailable']);
     expect(service.tree.json(['notes'])).toEqual({ kept: 'stored' });
     fail.commit = false;
     writers[1]('notes/after', 'stored');
@@ -97,10 +109,9 @@ describe.each(TREE_SYNC_MODES)('writes of one turn from many connections, --tree
 
 describe('writes of one turn, --tree-sync each-write', () => {
   it('are all refused when the device sync they share fails, and the writes after it are synced again', async () => {
-    const { events, fail, writers } = recordedService('each-write');
+    const { events, fail, writers, writeInOneTurn } = recordedService('each-write');
     fail.syncDevice = true;
-    writers.forEach((write, i) => write(`notes/${i}`, i));
-    await turn();
+    await expect(writeInOneTurn(1)).rejects.toThrow(StoreUnavailable);
     expect(events).toEqual(['commit notes/0 notes/1 notes/2', 'device sync', 'a: unavailable', 'b: unavailable', 'c: unavailable']);
     fail.syncDevice = false;
     writers[2]('notes/after', 'stored');
