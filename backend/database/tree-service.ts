@@ -65,7 +65,7 @@ export class WriteRefused extends Error {
   }
 }
 
-/** Writes of one batch that never reached the disk, and why; the tree no longer holds them. */
+/** Writes of one batch that never reached the disk, and why; the tree no longer holds them unless only the device sync failed. */
 export interface LostWrites {
   reason: string;
 }
