@@ -41,7 +41,14 @@ function recordedService(sync: TreeSync) {
     syncDevice.call(this);
   });
   const dataDir = tempDir();
-  const service = new TreeService({ dataDir, treeSync: sync, rules: openRules(), credentials: {} as CredentialVerifier, limits: DEFAULT_LIMITS, log: silentLogger });
+  const service = new TreeService({
+    dataDir,
+    treeSync: sync,
+    rules: openRules(),
+    credentials: {} as CredentialVerifier,
+    limits: DEFAULT_LIMITS,
+    log: silentLogger,
+  });
   cleanups.push(
     () => rmSync(dataDir, { recursive: true, force: true }),
     () => service.close(),
