@@ -11,7 +11,6 @@ import { currentData, dataAfter } from '../tree/overlay.js';
 import { isPriorityPath, parseWritePath, type Path } from '../tree/path.js';
 import { WHOLE_NODE, ruleQuery, type QuerySpec } from '../tree/query.js';
 import { resolveServerValues, type StoredValueFindings } from '../tree/server-values.js';
-import { GroupSync } from '../tree/group-sync.js';
 import { TREE_FILE, TreeStore, type SyncRecord, type TreeSync } from '../tree/store.js';
 import type { StorePages } from '../tree/store-pages.js';
 import { DEFAULT_TREE_MEMORY_MB, MEGABYTE, WorkingSet } from '../tree/working-set.js';
@@ -66,7 +65,7 @@ export class WriteRefused extends Error {
   }
 }
 
-/** Writes of one batch that never reached the disk, and why; the tree no longer holds them. */
+/** Writes of one batch that never reached the disk, and why; the tree no longer holds them unless only the device sync failed. */
 export interface LostWrites {
   reason: string;
 }
@@ -93,8 +92,6 @@ export class TreeService {
   /** What waits for those writes to be on disk, in the order it was queued. */
   private waiting: AfterSync[] = [];
   private readonly logSync: NodeJS.Timeout;
-  /** In `each-write`: what waits for writes in the log to reach the device. */
-  private readonly deviceSync: GroupSync | undefined;
   private readonly quotas: WriteQuotas;
   readonly metrics: Metrics;
   /** Writes whose overwrites are among the unsynced ones, to count as stored or as refused. */
@@ -110,13 +107,6 @@ export class TreeService {
     // In both modes: each sync is also the number the data folder's record keeps.
     this.logSync = setInterval(() => this.syncLog(), LOG_SYNC_MS);
     this.logSync.unref();
-    if (this.store.sync === 'each-write') {
-      this.deviceSync = new GroupSync(
-        () => this.store.syncDevice(),
-        (err) => this.health.failed(TREE_FILE, err),
-        (err) => deps.log.error('a delivery after a sync to disk failed', err),
-      );
-    }
     this.tree = new Tree((path) => deps.rules.indexedChildren(path));
     this.pages = this.store.pages((path, branch, bytes) => {
       this.workingSet.hold(path === '' ? [] : path.split('/'), branch, bytes);
@@ -233,7 +223,6 @@ export class TreeService {
    */
   afterSync(then: AfterSync): void {
     if (this.unsynced.length > 0) this.waiting.push(then);
-    else if (this.deviceSync) this.deviceSync.after(then);
     else then(undefined);
   }
 
@@ -245,13 +234,13 @@ export class TreeService {
     this.store.close();
   }
 
-  // Writes that arrive in one turn (a socket read can hold many frames) share one transaction and
-  // one sync to disk. Nothing else runs before the end of the turn, so no reader sees them early.
-  // A tick rather than a microtask: it runs ahead of the ticks the socket's streams queue after
-  // the read, which the answers need not wait for.
+  // Writes that arrive in one turn share one transaction and, in `each-write`, one sync to the
+  // device: an immediate runs once the event loop has read every socket that was ready, and writes
+  // that arrive while it syncs wait in their sockets for the next one. Whatever is sent meanwhile
+  // waits for the sync (afterSync), so no client learns of them early.
   private commit(ops: readonly WriteOp[]): void {
     if (ops.length === 0) return;
-    if (this.unsynced.length === 0) process.nextTick(() => this.sync());
+    if (this.unsynced.length === 0) setImmediate(() => this.sync());
     this.unsynced.push(...ops);
     this.tree.apply(ops);
     const paths = ops.map((op) => op.path);
@@ -276,27 +265,12 @@ export class TreeService {
     this.unsynced = [];
     this.waiting = [];
     this.unsyncedWrites = 0;
-    let lost: LostWrites | undefined;
     const started = performance.now();
-    try {
-      this.store.commit(ops);
-      this.metrics.writes.inc(writes);
-      this.health.succeeded(TREE_FILE);
-      this.deviceSync?.committed();
-      for (const op of ops) this.workingSet.written(op);
-    } catch (err) {
-      lost = { reason: this.health.failed(TREE_FILE, err) };
-      this.metrics.refusals.inc({ reason: Status.unavailable }, writes);
-      this.takeBack(ops);
-    }
+    const refused = this.storeOps(ops, writes);
+    const lost = refused ?? this.syncDevice();
     this.metrics.commitSeconds.observe((performance.now() - started) / 1000);
-    // In order: each connection takes back what it was about to send of the lost writes. In
-    // `each-write` the rest waits for the device sync that this turn's commits share.
+    // In order: each connection takes back what it was about to send of the lost writes.
     for (const then of waiting) {
-      if (!lost && this.deviceSync) {
-        this.deviceSync.after(then);
-        continue;
-      }
       try {
         then(lost);
       } catch (err) {
@@ -306,7 +280,23 @@ export class TreeService {
     // Once the answers are out: none of them waits for the indexes, and a read of one catches it up first.
     this.tree.catchUp();
     // Memory and disk agree now, so what is paged out reads back the same.
-    if (!lost) this.trim();
+    if (!refused) this.trim();
+  }
+
+  // One transaction; the store refusing it takes its writes back from memory.
+  private storeOps(ops: readonly WriteOp[], writes: number): LostWrites | undefined {
+    try {
+      this.store.commit(ops);
+      this.metrics.writes.inc(writes);
+      this.health.succeeded(TREE_FILE);
+      for (const op of ops) this.workingSet.written(op);
+      return undefined;
+    } catch (err) {
+      const reason = this.health.failed(TREE_FILE, err);
+      this.metrics.refusals.inc({ reason: Status.unavailable }, writes);
+      this.takeBack(ops);
+      return { reason };
+    }
   }
 
   // Reads page branches in without a write to trim after: once this turn is over, with nothing left
@@ -322,6 +312,17 @@ export class TreeService {
 
   private trim(): void {
     this.workingSet.trim(this.tree.get([]));
+  }
+
+  // A log that does not reach the device keeps the writes, in memory too, but they were not made
+  // durable: they are refused.
+  private syncDevice(): LostWrites | undefined {
+    try {
+      this.store.syncDevice();
+      return undefined;
+    } catch (err) {
+      return { reason: this.health.failed(TREE_FILE, err) };
+    }
   }
 
   private syncLog(): void {

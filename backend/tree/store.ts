@@ -75,7 +75,7 @@ export class TreeStore {
     makePrivateDir(dataDir);
     this.file = join(dataDir, TREE_FILE);
     // In the log, NORMAL commits survive the process. `each-write` syncs the log itself
-    // (syncDevice) rather than with FULL inside every commit, so that one sync covers many commits.
+    // (syncDevice) rather than with FULL inside every commit, so that the writes of one turn share one sync.
     this.db = openStore(this.file, { synchronous: 'NORMAL', migrations: TREE_MIGRATIONS });
     this.setMark = this.db.prepare('INSERT OR REPLACE INTO marks (name, value) VALUES (?, ?)');
     if (sync === 'each-write') {
