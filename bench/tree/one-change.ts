@@ -49,9 +49,13 @@ try {
     await set(ref(writer.db, path), node);
     // What follows a large write (the store's checkpoint, collecting its garbage) is not the changes' cost.
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    const cold = await wideChanges(server.port, writer, size, 'query', WAITING, floor, rounds);
+    const changes = async (firstKey: number) => {
+      const timed = await wideChanges({ server: { port: server.port, writer } }, size, 'query', firstKey, floor, rounds);
+      return { latencies: timed.servers.server.latencies, floor: timed.floor };
+    };
+    const cold = await changes(WAITING);
     const before = mainThreadCpuMs(server.child.pid as number);
-    const warm = await wideChanges(server.port, writer, size, 'query', WAITING + 2 * rounds, floor, rounds);
+    const warm = await changes(WAITING + 2 * rounds);
     // Both halves of wideChanges write `rounds` changes.
     figures.push({ name, cold, warm, cpu: (mainThreadCpuMs(server.child.pid as number) - before) / (2 * rounds) });
     await writer.close();

@@ -179,28 +179,22 @@ async function main() {
     floorSender.close();
 
     const floorDelta = await openFloorDelta(floorPort);
-    type Changes = Awaited<ReturnType<typeof wideChanges>>;
-    /** One change under each wide node, seen by a value listener and by the equalTo query. */
-    const changesUnder = async (port: number, writer: TestClient) => {
-      const wide = new Map<number, { value: Changes; query: Changes }>();
-      for (const [size, node] of seeds) await set(ref(writer.db, `wide${size}`), node);
-      for (const size of SIZES) {
-        const value = await wideChanges(port, writer, size, 'value', WAITING, floorDelta);
-        wide.set(size, { value, query: await wideChanges(port, writer, size, 'query', WAITING + 2 * CHANGES, floorDelta) });
-      }
-      return wide;
-    };
     const aloneWriterOfWide = sdkClient(sdkAlonePort);
-    const aloneChange = await changesUnder(sdkAlonePort, aloneWriterOfWide);
     const writer = sdkClient(dbPort);
-    const wide = await changesUnder(dbPort, writer);
     const storedWriterOfWide = sdkClient(storedPort);
-    const storedChange = await changesUnder(storedPort, storedWriterOfWide);
     const contenders = {
       alone: { port: sdkAlonePort, writer: aloneWriterOfWide },
       ours: { port: dbPort, writer },
       stored: { port: storedPort, writer: storedWriterOfWide },
     };
+    for (const { writer: seeder } of Object.values(contenders)) for (const [size, node] of seeds) await set(ref(seeder.db, `wide${size}`), node);
+    /** One change under each wide node, seen by a value listener and by the equalTo query, on each server in turns. */
+    type Changes = Awaited<ReturnType<typeof wideChanges<keyof typeof contenders>>>;
+    const wide = new Map<number, { value: Changes; query: Changes }>();
+    for (const size of SIZES) {
+      const value = await wideChanges(contenders, size, 'value', WAITING, floorDelta);
+      wide.set(size, { value, query: await wideChanges(contenders, size, 'query', WAITING + 2 * CHANGES, floorDelta) });
+    }
     type Loads = Record<keyof typeof contenders, number[]>;
     const kept = new Map<number, Loads>();
     for (const size of LOAD_SIZES) kept.set(size, await firstLoadsInTurns(contenders, `wide${size}`, 'value'));
@@ -225,13 +219,10 @@ async function main() {
     const p99 = (s: number[]) => percentile(s, 99);
     /**
      * A row of latencies: ours, the floor's and, when measured, the SDK's alone (beside its own floor)
-     * and ours over the large store, each summed up by `stat`. The large store's figure is divided by
-     * ours directly when the two took turns, else as ratios to the floor each was timed beside.
+     * and ours over the large store (timed in turns with ours), each summed up by `stat`.
      */
     type Beside = { latencies: number[]; floor: number[] };
-    type Samples = { ours: number[]; floor: number[]; alone?: Beside; stored?: number[] | Beside };
-    const overOurs = (stat: (s: number[]) => number, ours: number[], floor: number[], stored: number[] | Beside) =>
-      Array.isArray(stored) ? stat(stored) / stat(ours) : stat(stored.latencies) / stat(stored.floor) / (stat(ours) / stat(floor));
+    type Samples = { ours: number[]; floor: number[]; alone?: Beside; stored?: number[] };
     const timed = (figure: string, stat: (s: number[]) => number, { ours, floor, alone, stored }: Samples, target = ''): Row => ({
       figure,
       ours: ms(stat(ours)),
@@ -239,7 +230,7 @@ async function main() {
       ratio: stat(ours) / stat(floor),
       sdkAlone: alone ? ms(stat(alone.latencies)) : '',
       sdkRatio: alone ? stat(alone.latencies) / stat(alone.floor) : undefined,
-      overStored: stored ? overOurs(stat, ours, floor, stored) : undefined,
+      overStored: stored ? stat(stored) / stat(ours) : undefined,
       target,
     });
     const besideFloor = (latencies: number[], floor: number[]): Beside => ({ latencies, floor });
@@ -274,23 +265,21 @@ async function main() {
       timed(`fan-out to ${FAN_CLIENTS} p99`, p99, fannedOut, '≤ 1.5×'),
     ];
     for (const [size, figures] of wide) {
-      const alone = aloneChange.get(size);
-      const stored = storedChange.get(size);
-      const kind = [
-        ['value listener', figures.value, alone?.value, stored?.value],
-        ['equalTo query', figures.query, alone?.query, stored?.query],
+      const kinds = [
+        ['value listener', figures.value],
+        ['equalTo query', figures.query],
       ] as const;
-      for (const [name, { latencies, chars, floor }, aloneFigures, storedFigures] of kind) {
-        const samples = { ours: latencies, floor, alone: aloneFigures, stored: storedFigures && besideFloor(storedFigures.latencies, storedFigures.floor) };
+      for (const [name, { floor, servers }] of kinds) {
+        const samples = { ours: servers.ours.latencies, floor, alone: besideFloor(servers.alone.latencies, floor), stored: servers.stored.latencies };
         rows.push(timed(`one change under ${size}, ${name}, p50`, p50, samples, size >= 10_000 ? '≤ 3×' : ''));
         rows.push({
           figure: `one change under ${size}, ${name}, wire`,
-          ours: `${p50(chars)} chars`,
+          ours: `${p50(servers.ours.chars)} chars`,
           floor: '',
           ratio: undefined,
           sdkAlone: '',
           sdkRatio: undefined,
-          overStored: storedFigures ? p50(storedFigures.chars) / p50(chars) : undefined,
+          overStored: p50(servers.stored.chars) / p50(servers.ours.chars),
           target: '≤ 1 kB, same at every size',
         });
       }

@@ -29,8 +29,20 @@ export function printTable(rows: readonly Row[]): void {
   const times = (ratio: number | undefined) => (ratio === undefined ? '' : `${ratio.toFixed(2)}×`);
   // Ours over the SDK alone: both ratios are to the same floor.
   const overAlone = (r: Row) => (r.ratio === undefined || r.sdkRatio === undefined ? undefined : r.ratio / r.sdkRatio);
-  const cells = rows.map((r) => [r.figure, r.ours, r.floor, times(r.ratio), r.sdkAlone, times(r.sdkRatio), times(overAlone(r)), times(r.overStored), r.target]);
-  const header = ['figure', 'ours', 'floor', 'ratio', 'SDK alone', 'its ratio', 'ours / alone', '5M stored / ours', 'target'];
+  // The large store's column only where a figure has one.
+  const stored = rows.some((r) => r.overStored !== undefined);
+  const cells = rows.map((r) => [
+    r.figure,
+    r.ours,
+    r.floor,
+    times(r.ratio),
+    r.sdkAlone,
+    times(r.sdkRatio),
+    times(overAlone(r)),
+    ...(stored ? [times(r.overStored)] : []),
+    r.target,
+  ]);
+  const header = ['figure', 'ours', 'floor', 'ratio', 'SDK alone', 'its ratio', 'ours / alone', ...(stored ? ['5M stored / ours'] : []), 'target'];
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i])).join('  ');
   process.stdout.write(`${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n${cells.map(line).join('\n')}\n`);

@@ -39,28 +39,18 @@ export async function openFloorDelta(port: number) {
 }
 export type FloorDelta = Awaited<ReturnType<typeof openFloorDelta>>;
 
-/**
- * Latency and wire size of one change under a node of `size` children, seen by a value listener on
- * the node or by an equalTo query on it (one kind at a time, so one does not wait behind the other).
- * The wire is read by a bare listener in rounds of their own, so that reading it costs the timed
- * client's process nothing. Uses the keys from `firstKey` to `firstKey + 2 * rounds`.
- */
-export async function wideChanges(
-  port: number,
-  writer: TestClient,
-  size: number,
-  kind: 'value' | 'query',
-  firstKey: number,
-  floor: FloorDelta,
-  rounds = CHANGES,
-) {
-  const path = `wide${size}`;
+/** A tree server timed in the change figures, and an SDK client that writes to it. */
+export interface Changed {
+  port: number;
+  writer: TestClient;
+}
+
+/** Opens a listener of the node on a server; `change` changes one child into the listened set and resolves with its latency. */
+async function openChanges({ port, writer }: Changed, path: string, kind: 'value' | 'query') {
   const client = sdkClient(port);
   const whole = ref(client.db, path);
-  const listened = kind === 'value' ? whole : query(whole, orderByChild('status'), equalTo('wait'));
-  const watcher = watch(listened);
+  const watcher = watch(kind === 'value' ? whole : query(whole, orderByChild('status'), equalTo('wait')));
   await watcher.when((s) => s.exists());
-  /** Changes one child into the listened set; resolves with its latency once the listener saw it. */
   const change = async (keyNumber: number) => {
     const key = `c${String(keyNumber).padStart(6, '0')}`;
     const seen = watcher.when((s) => s.child(`${key}/status`).val() === 'wait');
@@ -68,28 +58,67 @@ export async function wideChanges(
     await update(ref(writer.db, `${path}/${key}`), { status: 'wait' });
     return (await seen) - t0;
   };
+  const close = async () => {
+    watcher.stop();
+    await client.close();
+  };
+  return { change, close };
+}
 
-  const latencies: number[] = [];
-  const floorLatencies: number[] = [];
-  for (let block = 0; block < rounds; block += BLOCK) {
-    const end = Math.min(block + BLOCK, rounds);
-    for (let round = block; round < end; round++) floorLatencies.push(await floor.round());
-    for (let round = block; round < end; round++) latencies.push(await change(firstKey + round));
-  }
-
+/** Characters a bare listener of the node (or of its query) is sent for each of `rounds` changes. */
+async function wireChars(port: number, path: string, kind: 'value' | 'query', change: (round: number) => Promise<number>, rounds: number) {
   const raw = await RawClient.open(port);
   const wireQuery = kind === 'value' ? {} : { q: { sp: 'wait', sin: true, ep: 'wait', ein: true, i: 'status' }, t: 1 };
   await raw.request('q', { p: `/${path}`, h: '', ...wireQuery });
   const chars: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const before = raw.charsReceived;
-    await change(firstKey + rounds + round);
+    await change(round);
     // The raw listener was sent its copy before the writer's acknowledgement.
     await new Promise((resolve) => setImmediate(resolve));
     chars.push(raw.charsReceived - before);
   }
-  watcher.stop();
   raw.close();
-  await client.close();
-  return { latencies, chars, floor: floorLatencies };
+  return chars;
+}
+
+/**
+ * Latency and wire size of one change under a node of `size` children on each server, seen by a
+ * value listener on the node or by an equalTo query on it (one kind at a time, so one does not wait
+ * behind the other); the floor and the servers take turns by blocks. The wire is read by a bare
+ * listener in rounds of their own, so that reading it costs the timed client's process nothing.
+ * Uses the keys from `firstKey` to `firstKey + 2 * rounds` on each server.
+ */
+export async function wideChanges<K extends string>(
+  servers: Record<K, Changed>,
+  size: number,
+  kind: 'value' | 'query',
+  firstKey: number,
+  floor: FloorDelta,
+  rounds = CHANGES,
+) {
+  const path = `wide${size}`;
+  const names = Object.keys(servers) as K[];
+  const opened = new Map<K, Awaited<ReturnType<typeof openChanges>>>();
+  for (const name of names) opened.set(name, await openChanges(servers[name], path, kind));
+  const latencies = new Map<K, number[]>(names.map((name) => [name, []]));
+  const floorLatencies: number[] = [];
+  for (let block = 0; block < rounds; block += BLOCK) {
+    const end = Math.min(block + BLOCK, rounds);
+    for (let round = block; round < end; round++) floorLatencies.push(await floor.round());
+    for (const name of names) {
+      const { change } = opened.get(name) as Awaited<ReturnType<typeof openChanges>>;
+      for (let round = block; round < end; round++) latencies.get(name)?.push(await change(firstKey + round));
+    }
+  }
+  const figures = {} as Record<K, { latencies: number[]; chars: number[] }>;
+  for (const name of names) {
+    const { change, close } = opened.get(name) as Awaited<ReturnType<typeof openChanges>>;
+    figures[name] = {
+      latencies: latencies.get(name) ?? [],
+      chars: await wireChars(servers[name].port, path, kind, (round) => change(firstKey + rounds + round), rounds),
+    };
+    await close();
+  }
+  return { floor: floorLatencies, servers: figures };
 }
