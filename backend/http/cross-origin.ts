@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { addVary } from './vary.js';
+import vary from 'vary';
 
 /** The origins of the app in the phone shells: iOS's and Android's web views. */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
@@ -26,7 +26,7 @@ export function crossOriginPolicy(origins: readonly string[] = []): CrossOriginP
  * from giving one to the other.
  */
 export function allowCrossOrigin(policy: CrossOriginPolicy, req: IncomingMessage, res: ServerResponse, path: string): void {
-  addVary(res, 'Origin');
+  vary(res, 'Origin');
   const origin = req.headers.origin;
   if (origin === undefined || req.headers['sec-fetch-site'] === 'same-origin' || !policy.allows(origin, path)) return;
   res.setHeader('Access-Control-Allow-Origin', origin);

@@ -1,8 +1,8 @@
 import { createReadStream, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname } from 'node:path';
+import vary from 'vary';
 import { acceptedEncodings, PRECOMPRESSED } from './content-coding.js';
-import { addVary } from './vary.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -56,7 +56,7 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: string
     'X-Content-Type-Options': 'nosniff',
     ...(variant.encoding ? { 'Content-Encoding': variant.encoding } : {}),
   };
-  if (siblings.some(({ stats }) => stats)) addVary(res, 'Accept-Encoding');
+  if (siblings.some(({ stats }) => stats)) vary(res, 'Accept-Encoding');
   if (matchesEntityTag(req.headers['if-none-match'], etag)) {
     res.writeHead(304, headers).end();
     return;

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
+import vary from 'vary';
 import type { PolicyDirectives } from './app-policy.js';
-import { addVary } from './vary.js';
 
 /** Sets the origin's headers on an answer: those that have effect on what the request loads. */
 export type SetOriginHeaders = (req: IncomingMessage, res: ServerResponse) => void;
@@ -53,7 +53,7 @@ export function originHeaders(options: { policy: PolicyDirectives; tls: boolean 
     // The app's offline worker fetches index.html as data and answers the app's addresses with that
     // copy, headers and all: an HTML file gets every header, whoever asks.
     if (isHtmlFile(req)) return;
-    addVary(res, 'Sec-Fetch-Dest');
+    vary(res, 'Sec-Fetch-Dest');
     const destination = req.headers['sec-fetch-dest'];
     if (destination === undefined || !SUBRESOURCE_DESTINATIONS.has(destination)) return;
     for (const name of DOCUMENT_ONLY_HEADERS) res.removeHeader(name);
