@@ -218,6 +218,15 @@ export class TreeService {
   }
 
   /**
+   * Resolves once the writes applied so far are on disk or taken back: memory then holds only what
+   * is stored. A read that answers at once (not through a connection's `afterSync`) waits for it,
+   * since the writes read in a turn are committed only once the turn's sockets are all read.
+   */
+  settled(): Promise<void> {
+    return new Promise<void>((resolve) => this.afterSync(() => resolve()));
+  }
+
+  /**
    * Runs `then` once every write applied so far is on disk: at once when none waits. Everything a
    * connection sends goes through here, so no client learns of a write before it is durable.
    */

@@ -12,7 +12,11 @@ export function localProject({ database, auth }: LocalProjectDeps): ProjectAcces
   return {
     description: 'this backend',
     tree: {
-      get: async (path) => database.reader.get(path),
+      // What a command or the console reads has reached the store (or been taken back).
+      get: async (path) => {
+        await database.core.settled();
+        return database.reader.get(path);
+      },
       set: (path, value) => database.set(path, value),
       update: (path, children) => database.update(path, children),
     },

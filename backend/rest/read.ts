@@ -19,7 +19,8 @@ export function registerRead(router: Router, service: TreeService, streams: Even
   router.add(
     'GET',
     REST_PATH,
-    restRoute((req, res, url, match) => {
+    restRoute(async (req, res, url, match) => {
+      await service.settled();
       const request = readRestRequest(req, url, match, service, 'read');
       const shallow = request.params.get('shallow') === 'true';
       if (shallow && hasQueryParams(request.params)) throw new RestError(400, 'Mixing shallow and querying parameters is not supported');

@@ -31,6 +31,7 @@ export async function answerWrite(res: ServerResponse, service: TreeService, req
     service.write(request.principal, command);
   } catch (err) {
     if (!(err instanceof WriteRefused && err.status === Status.dataStale)) throw err;
+    await service.settled();
     sendText(res, 412, storedText(service, command.path), undefined, { ETag: etagOf(service.tree.get(command.path)) });
     return;
   }
