@@ -57,6 +57,8 @@ export function principalFrom(verifier: Pick<CredentialVerifier, 'verifyIdToken'
 export interface TreeReader {
   /** The value at a slash-separated path ('' is the root), or null. */
   get(path: string): unknown;
+  /** Resolves once the writes applied so far are stored or taken back: `get` then reads only what is stored. */
+  settled(): Promise<void>;
 }
 
 /** True when the principal is that user signed in with a token issued before `validSinceS`. */

@@ -24,7 +24,7 @@ export function openDatabase(deps: DatabaseDeps): Database {
   const core = new TreeService(deps);
   return {
     core,
-    reader: { get: (path) => core.tree.json(parsePath(path, deps.limits)) },
+    reader: { get: (path) => core.tree.json(parsePath(path, deps.limits)), settled: () => core.settled() },
     set: (path, value) => core.writeDurably(ADMIN, { kind: 'set', path: parsePath(path, deps.limits), data: value }),
     update: (path, children) => core.writeDurably(ADMIN, { kind: 'update', path: parsePath(path, deps.limits), data: children }),
     close: () => core.close(),

@@ -14,7 +14,7 @@ export function localProject({ database, auth }: LocalProjectDeps): ProjectAcces
     tree: {
       // What a command or the console reads has reached the store (or been taken back).
       get: async (path) => {
-        await database.core.settled();
+        await database.reader.settled();
         return database.reader.get(path);
       },
       set: (path, value) => database.set(path, value),

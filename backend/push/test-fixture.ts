@@ -32,6 +32,8 @@ export class MemoryTree implements TreeReader {
     return node ?? null;
   }
 
+  async settled(): Promise<void> {}
+
   set(path: string, value: unknown): void {
     const segments = path.split('/');
     const last = segments.pop()!;

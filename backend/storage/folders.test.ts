@@ -55,6 +55,7 @@ describe('who may write and read each folder', () => {
       get: () => {
         throw new Error('tree unavailable');
       },
+      settled: async () => {},
     };
     const policy = folderPolicy('chats/c1/images/0.jpg', failing, log);
     expect(policy.mayWrite(user('pat'))).toBe(false);

@@ -2,11 +2,14 @@ import type { Limits } from '../limits.js';
 import type { Logger } from '../log.js';
 import type { Principal, TreeReader } from '../principal.js';
 
+/** What a folder's rules read: the tree as it is (the caller waits for it to hold only what is stored). */
+type TreeValues = Pick<TreeReader, 'get'>;
+
 /** What a folder holds: it decides the accepted content types and the size limit. */
 export type BlobKind = 'picture' | 'audio' | 'any';
 
 /** Who may do something with an object, as decided from the signed-in user and the tree. */
-type Grant = (uid: string, key: string, tree: TreeReader) => boolean;
+type Grant = (uid: string, key: string, tree: TreeValues) => boolean;
 
 interface Folder {
   pattern: RegExp;
@@ -57,7 +60,7 @@ const FOLDERS: readonly Folder[] = [
 ];
 
 /** The policy of an object name; names outside the app's folders are the operator's alone. */
-export function folderPolicy(name: string, tree: TreeReader, log: Logger): FolderPolicy {
+export function folderPolicy(name: string, tree: TreeValues, log: Logger): FolderPolicy {
   for (const folder of FOLDERS) {
     const match = name.match(folder.pattern);
     if (!match) continue;
@@ -84,7 +87,7 @@ export function maxBytesFor(kind: BlobKind, limits: Limits): number {
   return Math.max(limits.maxPictureBytes, limits.maxAudioBytes);
 }
 
-function consultationParties(tree: TreeReader, key: string): { patient?: string; medic?: string } {
+function consultationParties(tree: TreeValues, key: string): { patient?: string; medic?: string } {
   const record = tree.get(`salvenaAppointments/${key}`);
   if (!record || typeof record !== 'object') return {};
   const { idUser, idDoctor } = record as Record<string, unknown>;

@@ -18,7 +18,7 @@ export type ObjectDeleteResponse = void;
 export function registerObjectDelete(router: Router, ctx: StorageContext): void {
   router.add('DELETE', OBJECT_PATH, (req, res, _url, match) =>
     guarded(req, res, ctx, async () => {
-      const ref = resolveObjectRef(ctx, req, match);
+      const ref = await resolveObjectRef(ctx, req, match);
       if (ref.principal.kind !== 'admin') throw permissionDenied(`${describe(ref.principal)} may not delete ${ref.name}`);
       const removed = ctx.store.delete(ref.bucket, ref.name);
       if (!removed) throw objectNotFound();

@@ -18,8 +18,9 @@ export interface ObjectRef {
   policy: FolderPolicy;
 }
 
-/** Reads the object reference of a request on `OBJECT_PATH`. */
-export function resolveObjectRef(ctx: StorageContext, req: IncomingMessage, match: RegExpMatchArray): ObjectRef {
+/** Reads the object reference of a request on `OBJECT_PATH`, once the tree its folder's rules read holds only what is stored. */
+export async function resolveObjectRef(ctx: StorageContext, req: IncomingMessage, match: RegExpMatchArray): Promise<ObjectRef> {
+  await ctx.deps.tree.settled();
   const bucket = checkBucket(decodePart(match[1]), ctx.deps.bucket);
   const name = checkObjectName(decodePart(match[2]));
   return {

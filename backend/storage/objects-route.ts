@@ -9,7 +9,7 @@ import { guarded } from './route-guard.js';
 export function registerObjectReads(router: Router, ctx: StorageContext): void {
   router.add('GET', OBJECT_PATH, (req, res, url, match) =>
     guarded(req, res, ctx, async () => {
-      const ref = resolveObjectRef(ctx, req, match);
+      const ref = await resolveObjectRef(ctx, req, match);
       if (url.searchParams.get('alt') === 'media') await serveMedia(ctx, req, res, url, ref);
       else serveMetadata(ctx, res, ref);
     }),

@@ -56,6 +56,7 @@ export function treeReader(root: Record<string, unknown>): TreeReader {
       }
       return node ?? null;
     },
+    settled: async () => {},
   };
 }
 

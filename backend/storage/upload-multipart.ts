@@ -21,7 +21,7 @@ export type MultipartUploadResponse = ObjectResource;
 
 /** Stores a multipart upload. */
 export const handleMultipartUpload: BucketEndpoint = async (ctx, req, res, url, rawBucket) => {
-  const target = resolveUploadTarget(ctx, req, url, rawBucket);
+  const target = await resolveUploadTarget(ctx, req, url, rawBucket);
   const boundary = multipartBoundary(req.headers['content-type']);
   const headRoom = ctx.deps.limits.maxUploadMetadataBytes + 256;
   if (Number(req.headers['content-length'] ?? 0) > target.maxBytes + headRoom) {

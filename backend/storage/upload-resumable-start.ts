@@ -27,7 +27,7 @@ const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /** Opens a resumable upload and answers the address its chunks go to. */
 export const handleResumableStart: BucketEndpoint = async (ctx, req, res, url, rawBucket) => {
-  const target = resolveUploadTarget(ctx, req, url, rawBucket);
+  const target = await resolveUploadTarget(ctx, req, url, rawBucket);
   const total = declaredSize(req.headers['x-goog-upload-header-content-length']);
   if (total > target.maxBytes) throw tooLarge(`declared ${total} bytes, over ${target.maxBytes}`);
   const metadata = await readMetadata(req, ctx.deps.limits.maxUploadMetadataBytes);

@@ -19,8 +19,9 @@ export interface UploadTarget {
   writeOnce: boolean;
 }
 
-/** Resolves and authorises the target of an upload request. */
-export function resolveUploadTarget(ctx: StorageContext, req: IncomingMessage, url: URL, rawBucket: string): UploadTarget {
+/** Resolves and authorises the target of an upload request, once the tree its folder's rules read holds only what is stored. */
+export async function resolveUploadTarget(ctx: StorageContext, req: IncomingMessage, url: URL, rawBucket: string): Promise<UploadTarget> {
+  await ctx.deps.tree.settled();
   const bucket = checkBucket(decodePart(rawBucket), ctx.deps.bucket);
   const name = checkObjectName(url.searchParams.get('name'));
   const principal = principalOf(req, ctx.deps.credentials);
