@@ -1,8 +1,9 @@
 import { equalTo, orderByChild, query, ref, update } from 'firebase/database';
 import { RawClient } from '../../backend/protocol/raw-client.js';
-import { sdkClient, type TestClient } from '../../backend/tree-server/testing.js';
+import { sdkClient } from '../../backend/tree-server/testing.js';
 import { FloorClient } from './floor-client.js';
 import { floorMessage } from './floor-message.js';
+import type { Contender } from './loads.js';
 import { nowMs } from './stats.js';
 import { watch } from './watch.js';
 import { WAITING } from './wide-node.js';
@@ -39,14 +40,8 @@ export async function openFloorDelta(port: number) {
 }
 export type FloorDelta = Awaited<ReturnType<typeof openFloorDelta>>;
 
-/** A tree server timed in the change figures, and an SDK client that writes to it. */
-export interface Changed {
-  port: number;
-  writer: TestClient;
-}
-
 /** Opens a listener of the node on a server; `change` changes one child into the listened set and resolves with its latency. */
-async function openChanges({ port, writer }: Changed, path: string, kind: 'value' | 'query') {
+async function openChanges({ port, writer }: Contender, path: string, kind: 'value' | 'query') {
   const client = sdkClient(port);
   const whole = ref(client.db, path);
   const watcher = watch(kind === 'value' ? whole : query(whole, orderByChild('status'), equalTo('wait')));
@@ -90,7 +85,7 @@ async function wireChars(port: number, path: string, kind: 'value' | 'query', ch
  * Uses the keys from `firstKey` to `firstKey + 2 * rounds` on each server.
  */
 export async function wideChanges<K extends string>(
-  servers: Record<K, Changed>,
+  servers: Record<K, Contender>,
   size: number,
   kind: 'value' | 'query',
   firstKey: number,
@@ -98,27 +93,19 @@ export async function wideChanges<K extends string>(
   rounds = CHANGES,
 ) {
   const path = `wide${size}`;
-  const names = Object.keys(servers) as K[];
-  const opened = new Map<K, Awaited<ReturnType<typeof openChanges>>>();
-  for (const name of names) opened.set(name, await openChanges(servers[name], path, kind));
-  const latencies = new Map<K, number[]>(names.map((name) => [name, []]));
+  const timed: { name: K; changes: Awaited<ReturnType<typeof openChanges>>; latencies: number[] }[] = [];
+  for (const name of Object.keys(servers) as K[]) timed.push({ name, changes: await openChanges(servers[name], path, kind), latencies: [] });
   const floorLatencies: number[] = [];
   for (let block = 0; block < rounds; block += BLOCK) {
     const end = Math.min(block + BLOCK, rounds);
     for (let round = block; round < end; round++) floorLatencies.push(await floor.round());
-    for (const name of names) {
-      const { change } = opened.get(name) as Awaited<ReturnType<typeof openChanges>>;
-      for (let round = block; round < end; round++) latencies.get(name)?.push(await change(firstKey + round));
-    }
+    for (const { changes, latencies } of timed) for (let round = block; round < end; round++) latencies.push(await changes.change(firstKey + round));
   }
   const figures = {} as Record<K, { latencies: number[]; chars: number[] }>;
-  for (const name of names) {
-    const { change, close } = opened.get(name) as Awaited<ReturnType<typeof openChanges>>;
-    figures[name] = {
-      latencies: latencies.get(name) ?? [],
-      chars: await wireChars(servers[name].port, path, kind, (round) => change(firstKey + rounds + round), rounds),
-    };
-    await close();
+  for (const { name, changes, latencies } of timed) {
+    const chars = await wireChars(servers[name].port, path, kind, (round) => changes.change(firstKey + rounds + round), rounds);
+    figures[name] = { latencies, chars };
+    await changes.close();
   }
   return { floor: floorLatencies, servers: figures };
 }
