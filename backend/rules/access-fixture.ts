@@ -3,6 +3,7 @@
  * rules file must allow or refuse on it. Both the engine tests and the tests through the SDK use it.
  */
 import { readFileSync } from 'node:fs';
+import { blankAnswers } from '../../app/src/shared/medic-history';
 import type { RulesEngine } from './engine-api.js';
 import { compileRules } from './index.js';
 
@@ -25,33 +26,9 @@ export type Persona = keyof typeof PERSONAS | 'anonymous';
 
 const { patient, otherPatient, medicInCharge, medicWithAccess, medicWithoutAccess, newAccount } = PERSONAS;
 
+// The answers as the app writes them, so that the rules are tried on the records phones store.
 function medicalHistory(complete: boolean) {
-  const flags = [
-    'presion',
-    'diabetes',
-    'alergias',
-    'cirugias',
-    'otros',
-    'cancer',
-    'hipertension',
-    'cardiaca',
-    'diabetesFamiliar',
-    'otrosFamiliar',
-    'medicamento',
-  ];
-  const texts = [
-    'generoTxt',
-    'sangreTxt',
-    'rhTxt',
-    'ocupacionTxt',
-    'presionTxt',
-    'alergiasTxt',
-    'cirugiasTxt',
-    'otrosTxt',
-    'otrosFamiliarTxt',
-    'medicamentoTxt',
-  ];
-  return { ...Object.fromEntries(flags.map((f) => [f, false])), ...Object.fromEntries(texts.map((t) => [t, ''])), complete };
+  return { ...blankAnswers(), complete };
 }
 
 /** A patient record as sign-up writes it. */

@@ -3,6 +3,7 @@ import { ref, set, type Database } from 'firebase/database';
 import type { TestBackend } from './backend.js';
 import { backendConfig, withSdk } from './sdk.js';
 
+// The stored contract spelled out here, not taken from the app: the sign-up tests hold the app to it.
 const HISTORY_FLAGS = [
   'presion',
   'diabetes',
